@@ -1,0 +1,51 @@
+/** What stands at a path. */
+export type EntryKind = 'file' | 'directory';
+
+/** A file being written piece by piece (a download). */
+export interface FileSink {
+  /** Appends bytes. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; the file then holds everything written. */
+  close(): Promise<void>;
+  /** Closes without keeping anything: the file is removed. */
+  abort(): Promise<void>;
+}
+
+/**
+ * The file system. Paths are absolute texts joined with "/"; every operation is asynchronous.
+ * Parent folders are never created implicitly except by `mkdirs`.
+ */
+export interface FileSystem {
+  /** What is at `path`, or null when nothing is. Never rejects for a missing path. */
+  stat(path: string): Promise<EntryKind | null>;
+  /** The whole file; rejects when it is missing or is a directory. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file with `data`; rejects when the parent folder is missing. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Opens a file for streamed writing, replacing an existing one; rejects when the parent is missing. */
+  openWrite(path: string): Promise<FileSink>;
+  /** Creates the folder and every missing parent; a folder already there is fine. */
+  mkdirs(path: string): Promise<void>;
+  /** Names directly inside a folder (no "." or ".."); rejects when it is not a folder. */
+  list(path: string): Promise<string[]>;
+  /** Removes a file; rejects when it is missing or is a folder. */
+  removeFile(path: string): Promise<void>;
+  /** Removes a folder with everything below it; rejects when it is missing or is a file. */
+  removeTree(path: string): Promise<void>;
+  /** Moves a file or folder; the target must not exist. Atomic where the platform allows. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+/** The application's asset bundle, read-only. */
+export interface AssetBundle {
+  /** All bytes of an asset such as "assets/data/plugins.zip"; rejects when it is absent. */
+  load(key: string): Promise<Uint8Array>;
+}
+
+/** The application directories service. */
+export interface AppDirectories {
+  /** Absolute path of the temporary directory. */
+  temporaryDirectory(): Promise<string>;
+  /** Absolute path of the external storage directory, or null where the platform offers none. */
+  externalStorageDirectory(): Promise<string | null>;
+}
