@@ -39,6 +39,8 @@ export interface ScreenMetrics {
   size(): ScreenSize;
   /** Calls `listener` after every change of the size (a split-screen resize, say). */
   onResize(listener: (size: ScreenSize) => void): { cancel(): void };
+  /** The element the app's root view is mounted in (the phone screen). */
+  mountPoint(): HTMLElement;
   /** Registers the handler of the system back action; `null` removes it. */
   onBackButton(listener: (() => void) | null): void;
 }
