@@ -1,5 +1,13 @@
 import type { BasicMessageChannel, MethodChannel, UniChannels } from './ports/channels';
-import type { AppExit, BuildMode, Orientation, PackageInfo, PlatformIdentity, ScreenMetrics } from './ports/device';
+import type {
+  AppExit,
+  BuildMode,
+  Orientation,
+  PackageInfo,
+  PlatformIdentity,
+  ScreenMetrics,
+  UncaughtErrors,
+} from './ports/device';
 import type { AppDirectories, AssetBundle, FileSystem } from './ports/files';
 import type { HttpTransport } from './ports/http';
 import type { PreferenceBackend } from './ports/preferences';
@@ -21,6 +29,7 @@ export interface Platform {
   orientation: Orientation;
   appExit: AppExit;
   screen: ScreenMetrics;
+  errors: UncaughtErrors;
   packageInfo: PackageInfo;
   files: FileSystem;
   assets: AssetBundle;

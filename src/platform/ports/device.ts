@@ -50,3 +50,12 @@ export interface PackageInfo {
   /** The host's version text, such as "1.0.0". */
   version(): Promise<string>;
 }
+
+/** Where errors that nothing else handled end up. */
+export interface UncaughtErrors {
+  /**
+   * Routes every uncaught synchronous error and unhandled promise rejection to `handler`
+   * (the error and its stack text); the app keeps running. A later call replaces the handler.
+   */
+  install(handler: (error: unknown, stack: string) => void): void;
+}
