@@ -1,0 +1,164 @@
+import { promises as fs } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, createServer as createViteServer, type ViteDevServer } from 'vite';
+import { startDocumentHost, startResourceServer, type ResourceServer } from '../server/index';
+import { brevoraRoutes, contentTypeOf, sendFileBelow } from '../vite.config';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const configFile = path.join(projectRoot, 'vite.config.ts');
+
+export interface AppServerOptions {
+  /** Port of the app; 0 (a free port) unless the `PORT` variable names one. */
+  port?: number;
+  /** Folder of the resource server's packages; a fresh temporary folder when absent. */
+  dataDir?: string;
+  /** 'dev' serves the sources through Vite; 'preview' builds the app first and serves the build. */
+  mode?: 'dev' | 'preview';
+  /** Dev mode: reload the page when a source changes (off for tests). */
+  watch?: boolean;
+  /** Receives the resource server's request lines; silent by default. */
+  log?: (line: string) => void;
+}
+
+export interface AppServers {
+  /** The app's address, ending in "/". */
+  appUrl: string;
+  resource: ResourceServer;
+  docs: { url: string; close(): Promise<void> };
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => {
+      resolve();
+    });
+  });
+}
+
+/** Runs `work` with extra environment variables; Vite reads its `VITE_*` settings while it resolves the config. */
+async function withEnv<T>(vars: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  const saved = new Map(Object.keys(vars).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, vars);
+  try {
+    return await work();
+  } finally {
+    for (const [key, value] of saved) {
+      if (value === undefined) Reflect.deleteProperty(process.env, key);
+      else process.env[key] = value;
+    }
+  }
+}
+
+function defaultPort(): number {
+  const fromEnv = Number(process.env['PORT']);
+  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : 0;
+}
+
+/** Starts the resource server, the document host and the app on 127.0.0.1. Publishes nothing. */
+export async function startAppServers(options: AppServerOptions = {}): Promise<AppServers> {
+  const cleanups: Array<() => Promise<void>> = [];
+  const closeAll = async (): Promise<void> => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
+  };
+  try {
+    let dataDir = options.dataDir;
+    if (dataDir === undefined) {
+      const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'brevora-resources-'));
+      cleanups.push(() => fs.rm(temp, { recursive: true, force: true }));
+      dataDir = temp;
+    }
+    const resource = await startResourceServer({
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      log: options.log ?? (() => undefined),
+    });
+    cleanups.push(() => resource.close());
+    const docs = await startDocumentHost({ port: 0, host: '127.0.0.1' });
+    cleanups.push(() => docs.close());
+
+    const http = createHttpServer();
+    const port = await listen(http, options.port ?? defaultPort());
+    cleanups.push(() => closeServer(http));
+    const origin = `http://127.0.0.1:${port}`;
+    const vars = {
+      VITE_RESOURCE_ORIGIN: resource.url.replace(/\/+$/, ''),
+      // Documents come through the app's own /jdtest/ proxy so the web view's history stays same-origin.
+      VITE_DOCUMENT_ORIGIN: origin,
+      BREVORA_DOCS_TARGET: docs.url.replace(/\/+$/, ''),
+    };
+    const work = await fs.mkdtemp(path.join(os.tmpdir(), 'brevora-app-'));
+    cleanups.push(() => fs.rm(work, { recursive: true, force: true }));
+
+    if ((options.mode ?? 'dev') === 'dev') {
+      const vite: ViteDevServer = await withEnv(vars, () =>
+        createViteServer({
+          configFile,
+          root: projectRoot,
+          cacheDir: path.join(work, 'vite-cache'),
+          logLevel: 'warn',
+          clearScreen: false,
+          server: {
+            middlewareMode: { server: http },
+            ws: options.watch === true ? { server: http } : false,
+            ...(options.watch === true ? {} : { watch: null }),
+          },
+        }),
+      );
+      cleanups.push(() => vite.close());
+      http.on('request', vite.middlewares);
+    } else {
+      const outDir = path.join(work, 'dist');
+      await withEnv(vars, () =>
+        build({ configFile, root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
+      );
+      http.on('request', staticApp(outDir, vars.BREVORA_DOCS_TARGET));
+    }
+    return { appUrl: `${origin}/`, resource, docs, close: closeAll };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+/** Serves a build: the shared routes, then the files, then index.html for any other page address. */
+function staticApp(outDir: string, docsTarget: string) {
+  const routes = brevoraRoutes({ docsTarget, assetsDir: null });
+  return (
+    req: Parameters<ReturnType<typeof brevoraRoutes>>[0],
+    res: Parameters<ReturnType<typeof brevoraRoutes>>[1],
+  ) => {
+    routes(req, res, () => {
+      const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+      void (async () => {
+        if (pathname === '/uni-sw.js') res.setHeader('Cache-Control', 'no-store');
+        if (pathname !== '/' && (await sendFileBelow(outDir, pathname.slice(1), res))) return;
+        if (path.extname(pathname) !== '' && pathname !== '/index.html') {
+          res.writeHead(404, { 'Content-Type': contentTypeOf('.txt') });
+          res.end('not found');
+          return;
+        }
+        await sendFileBelow(outDir, 'index.html', res);
+      })().catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+  };
+}

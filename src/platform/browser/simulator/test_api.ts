@@ -1,0 +1,42 @@
+import type { PlatformOs } from '../../ports/device';
+import type { SimulatorCall } from './recorder';
+
+/** What the simulator offers tests and developers as `window.__brevora`. */
+export interface BrevoraTestApi {
+  /** Every platform call that reached a simulator, in order (the live array). */
+  calls: SimulatorCall[];
+  sim: SimulatorControls;
+}
+
+/** The simulator's controls, the same ones the panel's buttons use. */
+export interface SimulatorControls {
+  /** The simulated platform; a change takes effect at the next launch (it is persisted). */
+  os(): PlatformOs;
+  setOs(os: Exclude<PlatformOs, 'other'>): void;
+  /** Presses the system back button. */
+  pressBack(): void;
+  /** Resizes the phone screen, as a split-screen resize would. */
+  resize(width: number, height: number): void;
+  /** Asks the app to turn to landscape; the app refuses and the frame stays portrait. */
+  rotateToLandscape(): void;
+  /** Places a package on external storage as "/external/wgt.zip". */
+  placeWgt(bytes: Uint8Array): Promise<void>;
+  removeWgt(): Promise<void>;
+  /** Whether the phone offers external storage; persisted, effective at once for later queries. */
+  setExternalStorage(available: boolean): void;
+  /** The uni-app runtime simulator. */
+  uni: {
+    /** Whether the mini-program frame is open. */
+    isOpen(): boolean;
+    /** Sends a request of the native host itself (such as "centralManagerDidUpdateState") to the app. */
+    hostRequest(event: string, args: unknown): Promise<unknown>;
+  };
+  /** The SDK simulators, as `createSdkSimulators` returned them. */
+  sdks: unknown;
+}
+
+declare global {
+  interface Window {
+    __brevora?: BrevoraTestApi;
+  }
+}

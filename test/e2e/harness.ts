@@ -1,0 +1,112 @@
+import { accessSync, constants, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { startAppServers, type AppServers } from '../../scripts/app-servers';
+import type { SimulatorCall } from '../../src/platform/browser/simulator/recorder';
+
+export type { SimulatorCall };
+
+/** Chromium from `CHROMIUM_PATH`, else `chromium` or `chromium-browser` on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+let shared: Promise<AppServers> | null = null;
+
+/** The app servers of this test file, started on first use (one Vite server per file). */
+export function appServers(): Promise<AppServers> {
+  shared ??= startAppServers();
+  return shared;
+}
+
+/** Stops the servers of this test file; call it in `afterAll`. */
+export async function closeAppServers(): Promise<void> {
+  const running = shared;
+  shared = null;
+  if (running !== null) await (await running).close();
+}
+
+export interface LaunchOptions {
+  /** Keep the browser's storage (OPFS, localStorage) across `relaunch()`; default true. */
+  persistent?: boolean;
+  /** Query text added to the app's address, such as "os=ios". */
+  query?: string;
+}
+
+export interface LaunchedApp {
+  appUrl: string;
+  servers: AppServers;
+  context: BrowserContext;
+  page: Page;
+  /** Closes the browser and starts it again on the app (the same storage when persistent); `page` is the new one. */
+  relaunch(): Promise<Page>;
+  /** Every platform call the simulator recorded in the current page. */
+  calls(): Promise<SimulatorCall[]>;
+  close(): Promise<void>;
+}
+
+/** Starts headless Chromium on the app, once the simulator is up. */
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const servers = await appServers();
+  const persistent = options.persistent ?? true;
+  const query = options.query === undefined || options.query === '' ? '' : `?${options.query.replace(/^\?/, '')}`;
+  const appUrl = servers.appUrl + query;
+  const executablePath = findChromium();
+  const dirs: string[] = [];
+
+  const open = async (reuse: string | null): Promise<{ context: BrowserContext; page: Page; dir: string }> => {
+    const dir = reuse ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'brevora-chromium-')));
+    if (reuse === null) dirs.push(dir);
+    const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: chromiumArgs });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(appUrl);
+    await page.waitForFunction(() => window.__brevora !== undefined);
+    return { context, page, dir };
+  };
+
+  let current = await open(null);
+  const app: LaunchedApp = {
+    appUrl,
+    servers,
+    context: current.context,
+    page: current.page,
+    async relaunch() {
+      await current.context.close();
+      current = await open(persistent ? current.dir : null);
+      app.context = current.context;
+      app.page = current.page;
+      return current.page;
+    },
+    calls() {
+      return current.page.evaluate(() => JSON.parse(JSON.stringify(window.__brevora?.calls ?? [])) as SimulatorCall[]);
+    },
+    async close() {
+      await current.context.close().catch(() => undefined);
+      for (const dir of dirs) await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    },
+  };
+  return app;
+}
