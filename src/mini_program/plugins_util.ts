@@ -1,0 +1,269 @@
+import { Corvane } from '../corvane/corvane';
+import { Api } from '../network/api';
+import { platform } from '../platform/index';
+import { FileUtil } from '../utils/file_util';
+import { LogUtil } from '../utils/log_util';
+import { devTrace } from '../utils/dev_trace';
+import {
+  SharedPreUtil,
+  spKeyDownloadAppId,
+  spKeyDownloadFile,
+  spKeyDownloadVer,
+  spKeyPluginsVer,
+} from '../utils/shared_pre_util';
+import { textForm } from '../utils/text_form';
+import { JSBridgeImpl } from './jsbridge_impl';
+import { mapText, valueText } from './map_text';
+import { moveIntoPlace, removeEntry, resolveLeftovers, stagingSuffix } from './package_staging';
+import { readPlainText } from './plain_preference';
+import { readVersionPart } from './version_number';
+
+const shippedAsset = 'assets/data/plugins.zip';
+const recordOrder = ['forceUpdate', 'updateMsg', 'uuid', 'versionCode', 'baseCode'] as const;
+
+type VersionMap = Record<string, unknown>;
+
+function isVersionMap(value: unknown): value is VersionMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The package manager: installs, updates and opens the mini-program packages under the runtime's base folder. */
+export class PluginsUtil {
+  private static instance: PluginsUtil | null = null;
+
+  static get _instance(): PluginsUtil {
+    PluginsUtil.instance ??= new PluginsUtil();
+    return PluginsUtil.instance;
+  }
+
+  /** Forgets the process-wide instance (tests start each case afresh). */
+  static resetForTests(): void {
+    PluginsUtil.instance = null;
+  }
+
+  _dirName = '';
+  _resetCount = 0;
+  _appId = '';
+
+  async loadPlugins(): Promise<void> {
+    const temp = await platform().directories.temporaryDirectory();
+    devTrace('缓存目录', temp);
+    try {
+      await this._checkFile(temp);
+    } catch (error) {
+      if (this._resetCount > 0) return;
+      this._resetCount += 1;
+      await FileUtil.deleteDir(`${temp}/plugins`);
+      await this.loadPlugins();
+      LogUtil.i(`重置插件包${textForm(error)}`);
+    }
+  }
+
+  async _checkFile(temp: string): Promise<void> {
+    this._dirName = (await Corvane.getAppBasePath) ?? '';
+    devTrace('插件包目录_dirName：', this._dirName, ' ');
+    await resolveLeftovers(this._dirName);
+    if ((await platform().files.stat(`${this._dirName}/version.json`)) === 'file') {
+      const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
+      devTrace('插件版本，vers:', valueText(vers));
+      if (!isVersionMap(vers)) throw new Error('the installed-version map is missing');
+      const hostVersion = await platform().packageInfo.version();
+      devTrace('插件版本，packageInfo.version:', hostVersion);
+      if (valueText(vers['AppVersion']) === hostVersion) {
+        await this._updateDownloadPlugins();
+        return;
+      }
+    } else {
+      devTrace('_dirName', this._dirName, ' 解码插件包', temp);
+    }
+    await this._installShippedSet();
+  }
+
+  /**
+   * Extracts the shipped set beside BASE and moves each tree into place; the installed-version map is recorded
+   * before "version.json" arrives, so a present "version.json" always comes with its map.
+   */
+  private async _installShippedSet(): Promise<void> {
+    const base = this._dirName;
+    const staging = `${base}/.plugins${stagingSuffix}`;
+    const files = platform().files;
+    await removeEntry(staging);
+    await FileUtil.zipAssertFile(shippedAsset, staging);
+    if ((await files.stat(staging)) !== 'directory') {
+      void this.saveVersion();
+      return;
+    }
+    for (const name of await files.list(staging)) {
+      if (name === 'version.json') continue;
+      const entry = `${staging}/${name}`;
+      if ((await files.stat(entry)) === 'directory') {
+        for (const child of await files.list(entry)) await moveIntoPlace(`${entry}/${child}`, `${base}/${name}/${child}`);
+      } else {
+        await moveIntoPlace(entry, `${base}/${name}`);
+      }
+    }
+    const staged = `${staging}/version.json`;
+    if ((await files.stat(staged)) === 'file') {
+      await removeEntry(`${base}/version.json`);
+      await this._recordVersions(staged);
+      await files.rename(staged, `${base}/version.json`);
+    } else {
+      void this.saveVersion();
+    }
+    await removeEntry(staging);
+  }
+
+  async saveVersion(): Promise<void> {
+    await this._recordVersions(`${this._dirName}/version.json`);
+  }
+
+  /** Stores the versions listed in `path` plus the host version as the installed-version map; errors are logged. */
+  private async _recordVersions(path: string): Promise<void> {
+    try {
+      const decoded: unknown = JSON.parse(await FileUtil.readFile(path));
+      if (!isVersionMap(decoded)) throw new TypeError(`${path} does not hold a JSON object`);
+      decoded['AppVersion'] = await platform().packageInfo.version();
+      await SharedPreUtil._instance.setStorage(spKeyPluginsVer, decoded);
+    } catch (error) {
+      LogUtil.e(error);
+    }
+  }
+
+  openUniApp(appId: string): void {
+    this._appId = appId;
+    const args = { appid: appId, redirectPath: '' };
+    void Corvane.openUniApp(appId, new JSBridgeImpl(), args);
+    setTimeout(() => {
+      void this.updatePlugins(appId);
+    }, 2000);
+  }
+
+  /** True when `candidate` counts as newer than `current`. */
+  hasNewVersion(current: string, candidate: string): boolean {
+    const result = this._compareVersions(current, candidate);
+    console.log(`hasNewVersion:${current}, ${candidate}, ${result}`);
+    return result;
+  }
+
+  private _compareVersions(current: string, candidate: string): boolean {
+    if (current === candidate) return false;
+    if (!current.includes('.') || !candidate.includes('.')) return true;
+    const currentParts = current.split('.');
+    const candidateParts = candidate.split('.');
+    console.log(`hasNewVersion:length:${currentParts.length}, ${candidateParts.length}`);
+    const shared = Math.min(currentParts.length, candidateParts.length);
+    try {
+      for (let i = 0; i < shared; i++) {
+        const mine = readVersionPart(currentParts[i] ?? '');
+        const theirs = readVersionPart(candidateParts[i] ?? '');
+        console.log(`hasNewVersion:int:${mine}, ${theirs}`);
+        if (mine < theirs) return true;
+        if (mine > theirs) return false;
+      }
+    } catch (error) {
+      console.log(textForm(error));
+      return false;
+    }
+    return candidateParts.length > currentParts.length;
+  }
+
+  async updatePlugins(appId: string): Promise<void> {
+    devTrace('比较版本:', appId);
+    let request: ReturnType<typeof Api.checkPluginsVersion>;
+    try {
+      request = Api.checkPluginsVersion(appId);
+    } catch (error) {
+      LogUtil.e(error);
+      return;
+    }
+    const value = await request;
+    const record = value.data;
+    if (record !== undefined && record !== null) {
+      console.log(`检查插件版本:${mapText(record as unknown as Record<string, unknown>, recordOrder)}`);
+    }
+    const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
+    devTrace('插件版本', valueText(vers));
+    if (!isVersionMap(vers)) throw new Error('the installed-version map is missing');
+    const installed = valueText(vers[appId]);
+    if (value.code !== 0 || record === undefined || record === null) return;
+    const { uuid, versionCode } = record;
+    // Without these two the record names nothing to download.
+    if (typeof uuid !== 'string' || typeof versionCode !== 'string') return;
+    if (!this.hasNewVersion(installed, versionCode)) return;
+    this.replacePlugins(uuid, appId, versionCode);
+  }
+
+  replacePlugins(uuid: string, appId: string, version: string): void {
+    const earlier = readPlainText(spKeyDownloadFile);
+    const earlierGone = earlier === null ? Promise.resolve() : FileUtil.deleteFile(earlier);
+    const name = `${Date.now()}.zip`;
+    void (async () => {
+      const path = await Api.downLoadFile(name, uuid);
+      devTrace('插件包下载成功：', path);
+      // The file key goes last: until it names the new file, the record names the earlier (deleted) one.
+      await earlierGone.catch(() => undefined);
+      const prefs = SharedPreUtil._instance;
+      void prefs.setStorage(spKeyDownloadAppId, appId);
+      void prefs.setStorage(spKeyDownloadVer, version);
+      void prefs.setStorage(spKeyDownloadFile, path);
+    })();
+  }
+
+  async _updateDownloadPlugins(): Promise<void> {
+    const appId = readPlainText(spKeyDownloadAppId);
+    const file = readPlainText(spKeyDownloadFile);
+    const version = readPlainText(spKeyDownloadVer);
+    if (appId !== null && file !== null && version !== null) {
+      const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
+      devTrace('插件版本', valueText(vers));
+      const installed = isVersionMap(vers) ? valueText(vers[appId]) : 'null';
+      if (this.hasNewVersion(installed, version)) await this._updateSeverPlugins(file, appId, version);
+    }
+    if (file !== null) await FileUtil.deleteFile(file);
+    const prefs = SharedPreUtil._instance;
+    await Promise.all([
+      prefs.setStorage(spKeyDownloadAppId, ''),
+      prefs.setStorage(spKeyDownloadFile, ''),
+      prefs.setStorage(spKeyDownloadVer, ''),
+    ]);
+  }
+
+  async _updateSeverPlugins(file: string, appId: string, version: string): Promise<void> {
+    const files = platform().files;
+    if ((await files.stat(file)) === null) return;
+    const target = `${this._dirName}/${appId}/www`;
+    const staging = target + stagingSuffix;
+    await removeEntry(staging);
+    await FileUtil.zipFile(file, staging);
+    if ((await files.stat(staging)) === 'directory') {
+      await moveIntoPlace(staging, target);
+      const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
+      const map: VersionMap = isVersionMap(vers) ? vers : {};
+      map[appId] = version;
+      await SharedPreUtil._instance.setStorage(spKeyPluginsVer, map);
+      LogUtil.i(`插件包更新成功${appId}`);
+      await FileUtil.deleteFile(file);
+      return;
+    }
+    LogUtil.i(`插件包更新失败${appId} ，还原`);
+    await removeEntry(staging);
+    await this._installShippedSet();
+  }
+
+  async hotReload(): Promise<void> {
+    const external = await platform().directories.externalStorageDirectory();
+    if (external === null) return;
+    const source = `${external}/wgt.zip`;
+    devTrace('zip path:', source);
+    if ((await platform().files.stat(source)) === null) return;
+    const target = `${this._dirName}/${this._appId}/www`;
+    devTrace('pluginDir:', target);
+    await FileUtil.zipFile(source, target);
+    await delay(500);
+    this.openUniApp(this._appId);
+  }
+}
