@@ -1,0 +1,128 @@
+import { promises as fsp } from 'node:fs';
+import type { EntryKind, FileSink, FileSystem } from '../ports/files';
+import type { OpJournal } from './op_journal';
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function fsError(code: string, message: string): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error(`${code}: ${message}`);
+  error.code = code;
+  return error;
+}
+
+function asBytes(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+/** The file-system port over `node:fs`; every mutating call is one journal step. */
+export class NodeFiles implements FileSystem {
+  constructor(private readonly journal: OpJournal) {}
+
+  async stat(path: string): Promise<EntryKind | null> {
+    try {
+      const info = await fsp.stat(path);
+      return info.isDirectory() ? 'directory' : 'file';
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return asBytes(await fsp.readFile(path));
+  }
+
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.journal.run('writeFile', path, () => fsp.writeFile(path, data));
+  }
+
+  async openWrite(path: string): Promise<FileSink> {
+    const handle = await this.journal.run('openWrite', path, () => fsp.open(path, 'w'));
+    return new NodeSink(path, handle, this.journal);
+  }
+
+  mkdirs(path: string): Promise<void> {
+    return this.journal.run('mkdirs', path, async () => {
+      await fsp.mkdir(path, { recursive: true });
+    });
+  }
+
+  async list(path: string): Promise<string[]> {
+    return fsp.readdir(path);
+  }
+
+  removeFile(path: string): Promise<void> {
+    return this.journal.run('removeFile', path, async () => {
+      const info = await fsp.lstat(path);
+      if (info.isDirectory()) throw fsError('EISDIR', `removeFile on a folder: ${path}`);
+      await fsp.unlink(path);
+    });
+  }
+
+  removeTree(path: string): Promise<void> {
+    return this.journal.run('removeTree', path, async () => {
+      const info = await fsp.lstat(path);
+      if (!info.isDirectory()) throw fsError('ENOTDIR', `removeTree on something that is not a folder: ${path}`);
+      await fsp.rm(path, { recursive: true });
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.journal.run('rename', `${from} -> ${to}`, async () => {
+      try {
+        await fsp.lstat(to);
+      } catch (error) {
+        if (isMissing(error)) return fsp.rename(from, to);
+        throw error;
+      }
+      throw fsError('EEXIST', `rename target exists: ${to}`);
+    });
+  }
+}
+
+/** A streamed write; chunks are not steps, closing or aborting is one. */
+class NodeSink implements FileSink {
+  private pending: Promise<unknown> = Promise.resolve();
+  private done = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly handle: fsp.FileHandle,
+    private readonly journal: OpJournal,
+  ) {}
+
+  write(chunk: Uint8Array): Promise<void> {
+    if (this.done) return Promise.reject(new Error(`write after close: ${this.path}`));
+    const written = this.pending.then(async () => {
+      await this.handle.write(chunk);
+    });
+    this.pending = written.catch(() => undefined);
+    return written;
+  }
+
+  close(): Promise<void> {
+    if (this.done) return Promise.reject(new Error(`closed twice: ${this.path}`));
+    this.done = true;
+    return this.journal.run('close', this.path, async () => {
+      await this.pending;
+      try {
+        await this.handle.sync();
+      } finally {
+        await this.handle.close();
+      }
+    });
+  }
+
+  abort(): Promise<void> {
+    if (this.done) return Promise.reject(new Error(`aborted after close: ${this.path}`));
+    this.done = true;
+    return this.journal.run('abort', this.path, async () => {
+      await this.pending;
+      await this.handle.close();
+      await fsp.rm(this.path, { force: true });
+    });
+  }
+}
