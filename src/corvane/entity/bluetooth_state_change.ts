@@ -1,0 +1,67 @@
+import { platform } from '../../platform';
+import type { BluetoothAdapterState, Subscription } from '../../platform';
+import { Corvane } from '../corvane';
+import { UniEvent } from '../uni_event';
+
+/** The Bluetooth state sent to the mini-program; `null` before any state was learned. */
+export class BluetoothStateCallback {
+  constructor(readonly enable: boolean | null) {}
+
+  static fromJson(json: Record<string, unknown>): BluetoothStateCallback {
+    const enable = Object.hasOwn(json, 'enable') ? json['enable'] : null;
+    if (enable !== null && typeof enable !== 'boolean') throw new TypeError('"enable" must be a bool');
+    return new BluetoothStateCallback(enable);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { enable: this.enable };
+  }
+}
+
+/** Relays the Bluetooth adapter state to the mini-program, skipping repeats. */
+export class BluetoothStateChange {
+  /** Last state learned or sent; absent until one is known, so the first one learned is always sent. */
+  static storedBluetoothState: boolean | undefined = undefined;
+  private static adapterSubscription: Subscription | undefined = undefined;
+
+  /** Watches the adapter on Android; elsewhere the host's own reports are the only source. */
+  static register(): void {
+    const p = platform();
+    if (p.identity.os() !== 'android') return;
+    void p.bluetooth.isOn().then((on) => {
+      BluetoothStateChange.storedBluetoothState = on;
+    });
+    // A second registration must not double every notification.
+    BluetoothStateChange.adapterSubscription?.cancel();
+    BluetoothStateChange.adapterSubscription = p.bluetooth.subscribeState((state) => {
+      BluetoothStateChange.onAdapterState(state);
+    });
+  }
+
+  static changeBluetoothState(enable: boolean): void {
+    if (enable === BluetoothStateChange.storedBluetoothState) {
+      console.log('蓝牙状态相同不回调给uni');
+      return;
+    }
+    BluetoothStateChange.storedBluetoothState = enable;
+    Corvane.sendUniResult(UniEvent.onBluetoothStateChange, new BluetoothStateCallback(enable));
+  }
+
+  /** Forgets the stored state and the adapter watch (tests only). */
+  static resetForTests(): void {
+    BluetoothStateChange.adapterSubscription?.cancel();
+    BluetoothStateChange.adapterSubscription = undefined;
+    BluetoothStateChange.storedBluetoothState = undefined;
+  }
+
+  private static onAdapterState(state: BluetoothAdapterState): void {
+    console.log(`BluetoothAdapterState.${state}`);
+    if (state === 'on') {
+      console.log('蓝牙状态为开启');
+      BluetoothStateChange.changeBluetoothState(true);
+    } else if (state === 'off') {
+      console.log('蓝牙状态为关闭');
+      BluetoothStateChange.changeBluetoothState(false);
+    }
+  }
+}
