@@ -1,0 +1,60 @@
+import type { CodecMap, CodecValue } from '../ports/codec';
+import { base64ToBytes, bytesToBase64 } from './base64';
+
+/**
+ * How codec values cross the Capacitor bridge, which carries JSON only.
+ * Byte arrays, maps with non-text keys, and plain maps that happen to hold the tag key travel as
+ * tagged objects: {"$codec":"bytes","data":BASE64}, {"$codec":"map","entries":[[k,v],…]},
+ * {"$codec":"object","entries":{…}}. Non-finite numbers have no JSON form and are refused.
+ */
+export const CODEC_TAG = '$codec';
+
+/** JSON values as the bridge carries them. */
+export type BridgeJson = null | boolean | number | string | BridgeJson[] | { [key: string]: BridgeJson };
+
+export function toBridge(value: CodecValue): BridgeJson {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError(`Channel value ${value} cannot cross the bridge`);
+    return value;
+  }
+  if (value instanceof Uint8Array) return { [CODEC_TAG]: 'bytes', data: bytesToBase64(value) };
+  if (Array.isArray(value)) return value.map(toBridge);
+  if (value instanceof Map) {
+    return { [CODEC_TAG]: 'map', entries: [...value].map(([k, v]) => [toBridge(k), toBridge(v)]) };
+  }
+  const out: { [key: string]: BridgeJson } = {};
+  for (const [k, v] of Object.entries(value)) out[k] = toBridge(v);
+  return Object.hasOwn(value, CODEC_TAG) ? { [CODEC_TAG]: 'object', entries: out } : out;
+}
+
+export function fromBridge(value: unknown): CodecValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean' || typeof value === 'string' || typeof value === 'number') return value;
+  if (Array.isArray(value)) return value.map(fromBridge);
+  if (typeof value !== 'object') throw new TypeError(`Unexpected channel value of type ${typeof value}`);
+  const record = value as Record<string, unknown>;
+  if (Object.hasOwn(record, CODEC_TAG)) return fromTagged(record);
+  const out: CodecMap = {};
+  for (const [k, v] of Object.entries(record)) out[k] = fromBridge(v);
+  return out;
+}
+
+function fromTagged(record: Record<string, unknown>): CodecValue {
+  const tag = record[CODEC_TAG];
+  if (tag === 'bytes' && typeof record.data === 'string') return base64ToBytes(record.data);
+  if (tag === 'map' && Array.isArray(record.entries)) {
+    const map = new Map<CodecValue, CodecValue>();
+    for (const entry of record.entries as unknown[]) {
+      if (!Array.isArray(entry) || entry.length !== 2) throw new TypeError('Malformed map entry on the channel');
+      map.set(fromBridge(entry[0]), fromBridge(entry[1]));
+    }
+    return map;
+  }
+  if (tag === 'object' && typeof record.entries === 'object' && record.entries !== null) {
+    const out: CodecMap = {};
+    for (const [k, v] of Object.entries(record.entries)) out[k] = fromBridge(v);
+    return out;
+  }
+  throw new TypeError(`Malformed tagged channel value (${String(tag)})`);
+}

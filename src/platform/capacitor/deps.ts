@@ -1,0 +1,76 @@
+import { App, type AppPlugin } from '@capacitor/app';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import type { FetchApi } from './assets';
+import type { CorvaneChannelApi } from './channels';
+import type { DirectoriesApi } from './directories';
+import type { ErrorEventTarget } from './errors';
+import type { FilesystemApi } from './files';
+import type { NativeHttpApi } from './http';
+import type { PreferencesApi } from './preferences';
+import type { ScreenDocument, ScreenWindow } from './screen';
+import { AppleSignInNative, type AppleSignInPlugin } from './plugins/apple_sign_in';
+import { BluetoothAdapterStateNative, type BluetoothAdapterStatePlugin } from './plugins/bluetooth_adapter_state';
+import { CorvaneChannel } from './plugins/corvane_channel';
+import { LocationServiceStatusNative, type LocationServiceStatusPlugin } from './plugins/location_service_status';
+import { ProcessExit, type ProcessExitPlugin } from './plugins/process_exit';
+import { UmengAnalytics, type UmengAnalyticsPlugin } from './plugins/umeng_analytics';
+import { UmengVerify, type UmengVerifyPlugin } from './plugins/umeng_verify';
+import { WechatOpenSdk, type WechatOpenSdkPlugin } from './plugins/wechat_open_sdk';
+
+/** Everything the phone binding talks to, at the plugin-object boundary (tests hand in fakes). */
+export interface CapacitorDeps {
+  /** Capacitor's platform name: "android", "ios" or "web". */
+  platformName: () => string;
+  debug: boolean;
+  preferences: PreferencesApi;
+  filesystem: FilesystemApi & DirectoriesApi;
+  http: NativeHttpApi;
+  app: Pick<AppPlugin, 'getInfo' | 'exitApp' | 'addListener'>;
+  screenOrientation: Pick<ScreenOrientationPlugin, 'lock'>;
+  channel: CorvaneChannelApi;
+  wechat: WechatOpenSdkPlugin;
+  apple: AppleSignInPlugin;
+  umengVerify: UmengVerifyPlugin;
+  umengAnalytics: UmengAnalyticsPlugin;
+  bluetooth: BluetoothAdapterStatePlugin;
+  location: LocationServiceStatusPlugin;
+  processExit: ProcessExitPlugin;
+  window: ScreenWindow & ErrorEventTarget;
+  document: ScreenDocument;
+  fetch: FetchApi;
+  /** Base URL asset keys resolve against: the WebView's own origin, where the bundle is served. */
+  assetBaseUrl: () => string;
+}
+
+function isDevBuild(): boolean {
+  const env = (import.meta as { env?: { DEV?: boolean } }).env;
+  return env?.DEV === true;
+}
+
+/** The real plugins and the WebView's globals. */
+export function defaultCapacitorDeps(): CapacitorDeps {
+  return {
+    platformName: () => Capacitor.getPlatform(),
+    debug: isDevBuild(),
+    preferences: Preferences,
+    filesystem: Filesystem,
+    http: CapacitorHttp,
+    app: App,
+    screenOrientation: ScreenOrientation,
+    channel: CorvaneChannel,
+    wechat: WechatOpenSdk,
+    apple: AppleSignInNative,
+    umengVerify: UmengVerify,
+    umengAnalytics: UmengAnalytics,
+    bluetooth: BluetoothAdapterStateNative,
+    location: LocationServiceStatusNative,
+    processExit: ProcessExit,
+    window,
+    document,
+    fetch: (url) => fetch(url),
+    assetBaseUrl: () => document.baseURI,
+  };
+}

@@ -1,0 +1,49 @@
+import type { Platform } from '../index';
+import { createCapacitorAnalytics } from './analytics';
+import { createCapacitorApple } from './apple';
+import { createCapacitorAssets } from './assets';
+import { createCapacitorChannels } from './channels';
+import { defaultCapacitorDeps, type CapacitorDeps } from './deps';
+import { createCapacitorAppExit, createCapacitorOrientation, createCapacitorPackageInfo, toPlatformOs } from './device';
+import { createCapacitorBluetooth, createCapacitorLocation } from './device_state';
+import { createCapacitorDirectories } from './directories';
+import { createCapacitorErrors } from './errors';
+import { createCapacitorFiles } from './files';
+import { createCapacitorHttp } from './http';
+import { createCapacitorOneKey } from './one_key';
+import { createCapacitorPreferences } from './preferences';
+import { createCapacitorScreen } from './screen';
+import { createCapacitorWechat } from './wechat';
+
+export type { CapacitorDeps } from './deps';
+
+/** Native time-outs behind the HTTP manager's own 30000 ms ones. */
+const nativeTimeoutMs = 30_000;
+/** Bytes per append while a download streams to a file. */
+const sinkChunkBytes = 512 * 1024;
+
+/** The phone binding: official Capacitor plugins plus our own plugin contracts. */
+export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDeps()): Platform {
+  const os = () => toPlatformOs(deps.platformName());
+  return {
+    preferences: createCapacitorPreferences(deps.preferences),
+    identity: { os },
+    buildMode: { isDebug: () => deps.debug },
+    orientation: createCapacitorOrientation(deps.screenOrientation),
+    appExit: createCapacitorAppExit(deps.app, deps.processExit),
+    screen: createCapacitorScreen(deps.window, deps.document, deps.app),
+    errors: createCapacitorErrors(deps.window),
+    packageInfo: createCapacitorPackageInfo(deps.app),
+    files: createCapacitorFiles(deps.filesystem, { sinkChunkBytes }),
+    assets: createCapacitorAssets(deps.fetch, deps.assetBaseUrl),
+    directories: createCapacitorDirectories(deps.filesystem, os),
+    http: createCapacitorHttp(deps.http, { connectTimeoutMs: nativeTimeoutMs, readTimeoutMs: nativeTimeoutMs }),
+    channels: createCapacitorChannels(deps.channel),
+    wechat: createCapacitorWechat(deps.wechat),
+    apple: createCapacitorApple(deps.apple),
+    oneKey: createCapacitorOneKey(deps.umengVerify),
+    analytics: createCapacitorAnalytics(deps.umengAnalytics),
+    bluetooth: createCapacitorBluetooth(deps.bluetooth),
+    location: createCapacitorLocation(deps.location),
+  };
+}
