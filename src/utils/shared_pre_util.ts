@@ -88,6 +88,12 @@ export class SharedPreUtil {
     return this._isJson(value) ? (JSON.parse(value) as unknown) : value;
   }
 
+  /** The value stored under KEY as the plain text it was written as (no JSON decoding); null when absent. */
+  getStorageText(key: string): string | null {
+    const value = SharedPreUtil.opened().values.get(key);
+    return value === undefined ? null : String(value);
+  }
+
   private _isJson(value: unknown): value is string {
     if (typeof value !== 'string') return false;
     try {
