@@ -1,0 +1,45 @@
+import { platform } from '../platform/index';
+import { LogUtil } from './log_util';
+import { extractArchive } from './zip/extract';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** File operations and ZIP extraction for the package manager. */
+export class FileUtil {
+  /** Extracts the ZIP file at ZIPPATH into TARGETDIR; never throws: the first error ends it and is logged. */
+  static async zipFile(zipPath: string, targetDir: string): Promise<void> {
+    try {
+      await extractArchive(await platform().files.readFile(zipPath), targetDir);
+    } catch (error) {
+      LogUtil.e(error);
+    }
+  }
+
+  /** Extracts the ZIP asset ASSETKEY into TARGETDIR; never throws: the first error ends it and is logged. */
+  static async zipAssertFile(assetKey: string, targetDir: string): Promise<void> {
+    try {
+      await extractArchive(await platform().assets.load(assetKey), targetDir);
+    } catch (error) {
+      LogUtil.e(error);
+    }
+  }
+
+  /** The file as UTF-8 text; "" when no file exists at PATH. */
+  static async readFile(path: string): Promise<string> {
+    const files = platform().files;
+    if ((await files.stat(path)) === null) return '';
+    return utf8.decode(await files.readFile(path));
+  }
+
+  /** Deletes the directory tree at PATH; nothing happens when there is no directory. */
+  static async deleteDir(path: string): Promise<void> {
+    const files = platform().files;
+    if ((await files.stat(path)) === 'directory') await files.removeTree(path);
+  }
+
+  /** Deletes the file at PATH; nothing happens when there is no file. */
+  static async deleteFile(path: string): Promise<void> {
+    const files = platform().files;
+    if ((await files.stat(path)) === 'file') await files.removeFile(path);
+  }
+}

@@ -1,0 +1,157 @@
+import { decodeName } from './cp437';
+import { ZipError } from './zip_error';
+
+/** One central-directory record. */
+export interface ZipEntry {
+  /** Path inside the archive, backslashes turned into "/". */
+  name: string;
+  /** A directory entry: the name ends in "/", or a Unix-made entry records a type that is not a regular file. */
+  isDirectory: boolean;
+  versionMadeBy: number;
+  externalAttributes: number;
+  flags: number;
+  method: number;
+  crc32: number;
+  compressedSize: number;
+  size: number;
+  localHeaderOffset: number;
+}
+
+const eocdSignature = 0x06054b50;
+const zip64LocatorSignature = 0x07064b50;
+const zip64EocdSignature = 0x06064b50;
+const centralSignature = 0x02014b50;
+const eocdSize = 22;
+const maxCommentLength = 0xffff;
+const unixCreator = 3;
+const fileTypeMask = 0o170000;
+const regularFileType = 0o100000;
+
+interface Directory {
+  count: number;
+  offset: number;
+  size: number;
+}
+
+function u64(view: DataView, at: number): number {
+  const value = view.getBigUint64(at, true);
+  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new ZipError('ZIP64 value too large');
+  return Number(value);
+}
+
+function findEocd(view: DataView): number {
+  const last = view.byteLength - eocdSize;
+  const first = Math.max(0, last - maxCommentLength);
+  for (let at = last; at >= first; at--) {
+    if (
+      view.getUint32(at, true) === eocdSignature &&
+      at + eocdSize + view.getUint16(at + 20, true) <= view.byteLength
+    ) {
+      return at;
+    }
+  }
+  throw new ZipError('not a ZIP archive: end of central directory not found');
+}
+
+function readDirectory(view: DataView): Directory {
+  const eocd = findEocd(view);
+  if (view.getUint16(eocd + 4, true) !== 0 || view.getUint16(eocd + 6, true) !== 0) {
+    throw new ZipError('multi-disk ZIP archives are not supported');
+  }
+  let count = view.getUint16(eocd + 10, true);
+  let size = view.getUint32(eocd + 12, true);
+  let offset = view.getUint32(eocd + 16, true);
+  if (count === 0xffff || size === 0xffffffff || offset === 0xffffffff) {
+    const locator = eocd - 20;
+    if (locator < 0 || view.getUint32(locator, true) !== zip64LocatorSignature) {
+      throw new ZipError('ZIP64 end of central directory locator missing');
+    }
+    const record = u64(view, locator + 8);
+    if (record + 56 > view.byteLength || view.getUint32(record, true) !== zip64EocdSignature) {
+      throw new ZipError('ZIP64 end of central directory record missing');
+    }
+    count = u64(view, record + 32);
+    size = u64(view, record + 40);
+    offset = u64(view, record + 48);
+  }
+  if (offset + size > view.byteLength) throw new ZipError('central directory runs past the end of the archive');
+  return { count, offset, size };
+}
+
+/** Applies the ZIP64 extended-information extra field to the values that are saturated. */
+function applyZip64(view: DataView, extraStart: number, extraEnd: number, entry: ZipEntry): void {
+  const needSize = entry.size === 0xffffffff;
+  const needCompressed = entry.compressedSize === 0xffffffff;
+  const needOffset = entry.localHeaderOffset === 0xffffffff;
+  if (!needSize && !needCompressed && !needOffset) return;
+  for (let at = extraStart; at + 4 <= extraEnd;) {
+    const id = view.getUint16(at, true);
+    const length = view.getUint16(at + 2, true);
+    let field = at + 4;
+    const end = field + length;
+    if (end > extraEnd) break;
+    if (id === 0x0001) {
+      const take = (): number => {
+        if (field + 8 > end) throw new ZipError(`ZIP64 extra field too short: ${entry.name}`);
+        const value = u64(view, field);
+        field += 8;
+        return value;
+      };
+      if (needSize) entry.size = take();
+      if (needCompressed) entry.compressedSize = take();
+      if (needOffset) entry.localHeaderOffset = take();
+      return;
+    }
+    at = end;
+  }
+  throw new ZipError(`ZIP64 extra field missing: ${entry.name}`);
+}
+
+function isDirectoryEntry(name: string, versionMadeBy: number, externalAttributes: number): boolean {
+  if (name.endsWith('/')) return true;
+  if (versionMadeBy >>> 8 !== unixCreator) return false;
+  const type = (externalAttributes >>> 16) & fileTypeMask;
+  return type !== 0 && type !== regularFileType;
+}
+
+/**
+ * The entries of an archive in central-directory order, decoded one at a time.
+ * Throws ZipError when the bytes are not a ZIP archive or a record is damaged.
+ */
+export function* readEntries(bytes: Uint8Array): Generator<ZipEntry> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const directory = readDirectory(view);
+  const end = directory.offset + directory.size;
+  let at = directory.offset;
+  for (let index = 0; index < directory.count; index++) {
+    if (at + 46 > end || view.getUint32(at, true) !== centralSignature) {
+      throw new ZipError(`central directory record ${index} is damaged`);
+    }
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    const nameStart = at + 46;
+    const extraStart = nameStart + nameLength;
+    const next = extraStart + extraLength + commentLength;
+    if (next > end) throw new ZipError(`central directory record ${index} runs past the directory`);
+    const flags = view.getUint16(at + 8, true);
+    const versionMadeBy = view.getUint16(at + 4, true);
+    const externalAttributes = view.getUint32(at + 38, true);
+    const name = decodeName(bytes.subarray(nameStart, extraStart), (flags & 0x0800) !== 0).replaceAll('\\', '/');
+    const entry: ZipEntry = {
+      name,
+      isDirectory: isDirectoryEntry(name, versionMadeBy, externalAttributes),
+      versionMadeBy,
+      externalAttributes,
+      flags,
+      method: view.getUint16(at + 10, true),
+      crc32: view.getUint32(at + 16, true),
+      compressedSize: view.getUint32(at + 20, true),
+      size: view.getUint32(at + 24, true),
+      localHeaderOffset: view.getUint32(at + 42, true),
+    };
+    applyZip64(view, extraStart, extraStart + extraLength, entry);
+    yield entry;
+    at = next;
+  }
+}
