@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, vi } from 'vitest';
+import { BluetoothStateChange } from '../../src/corvane/entity/bluetooth_state_change';
+import { LocationStateChange } from '../../src/corvane/entity/location_state_change';
+import { LoginManager } from '../../src/login/login_manager';
+import { setPlatform } from '../../src/platform';
+import type { PlatformOs } from '../../src/platform';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+
+export interface Bed {
+  platform: NodePlatform;
+  /** Every console line written since the bed was made. */
+  lines: string[];
+  /** JSON payloads of every notification `method` sent so far, parsed. */
+  notified(method: string): unknown[];
+}
+
+const roots: string[] = [];
+
+afterEach(() => {
+  BluetoothStateChange.resetForTests();
+  LocationStateChange.resetForTests();
+  LoginManager.resetForTests();
+  vi.restoreAllMocks();
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+/** A fresh node platform on `os` with clean bridge state and a captured console. */
+export function makeBed(os: PlatformOs = 'android'): Bed {
+  const root = mkdtempSync(join(tmpdir(), 'brevora-bridge-'));
+  roots.push(root);
+  const platform = createNodePlatform({ root, os });
+  setPlatform(platform);
+  BluetoothStateChange.resetForTests();
+  LocationStateChange.resetForTests();
+  LoginManager.resetForTests();
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    lines.push(parts.map(String).join(' '));
+  });
+  return {
+    platform,
+    lines,
+    notified: (method) =>
+      platform.fakes.channels.argsOf(method).map((text) => {
+        if (typeof text !== 'string') throw new Error(`${method} was sent without a JSON text`);
+        return JSON.parse(text) as unknown;
+      }),
+  };
+}
+
+/** Lets every pending promise reaction run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { Corvane } from '../../src/corvane/corvane';
+import { BluetoothStateChange } from '../../src/corvane/entity/bluetooth_state_change';
+import { LocationStateChange } from '../../src/corvane/entity/location_state_change';
+import type { BluetoothAdapterState } from '../../src/platform';
+import { makeBed, settle } from './harness';
+
+describe('Bluetooth relay', () => {
+  it.each<['ios' | 'other']>([['ios'], ['other']])('does not watch the adapter on %s', async (os) => {
+    const bed = makeBed(os);
+    await Corvane.initUniSDK();
+    expect(bed.platform.fakes.bluetooth.calls).toEqual([]);
+  });
+
+  it('learns the first adapter answer on Android without sending it', async () => {
+    const bed = makeBed('android');
+    bed.platform.fakes.bluetooth.on = true;
+    BluetoothStateChange.register();
+    await settle();
+    expect(BluetoothStateChange.storedBluetoothState).toBe(true);
+    expect(bed.notified('onBluetoothStateChange')).toEqual([]);
+    bed.platform.fakes.bluetooth.emit('on');
+    expect(bed.notified('onBluetoothStateChange')).toEqual([]);
+    expect(bed.lines).toEqual(['BluetoothAdapterState.on', '蓝牙状态为开启', '蓝牙状态相同不回调给uni']);
+  });
+
+  it('sends the first state learned when nothing is stored yet', async () => {
+    const bed = makeBed('ios');
+    BluetoothStateChange.changeBluetoothState(false);
+    expect(bed.notified('onBluetoothStateChange')).toEqual([{ enable: false }]);
+  });
+
+  it('two off reports in a row send one notification; an on report after them sends one', async () => {
+    const bed = makeBed('android');
+    let answer: (on: boolean) => void = () => undefined;
+    bed.platform.fakes.bluetooth.on = new Promise<boolean>((resolve) => (answer = resolve));
+    BluetoothStateChange.register();
+    bed.platform.fakes.bluetooth.emit('off');
+    BluetoothStateChange.changeBluetoothState(false);
+    expect(bed.notified('onBluetoothStateChange')).toEqual([{ enable: false }]);
+    expect(bed.lines.filter((l) => l === '蓝牙状态相同不回调给uni')).toHaveLength(1);
+    answer(false);
+    await settle();
+    BluetoothStateChange.changeBluetoothState(true);
+    expect(bed.notified('onBluetoothStateChange')).toEqual([{ enable: false }, { enable: true }]);
+  });
+
+  it.each<[BluetoothAdapterState]>([['turningOn'], ['turningOff'], ['unavailable'], ['unauthorized'], ['unknown']])(
+    'an adapter state of %s changes nothing',
+    async (state) => {
+      const bed = makeBed('android');
+      BluetoothStateChange.register();
+      await settle();
+      bed.platform.fakes.bluetooth.emit(state);
+      expect(bed.notified('onBluetoothStateChange')).toEqual([]);
+      expect(BluetoothStateChange.storedBluetoothState).toBe(false);
+      expect(bed.lines).toEqual([`BluetoothAdapterState.${state}`]);
+    },
+  );
+
+  it('registering twice does not double the notifications', async () => {
+    const bed = makeBed('android');
+    BluetoothStateChange.register();
+    BluetoothStateChange.register();
+    await settle();
+    bed.platform.fakes.bluetooth.emit('on');
+    expect(bed.notified('onBluetoothStateChange')).toEqual([{ enable: true }]);
+  });
+});
+
+describe('location relay', () => {
+  it.each<['android' | 'ios']>([['android'], ['ios']])('sends every status event on %s, repeats included', (os) => {
+    const bed = makeBed(os);
+    LocationStateChange.register();
+    bed.platform.fakes.location.emit('disabled');
+    bed.platform.fakes.location.emit('disabled');
+    bed.platform.fakes.location.emit('enabled');
+    expect(bed.notified('onLocationStateChange')).toEqual([{ enable: false }, { enable: false }, { enable: true }]);
+    expect(bed.lines).toEqual(['定位状态为关闭', '定位状态为关闭', '定位状态为开启']);
+  });
+
+  it('unregister stops the notifications and may be called again', () => {
+    const bed = makeBed();
+    LocationStateChange.register();
+    LocationStateChange.unregister();
+    LocationStateChange.unregister();
+    bed.platform.fakes.location.emit('enabled');
+    expect(bed.notified('onLocationStateChange')).toEqual([]);
+    expect(LocationStateChange.serviceStatusSubscription).toBeUndefined();
+    expect(bed.platform.fakes.location.subscribers).toBe(0);
+  });
+});
