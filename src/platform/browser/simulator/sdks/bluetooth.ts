@@ -1,0 +1,73 @@
+import type { Subscription } from '../../../ports/codec';
+import type { BluetoothAdapter, BluetoothAdapterState } from '../../../ports/sdks';
+import type { SimulatorContext } from '../context';
+import { Listeners, choice, el, status } from './dom';
+
+const states: ReadonlyArray<{ value: BluetoothAdapterState; label: string }> = [
+  { value: 'on', label: '开启' },
+  { value: 'off', label: '关闭' },
+  { value: 'turningOn', label: '正在开启' },
+  { value: 'turningOff', label: '正在关闭' },
+  { value: 'unavailable', label: '不可用' },
+  { value: 'unauthorized', label: '未授权' },
+];
+
+/** The phone's Bluetooth adapter. */
+export class BluetoothSimulator implements BluetoothAdapter {
+  private current: BluetoothAdapterState = 'on';
+  private readonly stateListeners = new Listeners<BluetoothAdapterState>();
+  private readonly hostListeners = new Listeners<string>();
+  private readonly picker: { element: HTMLElement; set(value: BluetoothAdapterState): void };
+  private readonly statusLine: HTMLOutputElement;
+
+  constructor(private readonly ctx: SimulatorContext) {
+    const doc = ctx.overlayRoot.ownerDocument;
+    this.statusLine = status(doc, 'bluetooth');
+    this.picker = choice(doc, 'bluetooth', states, this.current, (state) => {
+      this.setState(state);
+    });
+    const content = el(doc, 'div', { 'data-sim': 'bluetooth' });
+    content.append(this.picker.element, this.statusLine);
+    ctx.panel.addSection('蓝牙', content);
+    this.render();
+  }
+
+  isOn(): Promise<boolean> {
+    this.ctx.recorder.record('bluetooth', 'isOn');
+    return Promise.resolve(this.current === 'on');
+  }
+
+  subscribeState(listener: (state: BluetoothAdapterState) => void): Subscription {
+    this.ctx.recorder.record('bluetooth', 'subscribeState');
+    return this.stateListeners.add(listener);
+  }
+
+  // ---- controls ----
+
+  state(): BluetoothAdapterState {
+    return this.current;
+  }
+
+  /** Moves the adapter to `state`; every pick is reported, a repeated one too (the app filters repeats). */
+  setState(state: BluetoothAdapterState): void {
+    this.current = state;
+    this.picker.set(state);
+    this.render();
+    this.stateListeners.emit(state);
+    // The native host reports settled states to the app itself ("centralManagerDidUpdateState").
+    if (state === 'on' || state === 'off') this.hostListeners.emit(state === 'on' ? '蓝牙已打开' : '蓝牙已关闭');
+  }
+
+  /**
+   * For the uni-app runtime simulator: the text the native host sends as "centralManagerDidUpdateState"
+   * after each change to on or off.
+   */
+  onHostReport(listener: (text: string) => void): Subscription {
+    return this.hostListeners.add(listener);
+  }
+
+  private render(): void {
+    const label = states.find((s) => s.value === this.current)?.label ?? this.current;
+    this.statusLine.textContent = `蓝牙: ${label}`;
+  }
+}

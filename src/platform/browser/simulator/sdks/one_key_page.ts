@@ -1,0 +1,130 @@
+import { el } from './dom';
+
+/** What the login page lets the simulator react to. */
+export interface LoginPageHandlers {
+  /** "一键登录" pressed; `agreed` tells whether the agreement box was ticked. */
+  onLogin(agreed: boolean): void;
+  onAgreementToggled(agreed: boolean): void;
+  onChangeMethod(): void;
+  onBack(): void;
+}
+
+export interface LoginPage {
+  element: HTMLElement;
+  agreed(): boolean;
+  setAgreed(agreed: boolean): void;
+  showHint(text: string): void;
+}
+
+/** 0xAARRGGBB as a CSS colour; anything else falls back. */
+function argb(value: unknown, fallback: string): string {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return fallback;
+  const v = value >>> 0;
+  const a = ((v >>> 24) & 0xff) / 255;
+  return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${a.toFixed(3)})`;
+}
+
+function flag(config: Record<string, unknown>, key: string, fallback: boolean): boolean {
+  const value = config[key];
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+/** The one-key SDK's login page, drawn from the customisation the app passed. */
+export function renderLoginPage(
+  doc: Document,
+  config: Record<string, unknown>,
+  maskedNumber: string,
+  handlers: LoginPageHandlers,
+): LoginPage {
+  const navHidden = flag(config, 'navIsHidden', false);
+  const root = el(doc, 'div', {
+    'data-sim-page': 'oneKey',
+    'data-nav-hidden': String(navHidden),
+    role: 'dialog',
+    'aria-label': '本机号码一键登录',
+  });
+  root.style.cssText =
+    'position:absolute;inset:0;z-index:1000;display:flex;flex-direction:column;align-items:center;' +
+    `pointer-events:auto;font-family:sans-serif;color:#222;background:${argb(config['backgroundColor'], '#fff')}`;
+
+  if (!navHidden) {
+    const nav = el(doc, 'div', { 'data-part': 'nav' });
+    nav.style.cssText = `align-self:stretch;height:44px;display:flex;align-items:center;padding:0 12px;color:#fff;background:${argb(config['navColor'], '#f44336')}`;
+    if (!flag(config, 'hideNavBackItem', false)) {
+      const back = el(doc, 'button', { type: 'button', 'data-action': 'onekey-back' }, '‹ 返回');
+      back.style.cssText = 'border:0;background:none;color:inherit;font-size:15px';
+      back.addEventListener('click', () => {
+        handlers.onBack();
+      });
+      nav.append(back);
+    }
+    root.append(nav);
+  }
+
+  const body = el(doc, 'div');
+  body.style.cssText = 'flex:1;display:flex;flex-direction:column;align-items:center;padding:56px 24px 24px;width:100%';
+  if (!flag(config, 'logoIsHidden', false)) {
+    const logoName = typeof config['logoImage'] === 'string' ? config['logoImage'] : '';
+    const logo = el(doc, 'div', { 'data-part': 'logo', 'data-logo': logoName, 'aria-label': `logo ${logoName}` }, '✓');
+    logo.style.cssText =
+      'width:72px;height:72px;border-radius:50%;display:flex;align-items:center;justify-content:center;' +
+      'font-size:40px;color:#fff;background:#4caf50';
+    body.append(logo);
+  }
+  const number = el(doc, 'div', { 'data-part': 'number' }, maskedNumber);
+  number.style.cssText = 'margin-top:28px;font-size:26px;font-weight:600;letter-spacing:1px';
+  body.append(number);
+  if (!flag(config, 'sloganIsHidden', false)) {
+    const slogan = el(doc, 'div', { 'data-part': 'slogan' }, '中国移动提供认证服务');
+    slogan.style.cssText = 'margin-top:8px;font-size:12px;color:#888';
+    body.append(slogan);
+  }
+
+  const login = el(doc, 'button', { type: 'button', 'data-action': 'onekey-login' }, '一键登录');
+  login.style.cssText =
+    'margin-top:36px;width:100%;height:46px;border:0;border-radius:23px;font-size:16px;color:#fff;background:#f44336';
+  body.append(login);
+
+  if (!flag(config, 'changeBtnIsHidden', false)) {
+    const change = el(doc, 'button', { type: 'button', 'data-action': 'onekey-change' }, '切换到其他方式');
+    change.style.cssText = 'margin-top:14px;border:0;background:none;color:#555;font-size:14px';
+    change.addEventListener('click', () => {
+      handlers.onChangeMethod();
+    });
+    body.append(change);
+  }
+
+  const hint = el(doc, 'div', { 'data-part': 'hint', role: 'status' });
+  hint.style.cssText = 'margin-top:12px;min-height:1.2em;font-size:12px;color:#d32f2f';
+  body.append(hint);
+
+  const agreement = el(doc, 'label', { 'data-part': 'agreement' });
+  agreement.style.cssText = 'margin-top:auto;display:flex;gap:6px;align-items:flex-start;font-size:12px;color:#666';
+  const box = el(doc, 'input', { type: 'checkbox', 'data-action': 'onekey-agree' });
+  box.checked = flag(config, 'checkBoxIsChecked', false);
+  const boxHidden = flag(config, 'checkBoxIsHidden', false);
+  box.hidden = boxHidden;
+  box.addEventListener('change', () => {
+    handlers.onAgreementToggled(box.checked);
+  });
+  agreement.append(box, doc.createTextNode('登录即同意《中国移动认证服务条款》并使用本机号码登录'));
+  body.append(agreement);
+  root.append(body);
+
+  login.addEventListener('click', () => {
+    handlers.onLogin(boxHidden || box.checked);
+  });
+
+  return {
+    element: root,
+    agreed: () => boxHidden || box.checked,
+    setAgreed(agreed: boolean): void {
+      if (box.checked === agreed) return;
+      box.checked = agreed;
+      handlers.onAgreementToggled(agreed);
+    },
+    showHint(text: string): void {
+      hint.textContent = text;
+    },
+  };
+}
