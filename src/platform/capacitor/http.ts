@@ -29,24 +29,14 @@ async function bodyBytes(data: unknown, status: number, contentType: string): Pr
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (typeof Blob !== 'undefined' && data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
   if (typeof data !== 'string') return encoder.encode(JSON.stringify(data));
-  if (contentType.includes('json')) {
-    // A text that still parses is the raw body the native side could not parse; otherwise it was a JSON text value.
-    return encoder.encode(parses(data) ? data : JSON.stringify(data));
-  }
+  // A JSON body that is still a text is one the native side could not parse: keep it raw, so the caller's
+  // own decoding fails on it. (A body that is a bare JSON text value loses its quotes; the services send objects.)
+  if (contentType.includes('json')) return encoder.encode(data);
   try {
     return base64ToBytes(data);
   } catch (error) {
     if (status >= 200 && status < 300) throw error;
     return encoder.encode(data);
-  }
-}
-
-function parses(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
   }
 }
 

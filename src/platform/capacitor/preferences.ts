@@ -6,10 +6,10 @@ export type PreferencesApi = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
 
 /** Preference backend over Capacitor Preferences (SharedPreferences / UserDefaults), kinds kept by an envelope. */
 export function createCapacitorPreferences(api: PreferencesApi): PreferenceBackend {
-  const set = (kind: PreferenceKind, key: string, value: PreferenceValue): Promise<void> => {
+  const set = async (kind: PreferenceKind, key: string, value: PreferenceValue): Promise<void> => {
     // Encoding first: a value of the wrong kind is refused before anything reaches the store.
     const text = encodePreference(kind, value);
-    return api.set({ key, value: text });
+    await api.set({ key, value: text });
   };
   return {
     async open() {

@@ -1,0 +1,29 @@
+/**
+ * Capacitor project settings, read by the Capacitor CLI (`cap sync`) on a build machine only.
+ * The CLI needs Node 22, so its `CapacitorConfig` type is mirrored here with just the fields used.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { webContentsDebuggingEnabled?: boolean };
+  ios?: { webContentsDebuggingEnabled?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
+
+// Remote WebView debugging is for debug builds only; release builds are made with NODE_ENV=production.
+const debug = process.env.NODE_ENV !== 'production';
+
+const config: CapacitorConfig = {
+  appId: 'com.brevora.app',
+  appName: 'Brevora',
+  webDir: 'dist',
+  android: { webContentsDebuggingEnabled: debug },
+  ios: { webContentsDebuggingEnabled: debug },
+  plugins: {
+    // The binding calls native HTTP explicitly; fetch stays the WebView's own (assets load through it).
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;
