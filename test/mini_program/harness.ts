@@ -1,0 +1,116 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { vi } from 'vitest';
+import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import { setPlatform } from '../../src/platform/index';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node/index';
+import { SharedPreUtil } from '../../src/utils/shared_pre_util';
+
+/** File contents by relative path ("a/b.js"). */
+export type Tree = Record<string, string>;
+
+export const appId = '__UNI__TEST01';
+export const otherAppId = '__UNI__TEST02';
+
+export function tempFolder(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `brevora-${prefix}-`));
+}
+
+export function removeFolder(path: string): void {
+  rmSync(path, { recursive: true, force: true });
+}
+
+export function zipTree(tree: Tree): Uint8Array {
+  return zipSync(Object.fromEntries(Object.entries(tree).map(([path, text]) => [path, strToU8(text)])));
+}
+
+/** A package's www content that shows its version. */
+export function wwwOf(version: string, extra: Tree = {}): Tree {
+  return { 'index.html': `<p>${version}</p>`, 'js/app.js': `window.version = '${version}';`, ...extra };
+}
+
+/** Writes assets/data/plugins.zip under a fresh folder and returns the folder (the `assetsDir`). */
+export function shippedSet(versions: Record<string, string>, apps: Record<string, Tree> = {}): string {
+  const dir = tempFolder('assets');
+  const entries: Tree = { 'version.json': JSON.stringify(versions) };
+  const trees = { ...Object.fromEntries(Object.entries(versions).map(([id, v]) => [id, wwwOf(v)])), ...apps };
+  for (const [id, tree] of Object.entries(trees)) {
+    for (const [path, text] of Object.entries(tree)) entries[`${id}/www/${path}`] = text;
+  }
+  mkdirSync(join(dir, 'assets/data'), { recursive: true });
+  writeFileSync(join(dir, 'assets/data/plugins.zip'), zipTree(entries));
+  return dir;
+}
+
+/** Every file below `dir` with its text, or null when `dir` is missing. */
+export function readTree(dir: string): Tree | null {
+  try {
+    if (!statSync(dir).isDirectory()) return null;
+  } catch {
+    return null;
+  }
+  const tree: Tree = {};
+  const walk = (sub: string): void => {
+    for (const name of readdirSync(join(dir, sub))) {
+      const rel = sub === '' ? name : `${sub}/${name}`;
+      if (statSync(join(dir, rel)).isDirectory()) walk(rel);
+      else tree[rel] = readFileSync(join(dir, rel), 'utf8');
+    }
+  };
+  walk('');
+  return tree;
+}
+
+export function fileExists(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The preference file as persisted: key to raw value. */
+export function persistedPrefs(root: string): Record<string, unknown> {
+  let text: string;
+  try {
+    text = readFileSync(join(root, 'prefs.json'), 'utf8');
+  } catch {
+    return {};
+  }
+  const body = JSON.parse(text) as Record<string, { value: unknown }>;
+  return Object.fromEntries(Object.entries(body).map(([key, entry]) => [key, entry.value]));
+}
+
+/** A fresh process start on `root`: new binding, preference store reopened, new package manager. */
+export async function boot(options: NodePlatformOptions): Promise<NodePlatform> {
+  SharedPreUtil.resetForTests();
+  PluginsUtil.resetForTests();
+  const platform = createNodePlatform({ debug: true, ...options });
+  setPlatform(platform);
+  await SharedPreUtil.initStorage();
+  return platform;
+}
+
+/** Waits (in real time, whatever the timers) until `check` holds. */
+export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Lets unawaited file and preference work run to its end. */
+export async function drain(ms = 40): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Captures console lines (each call's arguments joined by a blank); undone by `vi.restoreAllMocks()`. */
+export function captureConsole(): { lines(): string[]; text(): string } {
+  const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const lines = (): string[] => spy.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+  return { lines, text: () => lines().join('\n') };
+}
