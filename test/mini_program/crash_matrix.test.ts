@@ -1,0 +1,271 @@
+import { spawn } from 'node:child_process';
+import { cpSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import {
+  SharedPreUtil,
+  spKeyDownloadAppId,
+  spKeyDownloadFile,
+  spKeyDownloadVer,
+  spKeyPluginsVer,
+} from '../../src/utils/shared_pre_util';
+import {
+  appId,
+  boot,
+  captureConsole,
+  drain,
+  fileExists,
+  otherAppId,
+  persistedPrefs,
+  readTree,
+  removeFolder,
+  shippedSet,
+  tempFolder,
+  type Tree,
+  wwwOf,
+  zipTree,
+} from './harness';
+
+const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
+const childScript = fileURLToPath(new URL('./crash_child.ts', import.meta.url));
+const pendingKeys = [spKeyDownloadAppId, spKeyDownloadFile, spKeyDownloadVer];
+
+interface ChildResult {
+  signal: NodeJS.Signals | null;
+  code: number | null;
+  steps: number | null;
+  output: string;
+}
+
+function runChild(root: string, assetsDir: string, hostVersion: string, killAtStep?: number): Promise<ChildResult> {
+  const args = JSON.stringify({ root, assetsDir, hostVersion, ...(killAtStep === undefined ? {} : { killAtStep }) });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', childScript, args], { cwd: projectRoot });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      const steps = /STEPS (\d+)\s*$/.exec(output);
+      resolve({ code, signal, steps: steps === null ? null : Number(steps[1]), output });
+    });
+  });
+}
+
+async function pool<T>(tasks: Array<() => Promise<T>>, limit: number): Promise<T[]> {
+  const results: T[] = new Array<T>(tasks.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < tasks.length) {
+      const index = next++;
+      const task = tasks[index];
+      if (task !== undefined) results[index] = await task();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+  return results;
+}
+
+/** Names under base (two levels) left by an interrupted move. */
+function leftovers(base: string): string[] {
+  const found: string[] = [];
+  const visit = (dir: string, depth: number): void => {
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (name.includes('.staging-')) found.push(`${dir}/${name}`);
+      else if (depth < 2 && statSync(`${dir}/${name}`).isDirectory()) visit(`${dir}/${name}`, depth + 1);
+    }
+  };
+  visit(base, 1);
+  return found;
+}
+
+interface Scenario {
+  name: string;
+  hostVersion: string;
+  assetsDir: string;
+  /** Writes the state before the start into `root`. */
+  prepare(root: string): Promise<void>;
+  /** Each app's www before (null: absent) and after. */
+  trees: Record<string, { before: Tree | null; after: Tree }>;
+  map: Record<string, string>;
+  /** The pending download may still be on record after the restart (a failed apply retried at the next start). */
+  pendingMayRemain: boolean;
+}
+
+const folders: string[] = [];
+function folder(prefix: string): string {
+  const path = tempFolder(prefix);
+  folders.push(path);
+  return path;
+}
+
+async function installIn(root: string, assetsDir: string, hostVersion: string): Promise<void> {
+  await boot({ root, assetsDir, hostVersion, debug: false });
+  await PluginsUtil._instance.loadPlugins();
+  await drain();
+}
+
+async function recordPending(root: string, archive: Uint8Array, version: string): Promise<void> {
+  mkdirSync(`${root}/tmp/temp`, { recursive: true });
+  const file = `${root}/tmp/temp/1700000000000.zip`;
+  writeFileSync(file, archive);
+  const prefs = SharedPreUtil._instance;
+  await prefs.setStorage(spKeyDownloadAppId, appId);
+  await prefs.setStorage(spKeyDownloadVer, version);
+  await prefs.setStorage(spKeyDownloadFile, file);
+}
+
+function scenarios(): Scenario[] {
+  const first = shippedSet({ [appId]: '1.0.2', [otherAppId]: '2.0.0' });
+  const older = shippedSet({ [appId]: '1.0.1', [otherAppId]: '1.9.0' }, { [otherAppId]: wwwOf('1.9.0', { 'x.js': '' }) });
+  folders.push(first, older);
+  const shippedMap = { [appId]: '1.0.2', [otherAppId]: '2.0.0', AppVersion: '1.0.0' };
+  const updated = wwwOf('1.0.3', { 'only-1.0.3/page.js': 'new page' });
+  return [
+    {
+      name: 'first install of the shipped set',
+      hostVersion: '1.0.0',
+      assetsDir: first,
+      prepare: () => Promise.resolve(),
+      trees: { [appId]: { before: null, after: wwwOf('1.0.2') }, [otherAppId]: { before: null, after: wwwOf('2.0.0') } },
+      map: shippedMap,
+      pendingMayRemain: false,
+    },
+    {
+      name: 'shipped set re-installed after a host update',
+      hostVersion: '1.0.0',
+      assetsDir: first,
+      prepare: (root) => installIn(root, older, '0.9.0'),
+      trees: {
+        [appId]: { before: wwwOf('1.0.1'), after: wwwOf('1.0.2') },
+        [otherAppId]: { before: wwwOf('1.9.0', { 'x.js': '' }), after: wwwOf('2.0.0') },
+      },
+      map: shippedMap,
+      pendingMayRemain: false,
+    },
+    {
+      name: 'pending download applied',
+      hostVersion: '1.0.0',
+      assetsDir: first,
+      prepare: async (root) => {
+        await installIn(root, first, '1.0.0');
+        await recordPending(root, zipTree(updated), '1.0.3');
+      },
+      trees: { [appId]: { before: wwwOf('1.0.2'), after: updated } },
+      map: { ...shippedMap, [appId]: '1.0.3' },
+      pendingMayRemain: false,
+    },
+    {
+      name: 'failed apply restoring the shipped set',
+      hostVersion: '1.0.0',
+      assetsDir: first,
+      prepare: async (root) => {
+        await installIn(root, first, '1.0.0');
+        await recordPending(root, zipTree(updated), '1.0.3');
+        await PluginsUtil._instance.loadPlugins();
+        await recordPending(root, new TextEncoder().encode('not a zip archive'), '1.0.4');
+      },
+      trees: { [appId]: { before: updated, after: wwwOf('1.0.2') }, [otherAppId]: { before: wwwOf('2.0.0'), after: wwwOf('2.0.0') } },
+      map: shippedMap,
+      pendingMayRemain: true,
+    },
+  ];
+}
+
+/** Copies a prepared root; the recorded download path moves with it. */
+function copyRoot(template: string, target: string): void {
+  cpSync(template, target, { recursive: true });
+  const prefs = `${target}/prefs.json`;
+  if (fileExists(prefs)) writeFileSync(prefs, readFileSync(prefs, 'utf8').split(template).join(target));
+}
+
+function checkAfterKill(root: string, scenario: Scenario, step: number): void {
+  for (const [id, { before, after }] of Object.entries(scenario.trees)) {
+    const www = `${root}/base/${id}/www`;
+    // Between the two renames the old tree waits beside the target.
+    const seen = readTree(www) ?? readTree(`${www}.staging-old`);
+    expect([before, after], `${scenario.name}, killed at step ${step}: ${id}/www`).toContainEqual(seen);
+  }
+}
+
+function checkAfterRestart(root: string, scenario: Scenario, step: number): void {
+  const where = `${scenario.name}, restarted after a kill at step ${step}`;
+  for (const [id, { after }] of Object.entries(scenario.trees)) {
+    expect(readTree(`${root}/base/${id}/www`), `${where}: ${id}/www`).toEqual(after);
+  }
+  expect(fileExists(`${root}/base/version.json`), `${where}: version.json`).toBe(true);
+  const prefs = persistedPrefs(root);
+  expect(JSON.parse(String(prefs[spKeyPluginsVer])), `${where}: installed-version map`).toEqual(scenario.map);
+  expect(leftovers(`${root}/base`), `${where}: leftovers`).toEqual([]);
+  const pending = pendingKeys.map((key) => prefs[key]);
+  const downloads = readTree(`${root}/tmp/temp`) ?? {};
+  const cleared = pending.every((value) => value === undefined || value === '');
+  if (cleared) {
+    expect(Object.keys(downloads), `${where}: downloads left`).toEqual([]);
+  } else {
+    expect(scenario.pendingMayRemain, `${where}: pending record ${JSON.stringify(pending)}`).toBe(true);
+    expect(pending[0]).toBe(appId);
+    expect(fileExists(String(pending[1])), `${where}: the recorded file exists`).toBe(true);
+  }
+}
+
+describe('crash safety of installing and applying packages', () => {
+  let templates: Array<{ scenario: Scenario; template: string }>;
+
+  beforeAll(async () => {
+    captureConsole();
+    templates = [];
+    for (const scenario of scenarios()) {
+      const template = folder('crash-template');
+      await scenario.prepare(template);
+      templates.push({ scenario, template });
+    }
+    vi.restoreAllMocks();
+  }, 60_000);
+
+  afterAll(() => {
+    for (const path of folders) removeFolder(path);
+  });
+
+  it('leaves the old or the new package complete, and the records true, at every kill point', async () => {
+    const limit = Math.max(2, Math.min(10, availableParallelism() - 2));
+    const clean = await pool(
+      templates.map(({ scenario, template }) => async () => {
+        const root = folder('crash-clean');
+        copyRoot(template, root);
+        const result = await runChild(root, scenario.assetsDir, scenario.hostVersion);
+        expect(result.code, result.output).toBe(0);
+        checkAfterRestart(root, scenario, 0);
+        expect(result.steps, `${scenario.name}: steps of a clean run`).toBeGreaterThan(0);
+        return result.steps ?? 0;
+      }),
+      limit,
+    );
+
+    const runs = templates.flatMap(({ scenario, template }, index) =>
+      Array.from({ length: clean[index] ?? 0 }, (_, i) => async () => {
+        const step = i + 1;
+        const root = folder('crash-run');
+        copyRoot(template, root);
+        const killed = await runChild(root, scenario.assetsDir, scenario.hostVersion, step);
+        expect(killed.signal, `${scenario.name}: step ${step} of ${clean[index]}\n${killed.output}`).toBe('SIGKILL');
+        checkAfterKill(root, scenario, step);
+        const restarted = await runChild(root, scenario.assetsDir, scenario.hostVersion);
+        expect(restarted.code, restarted.output).toBe(0);
+        checkAfterRestart(root, scenario, step);
+        removeFolder(root);
+        return step;
+      }),
+    );
+    const tried = await pool(runs, limit);
+    console.log(`crash matrix: ${tried.length} kill points over ${templates.length} scenarios (${clean.join(', ')} steps)`);
+  }, 180_000);
+});
