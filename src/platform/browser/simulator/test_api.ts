@@ -8,7 +8,7 @@ export interface BrevoraTestApi {
   sim: SimulatorControls;
 }
 
-/** The simulator's controls, the same ones the panel's buttons use. */
+/** The simulator's controls, the same ones the panel's buttons use; the SDK simulators add theirs by name. */
 export interface SimulatorControls {
   /** The simulated platform; a change takes effect at the next launch (it is persisted). */
   os(): PlatformOs;
@@ -31,8 +31,6 @@ export interface SimulatorControls {
     /** Sends a request of the native host itself (such as "centralManagerDidUpdateState") to the app. */
     hostRequest(event: string, args: unknown): Promise<unknown>;
   };
-  /** The SDK simulators, as `createSdkSimulators` returned them. */
-  sdks: unknown;
 }
 
 declare global {

@@ -1,0 +1,188 @@
+import { config } from '../../config';
+import { createFetchTransport } from '../fetch/fetch_transport';
+import type { Platform } from '../index';
+import type { ScreenSize } from '../ports/device';
+import { createFetchAssets } from './assets';
+import { EXTERNAL_DIR, createBrowserDirectories } from './directories';
+import { createWindowErrors } from './errors';
+import { OpfsFiles } from './opfs_files';
+import { createBrowserPreferences } from './preferences';
+import { SimSettings } from './sim_settings';
+import { addDeviceSection } from './simulator/device_section';
+import { BridgeInspector } from './simulator/inspector';
+import { SimulatorPanel } from './simulator/panel';
+import { PhoneFrame } from './simulator/phone';
+import { CallRecorder } from './simulator/recorder';
+import { createSdkSimulators } from './simulator/sdks/index';
+import { addStorageSection } from './simulator/storage_section';
+import type { BrevoraTestApi } from './simulator/test_api';
+import { UniRuntimeSimulator } from './simulator/uni_runtime';
+
+/** The runtime simulator's service worker, at a stable address with scope "/". */
+const SERVICE_WORKER_URL = '/uni-sw.js';
+const WGT_PATH = `${EXTERNAL_DIR}/wgt.zip`;
+
+export interface BrowserPlatform extends Platform {
+  recorder: CallRecorder;
+  phone: PhoneFrame;
+  panel: SimulatorPanel;
+  runtime: UniRuntimeSimulator;
+}
+
+function sizeFromQuery(query: URLSearchParams): ScreenSize {
+  const match = /^(\d{2,4})x(\d{2,4})$/.exec(query.get('size') ?? '');
+  return match === null ? { width: 360, height: 812 } : { width: Number(match[1]), height: Number(match[2]) };
+}
+
+function registerWorker(): Promise<void> {
+  if (!('serviceWorker' in navigator)) {
+    return Promise.reject(new Error('Service workers are unavailable (a secure context such as 127.0.0.1 is needed)'));
+  }
+  return navigator.serviceWorker
+    .register(SERVICE_WORKER_URL, { scope: '/', type: 'module', updateViaCache: 'none' })
+    .then(() => navigator.serviceWorker.ready)
+    .then(() => undefined);
+}
+
+/**
+ * The app in a desktop browser: OPFS files, Capacitor Preferences' web store, fetch, and a simulated phone
+ * (frame, control panel, uni-app runtime and SDK simulators) mounted into `host`.
+ */
+export function createBrowserPlatform(host: HTMLElement = document.body): BrowserPlatform {
+  const doc = host.ownerDocument;
+  const query = new URLSearchParams(location.search);
+  const settings = new SimSettings(localStorage, query);
+  // The platform a launch runs on is fixed for that launch; the panel's switch applies to the next one.
+  const os = settings.os();
+  const recorder = new CallRecorder();
+  const phone = new PhoneFrame(doc, sizeFromQuery(query));
+  const panel = new SimulatorPanel(doc);
+  const layout = doc.createElement('div');
+  layout.className = 'sim-layout';
+  layout.append(phone.element, panel.element);
+  host.append(layout);
+
+  const files = new OpfsFiles();
+  let portraitLocked = false;
+  let workerPromise: Promise<void> | null = null;
+  const workerReady = (): Promise<void> => (workerPromise ??= registerWorker());
+
+  const deviceLine = addDeviceSection(panel, doc, {
+    os: () => settings.os(),
+    setOs: (next) => {
+      settings.setOs(next);
+    },
+    pressBack: () => {
+      recorder.record('screen', 'back');
+      if (phone.exited) return;
+      if (!phone.pressBack()) deviceLine.textContent = '应用未处理系统返回';
+    },
+    resize: (size) => {
+      phone.resize(size);
+      deviceLine.textContent = `屏幕 ${size.width}×${size.height}`;
+    },
+    rotateToLandscape: () => {
+      recorder.record('orientation', 'rotateRequest', 'landscape');
+      deviceLine.textContent = portraitLocked ? '应用锁定竖屏，拒绝旋转为横屏' : '应用只支持竖屏，拒绝旋转为横屏';
+    },
+  });
+  const placeWgt = async (bytes: Uint8Array): Promise<void> => {
+    await files.mkdirs(EXTERNAL_DIR);
+    await files.writeFile(WGT_PATH, bytes);
+  };
+  const removeWgt = async (): Promise<void> => {
+    if ((await files.stat(WGT_PATH)) === 'file') await files.removeFile(WGT_PATH);
+  };
+  addStorageSection(panel, doc, {
+    placeWgt,
+    removeWgt,
+    hasExternalStorage: () => settings.hasExternalStorage(),
+    setExternalStorage: (available) => {
+      settings.setExternalStorage(available);
+    },
+  });
+  const sdks = createSdkSimulators({ recorder, panel, os: () => os, overlayRoot: phone.overlayRoot });
+  const inspector = new BridgeInspector(panel, doc);
+  const runtime = new UniRuntimeSimulator({ recorder, inspector, files, layer: phone.uniLayer, workerReady });
+  // Registering early lets the worker be active by the time the mini-program opens.
+  workerReady().catch((error: unknown) => {
+    console.log(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
+  });
+
+  const leave = (how: string): void => {
+    runtime.shutDown();
+    phone.showExited(how);
+    deviceLine.textContent = how;
+  };
+
+  const api: BrevoraTestApi = {
+    calls: recorder.calls,
+    sim: {
+      os: () => settings.os(),
+      setOs: (next) => {
+        settings.setOs(next);
+      },
+      pressBack: () => {
+        doc.querySelector<HTMLButtonElement>('[data-control="back"]')?.click();
+      },
+      resize: (width, height) => {
+        phone.resize({ width, height });
+      },
+      rotateToLandscape: () => {
+        doc.querySelector<HTMLButtonElement>('[data-control="rotate"]')?.click();
+      },
+      placeWgt,
+      removeWgt,
+      setExternalStorage: (available) => {
+        settings.setExternalStorage(available);
+      },
+      uni: {
+        isOpen: () => runtime.isOpen(),
+        hostRequest: (event, args) => runtime.hostRequest(event, args),
+      },
+      ...sdks,
+    },
+  };
+  window.__brevora = api;
+
+  return {
+    recorder,
+    phone,
+    panel,
+    runtime,
+    preferences: createBrowserPreferences(),
+    identity: { os: () => os },
+    buildMode: { isDebug: () => import.meta.env.DEV },
+    orientation: {
+      lockPortrait: () => {
+        recorder.record('orientation', 'lockPortrait');
+        portraitLocked = true;
+        return Promise.resolve();
+      },
+    },
+    appExit: {
+      closeActivity: () => {
+        recorder.record('exit', 'closeActivity');
+        leave('activity closed (Android)');
+      },
+      exitProcess: (code) => {
+        recorder.record('exit', 'exitProcess', code);
+        leave(`process exited with code ${code}`);
+      },
+    },
+    screen: phone,
+    errors: createWindowErrors(window),
+    packageInfo: { version: () => Promise.resolve(config.hostVersion) },
+    files,
+    assets: createFetchAssets(),
+    directories: createBrowserDirectories(files, () => settings.hasExternalStorage()),
+    http: createFetchTransport(),
+    channels: runtime,
+    wechat: sdks.wechat,
+    apple: sdks.apple,
+    oneKey: sdks.oneKey,
+    analytics: sdks.analytics,
+    bluetooth: sdks.bluetooth,
+    location: sdks.location,
+  };
+}

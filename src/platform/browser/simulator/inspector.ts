@@ -1,0 +1,63 @@
+import type { ControlPanel } from './panel';
+
+/** Who sent a channel message. */
+export type BridgeDirection = 'app→host' | 'miniprogram→app' | 'host→app';
+
+const ARROWS: Record<BridgeDirection, string> = {
+  'app→host': '应用 → 宿主',
+  'miniprogram→app': '小程序 → 应用',
+  'host→app': '宿主 → 应用',
+};
+
+export function textForm(value: unknown): string {
+  if (value === undefined) return '（无值）';
+  if (typeof value === 'string') return JSON.stringify(value);
+  try {
+    const text = JSON.stringify(value, (_key, v: unknown) => (v instanceof Uint8Array ? `<${v.length} bytes>` : v)) as
+      string | undefined;
+    return text ?? Object.prototype.toString.call(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+function clip(text: string): string {
+  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
+}
+
+/** The bridge inspector: every channel message in both directions, with its reply and time. */
+export class BridgeInspector {
+  private readonly body: HTMLTableSectionElement;
+
+  constructor(panel: ControlPanel, doc: Document = document) {
+    const table = doc.createElement('table');
+    table.className = 'sim-inspector';
+    const head = table.createTHead().insertRow();
+    for (const title of ['时间', '方向', '消息', '参数', '回复']) {
+      const th = doc.createElement('th');
+      th.textContent = title;
+      head.append(th);
+    }
+    this.body = table.createTBody();
+    const wrap = doc.createElement('div');
+    wrap.className = 'sim-inspector-wrap';
+    wrap.append(table);
+    panel.addSection('桥接检查器', wrap);
+  }
+
+  /** Adds a row; call the returned function with the reply once it is known. */
+  log(direction: BridgeDirection, name: string, args: unknown): (reply: unknown, failed?: boolean) => void {
+    const row = this.body.insertRow();
+    row.dataset['direction'] = direction;
+    row.dataset['name'] = name;
+    const cells = [(performance.now() / 1000).toFixed(3) + ' s', ARROWS[direction], name, clip(textForm(args)), '…'];
+    for (const text of cells) row.insertCell().textContent = text;
+    row.scrollIntoView({ block: 'nearest' });
+    return (reply, failed = false) => {
+      const cell = row.cells[4];
+      if (cell === undefined) return;
+      cell.textContent = failed ? `失败：${clip(textForm(reply))}` : clip(textForm(reply));
+      row.dataset['state'] = failed ? 'failed' : 'done';
+    };
+  }
+}

@@ -1,0 +1,231 @@
+import type { BasicMessageChannel, MessageHandler, MethodChannel, UniChannels } from '../../ports/channels';
+import type { CodecMap, CodecValue } from '../../ports/codec';
+import type { FileSystem } from '../../ports/files';
+import type { BridgeInspector } from './inspector';
+import type { CallRecorder } from './recorder';
+import { BRIDGE_TAG } from './uni_shim';
+
+export const METHOD_CHANNEL = 'corvane';
+export const MESSAGE_CHANNEL = 'com.corvane/basicMethodChannel';
+/** The runtime's base folder; the service worker serves it at the same URL path. */
+export const APPS_BASE = '/apps';
+
+const NOTIFICATIONS = new Set([
+  'onWechatLogin',
+  'onAppleLogin',
+  'onOneKeyLogin',
+  'onBluetoothStateChange',
+  'onLocationStateChange',
+]);
+
+const APP_ID = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
+
+export interface UniRuntimeOptions {
+  recorder: CallRecorder;
+  inspector: BridgeInspector;
+  files: FileSystem;
+  /** Where the mini-program frame is shown, over the app. */
+  layer: HTMLElement;
+  /** Resolves once the service worker serving the base folder is active. */
+  workerReady: () => Promise<void>;
+}
+
+interface RequestMessage {
+  tag: string;
+  type: 'request';
+  id: number;
+  event: unknown;
+  args: unknown;
+}
+
+function isRequest(data: unknown): data is RequestMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const m = data as Partial<RequestMessage>;
+  return m.tag === BRIDGE_TAG && m.type === 'request' && typeof m.id === 'number';
+}
+
+/** A value as the standard codec carries it; what it cannot carry is refused. */
+export function toCodec(value: unknown): CodecValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
+  if (value instanceof Uint8Array) return value;
+  if (Array.isArray(value)) return value.map(toCodec);
+  if (value instanceof Map) {
+    const map = new Map<CodecValue, CodecValue>();
+    for (const [k, v] of value) map.set(toCodec(k), toCodec(v));
+    return map;
+  }
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const map: CodecMap = {};
+    for (const [k, v] of Object.entries(value)) map[k] = toCodec(v);
+    return map;
+  }
+  throw new TypeError(`Not a codec value: ${Object.prototype.toString.call(value)}`);
+}
+
+function missing(channel: string, method: string): Error {
+  return new Error(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+}
+
+/**
+ * The uni-app mini-program runtime of the simulated phone: it answers the method channel, opens
+ * BASE/APPID/www/index.html in a frame over the app, and carries requests and notifications between
+ * the mini-program (over postMessage) and the app's message channel.
+ */
+export class UniRuntimeSimulator implements UniChannels {
+  private frame: HTMLIFrameElement | null = null;
+  private initialised = false;
+  private readonly handlers = new Map<string, MessageHandler>();
+
+  constructor(private readonly options: UniRuntimeOptions) {
+    window.addEventListener('message', (event) => {
+      this.onFrameMessage(event);
+    });
+  }
+
+  methodChannel(name: string): MethodChannel {
+    return { invokeMethod: (method, args) => this.invoke(name, method, args) };
+  }
+
+  basicMessageChannel(name: string): BasicMessageChannel {
+    return {
+      setMessageHandler: (handler) => {
+        this.options.recorder.record('channel', 'setMessageHandler', name, handler !== null);
+        if (handler === null) this.handlers.delete(name);
+        else this.handlers.set(name, handler);
+      },
+    };
+  }
+
+  isOpen(): boolean {
+    return this.frame !== null;
+  }
+
+  /** A request of the native host itself (not of the mini-program), such as "centralManagerDidUpdateState". */
+  hostRequest(event: string, args: unknown): Promise<CodecValue | undefined> {
+    return this.deliverRequest('host→app', event, args);
+  }
+
+  /** Closes the frame without telling anyone (the app has left). */
+  shutDown(): void {
+    this.closeFrame();
+  }
+
+  private async invoke(channel: string, method: string, args: CodecValue | undefined): Promise<CodecValue> {
+    this.options.recorder.record('channel', method, args);
+    const settle = this.options.inspector.log('app→host', `${channel}.${method}`, args);
+    try {
+      const result = await this.perform(channel, method, args);
+      settle(result);
+      return result;
+    } catch (error) {
+      settle(error instanceof Error ? error.message : error, true);
+      throw error;
+    }
+  }
+
+  private async perform(channel: string, method: string, args: CodecValue | undefined): Promise<CodecValue> {
+    if (channel !== METHOD_CHANNEL) throw missing(channel, method);
+    switch (method) {
+      case 'getAppBasePath':
+        await this.options.files.mkdirs(APPS_BASE);
+        return APPS_BASE;
+      case 'initUniSDK':
+        this.initialised = true;
+        return null;
+      case 'openUniApp':
+        await this.open(args);
+        return null;
+      case 'closeUniMP':
+        this.closeFrame();
+        return null;
+      default:
+        if (NOTIFICATIONS.has(method)) {
+          this.notify(method, args);
+          return null;
+        }
+        throw missing(channel, method);
+    }
+  }
+
+  private async open(args: CodecValue | undefined): Promise<void> {
+    if (!this.initialised) throw new Error('openUniApp before initUniSDK: the runtime is not initialised');
+    const appid =
+      typeof args === 'object' &&
+      args !== null &&
+      !(args instanceof Map) &&
+      !Array.isArray(args) &&
+      !(args instanceof Uint8Array)
+        ? args['appid']
+        : undefined;
+    if (typeof appid !== 'string' || !APP_ID.test(appid)) {
+      throw new TypeError(`openUniApp needs a valid "appid", got ${JSON.stringify(appid ?? null)}`);
+    }
+    await this.options.workerReady();
+    const doc = this.options.layer.ownerDocument;
+    const frame = doc.createElement('iframe');
+    frame.className = 'uni-frame';
+    frame.title = `小程序 ${appid}`;
+    frame.dataset['appid'] = appid;
+    // A repeat opens a new frame, so the mini-program starts again on the files as they are now.
+    this.closeFrame();
+    this.frame = frame;
+    frame.src = `${APPS_BASE}/${appid}/www/index.html`;
+    this.options.layer.append(frame);
+    this.options.layer.classList.add('open');
+  }
+
+  private closeFrame(): void {
+    this.frame?.remove();
+    this.frame = null;
+    this.options.layer.classList.remove('open');
+  }
+
+  private notify(event: string, data: CodecValue | undefined): void {
+    const target = this.frame?.contentWindow ?? null;
+    if (target === null) {
+      this.options.recorder.record('bridge', 'dropped', event, data);
+      return;
+    }
+    target.postMessage({ tag: BRIDGE_TAG, type: 'notify', event, data }, location.origin);
+  }
+
+  private onFrameMessage(event: MessageEvent): void {
+    const frameWindow = this.frame?.contentWindow ?? null;
+    // Only the mini-program's own frame, on our own origin, may talk to the app.
+    if (frameWindow === null || event.source !== frameWindow || event.origin !== location.origin) return;
+    const data: unknown = event.data;
+    if (!isRequest(data)) return;
+    void this.deliverRequest('miniprogram→app', data.event, data.args).then((reply) => {
+      frameWindow.postMessage({ tag: BRIDGE_TAG, type: 'reply', id: data.id, value: reply }, location.origin);
+    });
+  }
+
+  /** Hands one request to the app's message handler; resolves with the reply, or undefined when it failed. */
+  private async deliverRequest(
+    direction: 'miniprogram→app' | 'host→app',
+    event: unknown,
+    args: unknown,
+  ): Promise<CodecValue | undefined> {
+    const name = typeof event === 'string' ? event : String(event);
+    this.options.recorder.record('bridge', 'request', event, args);
+    const settle = this.options.inspector.log(direction, name, args);
+    let reply: CodecValue | undefined;
+    let failure: unknown = null;
+    const handler = this.handlers.get(MESSAGE_CHANNEL);
+    if (handler === undefined) {
+      failure = 'no handler installed';
+    } else {
+      try {
+        const message: CodecMap = { event: toCodec(event), args: toCodec(args) };
+        reply = await handler(message);
+      } catch (error) {
+        failure = error instanceof Error ? error.message : error;
+      }
+    }
+    this.options.recorder.record('bridge', 'reply', name, reply);
+    if (failure === null) settle(reply);
+    else settle(failure, true);
+    return failure === null ? reply : undefined;
+  }
+}
