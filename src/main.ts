@@ -1,0 +1,25 @@
+import { Global } from './global/global';
+import { MainApp } from './main/main_app';
+import { platform } from './platform';
+
+export { MainApp } from './main/main_app';
+export { _openUniApp, finishApp } from './main/app_ops';
+export {
+  _buildDialogContent,
+  _isAgreePrivacy,
+  _showCommonDialog,
+  _showDialog,
+  agreePrivacy,
+  gotoDataPrivacy,
+  gotoUserAgreement,
+} from './main/consent';
+
+/** The entry point: the error guard, the platform preparation, then the root view. */
+export function main(): void {
+  platform().errors.install((error, stack) => {
+    console.log('error:' + String(error) + ', stackTrace:' + stack);
+  });
+  void Global.initPre().then(() => {
+    platform().screen.mountPoint().appendChild(new MainApp());
+  });
+}

@@ -1,0 +1,70 @@
+import { Routes } from '../base/routes';
+import { config } from '../config';
+import { closeTopDialog, showDialog } from '../ui/dialogs';
+import { toNamed } from '../ui/navigator';
+import { SharedPreUtil, spKeyAgreePrivacy } from '../utils/shared_pre_util';
+import { finishApp, _openUniApp } from './app_ops';
+import { CommonDialogFrame, ConsentContent, consentTexts } from './consent_views';
+
+/** Delay between agreeing and the start-up chain. */
+export const agreeStartDelayMs = 500;
+
+/**
+ * True when any value is stored under the consent key. A store that failed to open cannot tell,
+ * so consent counts as not given and the dialog asks.
+ */
+export function _isAgreePrivacy(): boolean {
+  try {
+    const value = SharedPreUtil._instance.getStorage(spKeyAgreePrivacy);
+    return value !== null && value !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/** Shows a new consent dialog; does not wait for it to close. */
+export function _showDialog(): void {
+  void _showCommonDialog(_buildDialogContent());
+}
+
+/** Shows `content` in the common dialog frame; completes when the dialog has closed. */
+export async function _showCommonDialog(content: HTMLElement): Promise<void> {
+  await showDialog(new CommonDialogFrame(content), { barrierDismissible: false, backDismiss: false });
+}
+
+/** The consent dialog's content, built anew on every call. */
+export function _buildDialogContent(): HTMLElement {
+  return new ConsentContent({
+    userAgreement: gotoUserAgreement,
+    dataPrivacy: gotoDataPrivacy,
+    refuse: finishApp,
+    agree: () => {
+      closeTopDialog();
+      agreePrivacy();
+      setTimeout(_openUniApp, agreeStartDelayMs);
+    },
+  });
+}
+
+/** Starts the write of the consent flag without waiting; a failure reaches the top-level guard. */
+export function agreePrivacy(): void {
+  void Promise.resolve().then(() => SharedPreUtil._instance.setStorage(spKeyAgreePrivacy, 'agreePrivacy'));
+}
+
+export function gotoUserAgreement(): void {
+  openDocument(consentTexts.userAgreement, config.userAgreementUrl);
+}
+
+export function gotoDataPrivacy(): void {
+  openDocument(consentTexts.dataPrivacy, config.dataPrivacyUrl);
+}
+
+function openDocument(title: string, url: string): void {
+  closeTopDialog();
+  const closed = toNamed(Routes.webContent, { title, url });
+  if (closed !== undefined) {
+    void closed.then(() => {
+      _showDialog();
+    });
+  }
+}

@@ -1,0 +1,136 @@
+import { vi } from 'vitest';
+import { setPlatform, type Platform, type PlatformOs, type PreferenceValue, type ScreenSize } from '../../src/platform';
+import { BaseStyle } from '../../src/base/base_style';
+import { Resource } from '../../src/base/resource';
+import { Controllers } from '../../src/ui/controllers';
+import { Dialogs } from '../../src/ui/dialogs';
+import { Loading } from '../../src/ui/loading';
+import { PageNavigator } from '../../src/ui/navigator';
+import { ScreenUtil } from '../../src/ui/screen_util';
+import { resetBackHooksForTests } from '../../src/ui/back_hooks';
+import { SharedPreUtil } from '../../src/utils/shared_pre_util';
+
+export interface TestPlatformOptions {
+  width?: number;
+  height?: number;
+  os?: PlatformOs;
+  /** Entries the preference store holds at start; `'fail'` makes opening it fail. */
+  prefs?: Record<string, PreferenceValue> | 'fail';
+}
+
+/** The platform the views see in a test: a screen you can resize and press back on, a memory store. */
+export interface TestPlatform {
+  platform: Platform;
+  mount: HTMLElement;
+  prefs: Map<string, PreferenceValue>;
+  exits: string[];
+  errors: { handler: ((error: unknown, stack: string) => void) | null };
+  resize(width: number, height: number): void;
+  pressBack(): void;
+}
+
+/** Only what the views use; any other facility fails loudly, so a test notices an unexpected call. */
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  let size: ScreenSize = { width: options.width ?? 360, height: options.height ?? 812 };
+  const resizeListeners = new Set<(s: ScreenSize) => void>();
+  let back: (() => void) | null = null;
+  const mount = document.createElement('div');
+  document.body.appendChild(mount);
+  const prefs = new Map<string, PreferenceValue>(options.prefs === 'fail' ? [] : Object.entries(options.prefs ?? {}));
+  const exits: string[] = [];
+  const errors: TestPlatform['errors'] = { handler: null };
+  const write = (key: string, value: PreferenceValue): Promise<void> => {
+    prefs.set(key, value);
+    return Promise.resolve();
+  };
+  const parts: Partial<Platform> = {
+    identity: { os: () => options.os ?? 'android' },
+    buildMode: { isDebug: () => false },
+    orientation: { lockPortrait: () => Promise.resolve() },
+    appExit: {
+      closeActivity: () => exits.push('closeActivity'),
+      exitProcess: (code) => exits.push(`exitProcess(${code})`),
+    },
+    errors: {
+      install: (handler) => {
+        errors.handler = handler;
+      },
+    },
+    screen: {
+      size: () => size,
+      onResize: (listener) => {
+        resizeListeners.add(listener);
+        return { cancel: () => resizeListeners.delete(listener) };
+      },
+      mountPoint: () => mount,
+      onBackButton: (listener) => {
+        back = listener;
+      },
+    },
+    preferences: {
+      open: () =>
+        options.prefs === 'fail' ? Promise.reject(new Error('store unavailable')) : Promise.resolve(new Map(prefs)),
+      setString: write,
+      setInt: write,
+      setDouble: write,
+      setBool: write,
+    },
+  };
+  const platform = new Proxy(parts, {
+    get(target, key: string) {
+      const part = target[key as keyof Platform];
+      if (part === undefined) throw new Error(`the view test platform has no "${key}"`);
+      return part;
+    },
+  }) as Platform;
+  setPlatform(platform);
+  return {
+    platform,
+    mount,
+    prefs,
+    exits,
+    errors,
+    resize(width, height) {
+      size = { width, height };
+      for (const listener of [...resizeListeners]) listener(size);
+    },
+    pressBack() {
+      back?.();
+    },
+  };
+}
+
+/** Forgets every process-wide object the views keep, so each test starts a fresh launch. */
+export function resetUi(): void {
+  document.body.innerHTML = '';
+  PageNavigator.resetForTests();
+  Controllers.resetForTests();
+  Dialogs.resetForTests();
+  Loading.resetForTests();
+  ScreenUtil.resetForTests();
+  resetBackHooksForTests();
+  BaseStyle.resetForTests();
+  Resource.resetForTests();
+  SharedPreUtil.resetForTests();
+  vi.useRealTimers();
+}
+
+/** Lets Lit finish its pending renders (microtasks only, so fake timers stay untouched). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+export function byRole(root: ParentNode, role: string): HTMLElement {
+  const el = root.querySelector<HTMLElement>(`[data-role="${role}"]`);
+  if (el === null) throw new Error(`no element with data-role "${role}"`);
+  return el;
+}
+
+export function allByRole(root: ParentNode, role: string): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(`[data-role="${role}"]`)];
+}
+
+/** Text as a person reads it: whitespace runs collapsed. */
+export function textOf(el: Element): string {
+  return el.textContent.replace(/\s+/g, ' ').trim();
+}

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chain } from './startup_mocks';
+import { main } from '../../src/main';
+import { allByRole, byRole, createTestPlatform, resetUi, settle, type TestPlatform } from './helpers';
+
+async function launch(options: Parameters<typeof createTestPlatform>[0] = {}): Promise<TestPlatform> {
+  const t = createTestPlatform(options);
+  main();
+  await settle();
+  return t;
+}
+
+beforeEach(() => {
+  resetUi();
+  chain.calls = [];
+  chain.failAt = null;
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('launch', () => {
+  it('shows the splash page with its three images at their placements', async () => {
+    const t = await launch();
+    const splash = byRole(t.mount, 'splash');
+    expect(splash.style.background).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
+    const images = [...splash.querySelectorAll('img')].map((img) => ({
+      src: img.getAttribute('src'),
+      top: img.style.top,
+      bottom: img.style.bottom,
+      width: img.style.width,
+      centred: img.style.left === '50%' && img.style.transform === 'translateX(-50%)',
+    }));
+    expect(images).toEqual([
+      { src: '/assets/images/splash_logo.png', top: '277px', bottom: '', width: '', centred: true },
+      { src: '/assets/images/splash_bottom.png', top: '', bottom: '0px', width: '', centred: true },
+      { src: '/assets/images/splash_title.png', top: '', bottom: '35px', width: '', centred: true },
+    ]);
+  });
+
+  it('prints uncaught errors in the guard format', async () => {
+    const t = await launch();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    t.errors.handler?.(new Error('boom'), 'at x (y.ts:1)');
+    expect(log).toHaveBeenCalledWith('error:Error: boom, stackTrace:at x (y.ts:1)');
+  });
+
+  it('without consent, shows the dialog after 1 ms and starts nothing', async () => {
+    const t = await launch();
+    expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(1);
+    expect(chain.calls).toEqual([]);
+  });
+
+  it.each([['agreePrivacy'], ['something else'], ['']])(
+    'with a stored consent %j, runs the chain at once and shows no dialog',
+    async (value) => {
+      const t = await launch({ prefs: { sp_key_agree_privacy: value } });
+      await vi.advanceTimersByTimeAsync(10);
+      await settle();
+      expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(0);
+      expect(chain.calls).toEqual(['loadPlugins', 'initUniSDK', 'loginInit', 'openUniApp(__UNI__B4E7A21)']);
+    },
+  );
+
+  it('a failing step stops the chain silently and the splash stays', async () => {
+    chain.failAt = 'loadPlugins';
+    const t = await launch({ prefs: { sp_key_agree_privacy: 'agreePrivacy' } });
+    await settle();
+    expect(chain.calls).toEqual(['loadPlugins']);
+    expect(byRole(t.mount, 'splash')).toBeTruthy();
+  });
+
+  it('a store that fails to open still mounts the splash and asks for consent', async () => {
+    const t = await launch({ prefs: 'fail' });
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(byRole(t.mount, 'splash')).toBeTruthy();
+    expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(1);
+  });
+
+  it.each([
+    ['before consent', {}, 1, []],
+    [
+      'after consent',
+      { sp_key_agree_privacy: 'agreePrivacy' },
+      0,
+      ['loadPlugins', 'initUniSDK', 'loginInit', 'openUniApp(__UNI__B4E7A21)'],
+    ],
+  ])('%s, a resize lays out again but decides and starts only once', async (_label, prefs, dialogs, calls) => {
+    const t = await launch({ prefs });
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    t.resize(720, 1624);
+    await settle();
+    t.resize(360, 760);
+    await vi.advanceTimersByTimeAsync(10);
+    await settle();
+    expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(dialogs);
+    expect(chain.calls).toEqual(calls);
+    expect(byRole(t.mount, 'app-root').style.width).toBe('360px');
+    expect(byRole(t.mount, 'app-root').style.height).toBe('760px');
+  });
+
+  it('keeps designed text sizes whatever the system font size', async () => {
+    document.documentElement.style.fontSize = '32px';
+    const t = await launch();
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    const root = byRole(t.mount, 'app-root');
+    const style = root.getAttribute('style') ?? '';
+    expect(style).toMatch(/(^|;)\s*text-size-adjust:\s*100%/);
+    expect(style).toMatch(/-webkit-text-size-adjust:\s*100%/);
+    expect(getComputedStyle(byRole(t.mount, 'consent-title')).fontSize).toBe('18px');
+    expect(getComputedStyle(byRole(t.mount, 'consent-body')).fontSize).toBe('16px');
+    document.documentElement.style.fontSize = '';
+  });
+});
