@@ -1,0 +1,139 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import * as fs from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCapacitorFiles, type FilesystemApi } from '../../../src/platform/capacitor/files';
+
+/** Capacitor Filesystem's native behaviour over real files: absolute file:// URIs, base64 data. */
+function nodeFilesystem(calls: string[]): FilesystemApi {
+  const p = (uri: string) => {
+    if (!uri.startsWith('file:///')) throw new Error(`not a file URI: ${uri}`);
+    return fileURLToPath(uri);
+  };
+  const info = async (uri: string) => {
+    const s = await fs.stat(p(uri));
+    return {
+      name: '',
+      type: s.isDirectory() ? ('directory' as const) : ('file' as const),
+      size: s.size,
+      mtime: 0,
+      uri,
+    };
+  };
+  return {
+    stat: ({ path }) => info(path),
+    readFile: async ({ path }) => ({ data: (await fs.readFile(p(path))).toString('base64') }),
+    writeFile: async ({ path, data }) => {
+      await fs.writeFile(p(path), Buffer.from(data as string, 'base64'));
+      return { uri: path };
+    },
+    appendFile: async ({ path, data }) => {
+      calls.push(`append ${Buffer.from(data, 'base64').length}`);
+      await fs.appendFile(p(path), Buffer.from(data, 'base64'));
+    },
+    mkdir: async ({ path, recursive }) => {
+      await fs.mkdir(p(path), { recursive: recursive === true });
+    },
+    readdir: async ({ path }) => ({
+      files: await Promise.all(
+        (await fs.readdir(p(path))).map(async (name) => ({ ...(await info(`${path}/${name}`)), name })),
+      ),
+    }),
+    deleteFile: ({ path }) => fs.rm(p(path)),
+    rmdir: ({ path, recursive }) => fs.rm(p(path), { recursive: recursive === true }),
+    rename: ({ from, to }) => fs.rename(p(from), p(to)),
+  };
+}
+
+let root: string;
+let calls: string[];
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'brevora-cap-files-'));
+  calls = [];
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const files = () => createCapacitorFiles(nodeFilesystem(calls), { sinkChunkBytes: 1000 });
+const bytes = (n: number, seed = 0) => new Uint8Array(Array.from({ length: n }, (_, i) => (i * 31 + seed) % 256));
+
+describe('capacitor file system', () => {
+  it('writes, lists and reads binary files whose names need URI escaping', async () => {
+    const fsPort = files();
+    const dir = `${root}/www 1/中文#?%`;
+    await fsPort.mkdirs(dir);
+    await fsPort.mkdirs(dir);
+    const data = bytes(1001);
+    await fsPort.writeFile(`${dir}/a b.bin`, data);
+    expect(new Uint8Array(await readFile(join(dir, 'a b.bin')))).toEqual(data);
+    expect(await fsPort.readFile(`${dir}/a b.bin`)).toEqual(data);
+    expect(await fsPort.list(dir)).toEqual(['a b.bin']);
+    expect(await fsPort.stat(dir)).toBe('directory');
+    expect(await fsPort.stat(`${dir}/missing`)).toBeNull();
+  });
+
+  it('streams a download in batched appends and keeps every byte in order', async () => {
+    const sink = await files().openWrite(`${root}/pkg.wgt`);
+    const parts = [bytes(600, 1), bytes(600, 2), bytes(5, 3)];
+    const reused = new Uint8Array(600);
+    for (const part of parts) {
+      reused.set(part);
+      await sink.write(reused.subarray(0, part.length));
+    }
+    await sink.close();
+    expect(new Uint8Array(await readFile(join(root, 'pkg.wgt')))).toEqual(new Uint8Array(parts.flatMap((x) => [...x])));
+    expect(calls).toEqual(['append 1200', 'append 5']);
+    await expect(sink.write(bytes(1))).rejects.toThrow(/closed/);
+  });
+
+  it('removes an aborted download and replaces an existing file on open', async () => {
+    await writeFile(join(root, 'old.wgt'), 'previous content');
+    const sink = await files().openWrite(`${root}/old.wgt`);
+    await sink.write(bytes(2000));
+    await sink.abort();
+    expect(await files().stat(`${root}/old.wgt`)).toBeNull();
+  });
+
+  it.each([
+    ['writeFile into a missing folder', (f: ReturnType<typeof files>) => f.writeFile(`${root}/no/x`, bytes(1))],
+    [
+      'removeFile on a folder',
+      async (f: ReturnType<typeof files>) => {
+        await f.mkdirs(`${root}/d`);
+        await f.removeFile(`${root}/d`);
+      },
+    ],
+    [
+      'removeTree on a file',
+      async (f: ReturnType<typeof files>) => {
+        await f.writeFile(`${root}/f`, bytes(1));
+        await f.removeTree(`${root}/f`);
+      },
+    ],
+    [
+      'rename onto an existing target',
+      async (f: ReturnType<typeof files>) => {
+        await f.writeFile(`${root}/a`, bytes(1));
+        await f.writeFile(`${root}/b`, bytes(2));
+        await f.rename(`${root}/a`, `${root}/b`);
+      },
+    ],
+    ['a relative path', (f: ReturnType<typeof files>) => f.stat('relative/path')],
+    ['removing the root folder', (f: ReturnType<typeof files>) => f.removeTree('/')],
+  ])('rejects %s', async (_name, act) => {
+    await expect(act(files())).rejects.toThrow();
+  });
+
+  it('moves a folder tree and removes it recursively', async () => {
+    const f = files();
+    await f.mkdirs(`${root}/tmp/www/sub`);
+    await f.writeFile(`${root}/tmp/www/sub/x`, bytes(3));
+    await f.rename(`${root}/tmp/www`, `${root}/www`);
+    expect(await f.readFile(`${root}/www/sub/x`)).toEqual(bytes(3));
+    await f.removeTree(`${root}/www`);
+    expect(await f.stat(`${root}/www`)).toBeNull();
+  });
+});
