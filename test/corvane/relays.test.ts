@@ -24,7 +24,7 @@ describe('Bluetooth relay', () => {
     expect(bed.lines).toEqual(['BluetoothAdapterState.on', '蓝牙状态为开启', '蓝牙状态相同不回调给uni']);
   });
 
-  it('sends the first state learned when nothing is stored yet', async () => {
+  it('sends the first state learned when nothing is stored yet', () => {
     const bed = makeBed('ios');
     BluetoothStateChange.changeBluetoothState(false);
     expect(bed.notified('onBluetoothStateChange')).toEqual([{ enable: false }]);

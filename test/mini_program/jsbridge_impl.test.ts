@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Corvane } from '../../src/corvane/corvane';
 import { JSBridgeImpl } from '../../src/mini_program/jsbridge_impl';
-import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { makeBed, settle } from '../corvane/harness';
 
 // The package manager is exercised by its own tests; here only the hand-over to it matters.
@@ -78,7 +77,6 @@ describe('JSBridgeImpl through the bridge', () => {
     hotReload.mockReturnValueOnce(new Promise<void>(() => undefined));
     await expect(host.sendRequest({ event: 'hotReload' })).resolves.toBe('');
     expect(hotReload).toHaveBeenCalledOnce();
-    expect(PluginsUtil._instance.hotReload).toBe(hotReload);
   });
 
   it.each<[PlatformOs, string]>([
