@@ -1,0 +1,117 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import type { NodePlatform } from '../../src/platform/node/index';
+import { SharedPreUtil, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
+import {
+  appId,
+  boot,
+  captureConsole,
+  drain,
+  fileExists,
+  readTree,
+  removeFolder,
+  shippedSet,
+  tempFolder,
+  wwwOf,
+  zipTree,
+} from './harness';
+
+describe('opening a mini-program and hot reload', () => {
+  let root: string;
+  let assets: string;
+  beforeEach(() => {
+    root = tempFolder('launch');
+    assets = shippedSet({ [appId]: '1.0.2' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    removeFolder(root);
+    removeFolder(assets);
+  });
+
+  async function started(options: { externalStorage?: boolean } = {}): Promise<NodePlatform> {
+    const platform = await boot({ root, assetsDir: assets, ...options });
+    await PluginsUtil._instance.loadPlugins();
+    await drain();
+    return platform;
+  }
+
+  it('asks the host to open the app with a fresh handler and checks for updates 2 s after each opening', async () => {
+    const platform = await started();
+    const plugins = PluginsUtil._instance;
+    const checks = vi.spyOn(plugins, 'updatePlugins').mockResolvedValue();
+
+    plugins.openUniApp(appId);
+    await vi.advanceTimersByTimeAsync(1000);
+    plugins.openUniApp('__UNI__SECOND');
+    expect(checks).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(checks).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks.mock.calls).toEqual([[appId]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(checks.mock.calls).toEqual([[appId], ['__UNI__SECOND']]);
+
+    expect(plugins._appId).toBe('__UNI__SECOND');
+    expect(platform.fakes.channels.argsOf('openUniApp')).toEqual([
+      { appid: appId, redirectPath: '' },
+      { appid: '__UNI__SECOND', redirectPath: '' },
+    ]);
+    expect(platform.fakes.channels.hasHandler()).toBe(true);
+  });
+
+  it('extracts EXTERNAL/wgt.zip over the www of the app opened last and reopens it 500 ms later', async () => {
+    const platform = await started();
+    const plugins = PluginsUtil._instance;
+    const checks = vi.spyOn(plugins, 'updatePlugins').mockResolvedValue();
+    plugins.openUniApp(appId);
+    await vi.advanceTimersByTimeAsync(2000);
+    const www = `${root}/base/${appId}/www`;
+    writeFileSync(`${www}/kept.js`, 'not in the package');
+    const wgt = `${root}/external/wgt.zip`;
+    writeFileSync(wgt, zipTree({ 'index.html': '<p>hot</p>', 'js/new.js': 'new' }));
+    const mapBefore = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
+    const out = captureConsole();
+
+    const reload = plugins.hotReload();
+    await vi.waitUntil(() => readTree(www)?.['js/new.js'] === 'new', { interval: 1, timeout: 5000 });
+    await drain();
+    expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await reload;
+
+    expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(2);
+    expect(readTree(www)).toEqual({ ...wwwOf('1.0.2'), 'index.html': '<p>hot</p>', 'js/new.js': 'new', 'kept.js': 'not in the package' });
+    expect(fileExists(wgt)).toBe(true);
+    expect(SharedPreUtil._instance.getStorage(spKeyPluginsVer)).toEqual(mapBefore);
+    expect(out.lines()).toEqual(expect.arrayContaining([`zip path:${wgt}`, `pluginDir:${www}`]));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(checks).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['without wgt.zip', true],
+    ['without external storage', false],
+  ])('does nothing %s', async (_name, externalStorage) => {
+    const platform = await started({ externalStorage });
+    const plugins = PluginsUtil._instance;
+    vi.spyOn(plugins, 'updatePlugins').mockResolvedValue();
+    plugins.openUniApp(appId);
+    const before = readTree(`${root}/base`);
+    if (!externalStorage) {
+      mkdirSync(`${root}/external`, { recursive: true });
+      writeFileSync(`${root}/external/wgt.zip`, zipTree({ 'index.html': 'unreachable' }));
+    }
+
+    await plugins.hotReload();
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(1);
+    expect(readTree(`${root}/base`)).toEqual(before);
+  });
+});
