@@ -116,7 +116,8 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
           clearScreen: false,
           server: {
             middlewareMode: { server: http },
-            ws: options.watch === true ? { server: http } : false,
+            // The page's Vite client connects here; without it the client fails loudly on a fixed port.
+            ws: { server: http },
             ...(options.watch === true ? {} : { watch: null }),
           },
         }),
