@@ -2,7 +2,7 @@ import { accessSync, constants, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { startAppServers, type AppServers } from '../../scripts/app-servers';
+import { startAppServers, type AppServerOptions, type AppServers } from '../../scripts/app-servers';
 import type { SimulatorCall } from '../../src/platform/browser/simulator/recorder';
 
 export type { SimulatorCall };
@@ -36,9 +36,9 @@ const chromiumArgs = [
 
 let shared: Promise<AppServers> | null = null;
 
-/** The app servers of this test file, started on first use (one Vite server per file). */
-export function appServers(): Promise<AppServers> {
-  shared ??= startAppServers();
+/** The app servers of this test file, started on first use (one Vite server per file); options count on first use. */
+export function appServers(options: AppServerOptions = {}): Promise<AppServers> {
+  shared ??= startAppServers(options);
   return shared;
 }
 

@@ -1,0 +1,149 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../../scripts/build-plugins';
+import { config } from '../../src/config';
+import { closeAppServers, launchApp, type LaunchedApp, type SimulatorCall } from './harness';
+
+const appId = config.uniAppId;
+
+afterAll(async () => {
+  await closeAppServers();
+});
+
+function miniProgram(page: Page): FrameLocator {
+  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
+}
+
+/** The mini-program's log, one text per reply or notification it received. */
+function logLines(page: Page): Promise<string[]> {
+  return miniProgram(page)
+    .locator('#log li')
+    .allTextContents()
+    .then((lines) => lines.map((line) => line.trim()));
+}
+
+async function count(page: Page, line: string): Promise<number> {
+  return (await logLines(page)).filter((text) => text === line).length;
+}
+
+async function request(page: Page, event: string): Promise<void> {
+  await miniProgram(page).locator(`button[data-event="${event}"]`).first().click();
+}
+
+function channelCalls(calls: SimulatorCall[], name: string): SimulatorCall[] {
+  return calls.filter((call) => call.facility === 'channel' && call.name === name);
+}
+
+describe('login services, device state and leaving, from the mini-program’s buttons (Android)', () => {
+  let app: LaunchedApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await launchApp({ persistent: false, query: 'os=android' });
+    page = app.page;
+    await page.getByText('同意', { exact: true }).click();
+    await miniProgram(page).locator('#log').waitFor({ timeout: 20_000 });
+  });
+
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it.each([
+    { answer: 'wechat-success', code: 'WX-E2E-1', json: '{"code":"0","message":"","wechatCode":"WX-E2E-1"}' },
+    { answer: 'wechat-cancel', code: '', json: '{"code":"-2","message":"","wechatCode":""}' },
+    { answer: 'wechat-wrong-state', code: 'WX-E2E-2', json: '{"code":"0","message":"","wechatCode":""}' },
+  ])(
+    'a WeChat login answered with $answer reaches the mini-program as onWechatLogin',
+    async ({ answer, code, json }) => {
+      const line = `notify onWechatLogin: ${json}`;
+      const before = await count(page, line);
+      await request(page, 'loginWechat');
+      await expect.poll(() => count(page, 'reply loginWechat:')).toBeGreaterThan(0);
+      await expect.poll(() => page.evaluate(() => window.__brevora?.sim.wechat.pending() ?? null)).not.toBeNull();
+      if (code !== '') await page.locator('[data-sim="wechat"] [data-action="wechat-code"]').fill(code);
+      await page.locator(`[data-sim="wechat"] [data-action="${answer}"]`).click();
+      await expect.poll(() => count(page, line)).toBe(before + 1);
+    },
+  );
+
+  it('isInstallWechat follows what the panel says', async () => {
+    await page.locator('[data-sim="wechat"] [data-action="wechat-installed"]').uncheck();
+    await request(page, 'isInstallWechat');
+    await expect.poll(() => count(page, 'reply isInstallWechat: {"install":false}')).toBe(1);
+    await page.locator('[data-sim="wechat"] [data-action="wechat-installed"]').check();
+    await request(page, 'isInstallWechat');
+    await expect.poll(() => count(page, 'reply isInstallWechat: {"install":true}')).toBe(1);
+  });
+
+  it('a one-key login shows the customised login page and its token reaches the mini-program', async () => {
+    await request(page, 'loginOneKey');
+    const loginPage = page.locator('[data-sim-page="oneKey"]');
+    await loginPage.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await loginPage.getAttribute('data-nav-hidden')).toBe('true');
+    expect(await loginPage.locator('[data-part="nav"]').count()).toBe(0);
+    expect(await loginPage.locator('[data-part="logo"]').getAttribute('data-logo')).toBe('checked');
+    expect(await loginPage.locator('[data-action="onekey-change"]').count()).toBe(0);
+    const agree = loginPage.locator('[data-action="onekey-agree"]');
+    expect(await agree.isChecked()).toBe(false);
+    mkdirSync(join(projectRoot, '.tmp', 'screenshots'), { recursive: true });
+    await page.screenshot({ path: join(projectRoot, '.tmp', 'screenshots', 'onekey-login-page.png') });
+
+    // Without the agreement ticked, "一键登录" only asks for it.
+    await loginPage.getByText('一键登录', { exact: true }).click();
+    await expect.poll(() => loginPage.locator('[data-part="hint"]').textContent()).not.toBe('');
+    expect((await logLines(page)).some((line) => line.startsWith('notify onOneKeyLogin'))).toBe(false);
+
+    await agree.check();
+    await loginPage.getByText('一键登录', { exact: true }).click();
+    await expect
+      .poll(() =>
+        count(
+          page,
+          'notify onOneKeyLogin: {"code":"600000","message":"获取token成功","token":"SIM-ONEKEY-TOKEN-0001"}',
+        ),
+      )
+      .toBe(1);
+    await expect.poll(() => loginPage.count()).toBe(0);
+  });
+
+  it('Bluetooth changes from the panel are notified once per settled state', async () => {
+    const off = 'notify onBluetoothStateChange: {"enable":false}';
+    const on = 'notify onBluetoothStateChange: {"enable":true}';
+    await page.locator('[data-sim="bluetooth"] [data-action="bluetooth-off"]').click();
+    await expect.poll(() => count(page, off)).toBe(1);
+    await page.locator('[data-sim="bluetooth"] [data-action="bluetooth-off"]').click();
+    await page.locator('[data-sim="bluetooth"] [data-action="bluetooth-turningOn"]').click();
+    await page.locator('[data-sim="bluetooth"] [data-action="bluetooth-on"]').click();
+    await expect.poll(() => count(page, on)).toBe(1);
+    expect(await count(page, off)).toBe(1);
+    await request(page, 'isBlueToothEnable');
+    await expect.poll(() => count(page, 'reply isBlueToothEnable: {"enable":true}')).toBe(1);
+  });
+
+  it('every location status event is notified, repeated ones too', async () => {
+    const off = 'notify onLocationStateChange: {"enable":false}';
+    await page.locator('[data-sim="location"] [data-action="location-disabled"]').click();
+    await page.locator('[data-sim="location"] [data-action="location-disabled"]').click();
+    await expect.poll(() => count(page, off)).toBe(2);
+    await page.locator('[data-sim="location"] [data-action="location-enabled"]').click();
+    await expect.poll(() => count(page, 'notify onLocationStateChange: {"enable":true}')).toBe(1);
+  });
+
+  it('exitApp closes the mini-program, leaves the app and stops location notifications', async () => {
+    await request(page, 'exitApp');
+    await expect.poll(() => page.locator('iframe.uni-frame').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByText('应用已退出').count()).toBeGreaterThan(0);
+    const calls = await app.calls();
+    const closed = channelCalls(calls, 'closeUniMP');
+    expect(closed).toHaveLength(1);
+    expect(calls.some((call) => call.facility === 'exit' && call.at >= (closed[0]?.at ?? Infinity))).toBe(true);
+
+    const notifiedBefore = channelCalls(calls, 'onLocationStateChange').length;
+    await page.locator('[data-sim="location"] [data-action="location-disabled"]').click();
+    expect(await page.evaluate(() => window.__brevora?.sim.location.subscribers())).toBe(0);
+    expect(channelCalls(await app.calls(), 'onLocationStateChange')).toHaveLength(notifiedBefore);
+  });
+});
