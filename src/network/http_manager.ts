@@ -1,0 +1,147 @@
+import { platform } from '../platform/index';
+import { devTrace } from '../utils/dev_trace';
+import { LogUtil } from '../utils/log_util';
+import { EncryptUtil } from './encrypt_util';
+import { HTTP_CLIENT_NAME, HttpClient, type HttpResult, type Interceptor, type RequestOptions } from './http_client';
+import type { HttpError } from './http_error';
+import { printed } from './printed';
+import { ResourceHost, SSHost } from './url_path';
+import type { QueryEntries } from './url_join';
+
+/** Request methods; the text form is "HttpMethod." and the member name. */
+export class HttpMethod {
+  static readonly Get = new HttpMethod('Get', 'GET');
+  /** Not used by the app; carries `params` as a JSON body. */
+  static readonly Post = new HttpMethod('Post', 'POST');
+
+  private constructor(
+    readonly name: string,
+    /** The method on the wire. */
+    readonly verb: string,
+  ) {}
+
+  toString(): string {
+    return `HttpMethod.${this.name}`;
+  }
+}
+
+/** Query parameters: a Map keeps the order of every key (an object reorders integer-like keys). */
+export type HttpParams = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+
+function entriesOf(params: HttpParams): QueryEntries {
+  return params instanceof Map ? [...params.entries()] : Object.entries(params);
+}
+
+const CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** The signing hook, the tracing response hook and the logging error hook. */
+class SigningInterceptor implements Interceptor {
+  onRequest(options: RequestOptions): void {
+    let p = '';
+    if (options.method === 'GET') {
+      for (const [, value] of options.queryParameters) p += printed(value);
+    } else if (options.path.includes('upload')) {
+      console.log(`${HTTP_CLIENT_NAME} interceptors:!${options.path} && uploadImage`);
+    } else if (options.path.startsWith('v1') || options.path.startsWith('/v1')) {
+      p = JSON.stringify(options.data ?? null);
+    } else {
+      console.log(`${HTTP_CLIENT_NAME} interceptors:!${options.path} && uploadImage`);
+    }
+    const time = String(Date.now());
+    const sign = EncryptUtil.MD5(p + time);
+    options.headers = { time, sign, 'content-type': options.contentType };
+    devTrace('call:', options.baseUrl, '- ', options.path);
+    devTrace("queryParams:'", p, "'");
+    devTrace('headers:', printed(options.headers));
+  }
+
+  onResponse(result: HttpResult): void {
+    devTrace('Response:url:', result.url, '   data:', printed(result.data));
+  }
+
+  onError(error: HttpError): void {
+    LogUtil.i(error.toString());
+    LogUtil.i(error.response === null ? null : error.response.url);
+    LogUtil.i(error.response === null ? null : printed(error.response.headers));
+  }
+}
+
+/** Connect (until the response headers) and receive (the whole body) time-outs, in milliseconds. */
+export interface HttpTimeouts {
+  connectMs: number;
+  receiveMs: number;
+}
+
+/** The one gateway to the maker's HTTP services. */
+export class HttpManager {
+  private static _manager: HttpManager | null = null;
+  /** Time-outs of requests sent from now on; tests shorten them. */
+  static readonly timeouts: HttpTimeouts = { connectMs: 30000, receiveMs: 30000 };
+
+  private readonly _client: HttpClient;
+
+  private constructor() {
+    this._client = this.init();
+  }
+
+  private init(): HttpClient {
+    const client = new HttpClient({
+      baseUrl: SSHost._host.hostUrl,
+      connectTimeoutMs: HttpManager.timeouts.connectMs,
+      receiveTimeoutMs: HttpManager.timeouts.receiveMs,
+      contentType: CONTENT_TYPE,
+      headers: {},
+      queryParameters: [],
+    });
+    client.useInterceptor(new SigningInterceptor());
+    return client;
+  }
+
+  /** The singleton, its base URL set to the current server kind's. */
+  static getInstance(): HttpManager {
+    HttpManager._manager ??= new HttpManager();
+    return HttpManager._manager._baseUrl(SSHost._host.hostUrl);
+  }
+
+  private _baseUrl(url: string): this {
+    const options = this._client.options;
+    options.baseUrl = url;
+    options.connectTimeoutMs = HttpManager.timeouts.connectMs;
+    options.receiveTimeoutMs = HttpManager.timeouts.receiveMs;
+    return this;
+  }
+
+  /** Sends the request; completes with the decoded body, or fails with an `HttpError`. */
+  async request(path: string, method: HttpMethod, params: HttpParams): Promise<unknown> {
+    const entries = entriesOf(params);
+    const result =
+      method.verb === 'GET'
+        ? await this._client.request('GET', path, entries)
+        : await this._client.request(method.verb, path, [], Object.fromEntries(entries));
+    return result.data;
+  }
+
+  /** Downloads the package file into TEMP/temp/FILENAME; completes with that path. */
+  async download(fileName: string, params: HttpParams): Promise<string> {
+    if (fileName === '' || fileName.includes('/') || fileName.includes('\\') || fileName === '.' || fileName === '..') {
+      throw new Error(`Invalid download file name: ${JSON.stringify(fileName)}`);
+    }
+    const files = platform().files;
+    const tempDir = await platform().directories.temporaryDirectory();
+    const folder = `${tempDir}/temp`;
+    const target = `${folder}/${fileName}`;
+    devTrace('download params:', printed(params));
+    const path = new ResourceHost().getFile;
+    await this._client.download(path, entriesOf(params), async () => {
+      await files.mkdirs(folder);
+      return files.openWrite(target);
+    });
+    devTrace('download:', target);
+    return target;
+  }
+
+  /** Forgets the singleton (tests only). */
+  static resetForTests(): void {
+    HttpManager._manager = null;
+  }
+}
