@@ -4,12 +4,13 @@ import { config } from '../src/config';
 import { startDocumentHost } from './document_host';
 import type { FaultControl } from './faults';
 import { packWgt } from './pack';
-import { ResourceService } from './resource_server';
+import { type ReceivedRequest, ResourceService } from './resource_server';
 import type { SigningSalts } from './signature';
 import { PackageStore } from './store';
 
 export type { FaultControl, Faults, ResourceRoute } from './faults';
 export type { SigningSalts } from './signature';
+export type { ReceivedRequest } from './resource_server';
 export type { VersionRecord } from './store';
 export { signDigest } from './signature';
 export { startDocumentHost };
@@ -48,6 +49,8 @@ export interface ResourceServer {
   close(): Promise<void>;
   publish(opts: PublishOptions): Promise<{ uuid: string }>;
   faults: FaultControl;
+  /** Every request received so far, oldest first; a test may empty it. */
+  received: ReceivedRequest[];
 }
 
 /** Packs (when given a folder) and publishes a package version into a data folder. */
@@ -103,6 +106,7 @@ export async function startResourceServer(options: ResourceServerOptions): Promi
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     faults: service.faults,
+    received: service.received,
     publish: (opts) => publishInto(store, opts),
     close() {
       return new Promise<void>((resolve, reject) => {

@@ -31,9 +31,21 @@ function jsonAnswer(status: number, text: string): Answer {
   return { status, contentType: 'application/json; charset=utf-8', body: Buffer.from(text, 'utf8') };
 }
 
+/** One request as the server received it. */
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  /** Query parameters in their order on the wire. */
+  query: Array<[string, string]>;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+}
+
 /** The resource service's HTTP server, with the fault switches a test holds. */
 export class ResourceService {
   readonly faults: FaultControl = createFaultControl();
+  /** Every request received, oldest first (preflights included). */
+  readonly received: ReceivedRequest[] = [];
   readonly server: Server;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly sockets = new Set<Socket>();
@@ -75,8 +87,13 @@ export class ResourceService {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (answerPreflight(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://resource.invalid');
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    this.received.push({ method: req.method ?? '', path: url.pathname, query: [...url.searchParams], headers });
+    if (answerPreflight(req, res)) return;
     const route = ROUTES[url.pathname];
     if (route === undefined) {
       this.send(res, jsonAnswer(404, envelope(404, 'not found', null)), {});
