@@ -8,7 +8,8 @@ function pad(value: number, width: number): string {
  */
 export function formatLogTime(epochMs: number): string {
   const wholeMs = Math.floor(epochMs);
-  const micros = Math.min(999, Math.floor((epochMs - wholeMs) * 1000));
+  // Rounded: at today's epoch values a double resolves the fraction to about 0.24 µs.
+  const micros = Math.min(999, Math.round((epochMs - wholeMs) * 1000));
   const d = new Date(wholeMs);
   const text =
     `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
