@@ -1,0 +1,315 @@
+import { writeFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startResourceServer, type ResourceServer } from '../../server/index';
+import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import { Api } from '../../src/network/api';
+import { overrideResourceDevHost } from '../../src/network/url_path';
+import {
+  SharedPreUtil,
+  spKeyDownloadAppId,
+  spKeyDownloadFile,
+  spKeyDownloadVer,
+  spKeyPluginsVer,
+} from '../../src/utils/shared_pre_util';
+import {
+  boot,
+  captureConsole,
+  drain,
+  fileExists,
+  persistedPrefs,
+  readTree,
+  removeFolder,
+  shippedSet,
+  tempFolder,
+  type Tree,
+  wwwOf,
+  zipTree,
+} from './harness';
+
+const pendingKeys = [spKeyDownloadAppId, spKeyDownloadFile, spKeyDownloadVer];
+
+describe('package update from the resource server', () => {
+  let server: ResourceServer;
+  let dataDir: string;
+  let root: string;
+  const cleanup: string[] = [];
+  let appCounter = 0;
+
+  beforeAll(async () => {
+    dataDir = tempFolder('server');
+    server = await startResourceServer({ dataDir, log: () => undefined });
+    overrideResourceDevHost(server.url.replace(/^https?:\/\//, ''));
+  });
+  afterAll(async () => {
+    overrideResourceDevHost(null);
+    await server.close();
+    removeFolder(dataDir);
+  });
+  beforeEach(() => {
+    root = tempFolder('update');
+    cleanup.push(root);
+    server.faults.clear();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const path of cleanup.splice(0)) removeFolder(path);
+  });
+
+  /** A fresh app id per case: the server keeps every publication. */
+  const newAppId = (): string => `__UNI__UPD${String(++appCounter).padStart(3, '0')}`;
+
+  function assets(versions: Record<string, string>, apps: Record<string, Tree> = {}): string {
+    const dir = shippedSet(versions, apps);
+    cleanup.push(dir);
+    return dir;
+  }
+
+  async function start(assetsDir: string, hostVersion = '1.0.0'): Promise<void> {
+    await boot({ root, assetsDir, hostVersion });
+    await PluginsUtil._instance.loadPlugins();
+    await drain();
+  }
+
+  const www = (id: string): string => `${root}/base/${id}/www`;
+  const text = (key: string): string | null => SharedPreUtil._instance.getStorageText(key);
+  const map = (): unknown => SharedPreUtil._instance.getStorage(spKeyPluginsVer);
+
+  async function publish(appId: string, version: string, tree: Tree | Uint8Array): Promise<string> {
+    const archive = tree instanceof Uint8Array ? tree : zipTree(tree);
+    const { uuid } = await server.publish({ appId, version, archive, forceUpdate: true, updateMsg: '修复问题' });
+    return uuid;
+  }
+
+  /** Runs one server check and waits until its download is on record (or for a while, when none is expected). */
+  async function check(appId: string, expectDownload: boolean): Promise<void> {
+    const before = text(spKeyDownloadFile);
+    await PluginsUtil._instance.updatePlugins(appId);
+    if (expectDownload) await vi.waitUntil(() => text(spKeyDownloadFile) !== before, { timeout: 5000, interval: 5 });
+    await drain(80);
+  }
+
+  function expectCleared(): void {
+    for (const key of pendingKeys) {
+      expect(text(key), key).toBe('');
+      expect(persistedPrefs(root)[key], `${key} persisted`).toBe('');
+    }
+    expect(readTree(`${root}/tmp/temp`) ?? {}).toEqual({});
+  }
+
+  it('downloads a newer version, leaves the running package alone and applies it at the next start', async () => {
+    const id = newAppId();
+    const shipped = assets({ [id]: '1.0.2' });
+    await start(shipped);
+    const next = wwwOf('1.0.3', { 'pages/new.js': 'new page' });
+    const uuid = await publish(id, '1.0.3', next);
+    const out = captureConsole();
+
+    await check(id, true);
+
+    expect(out.lines()).toContain(
+      `检查插件版本:{forceUpdate: true, updateMsg: 修复问题, uuid: ${uuid}, versionCode: 1.0.3, baseCode: 3.6.4}`,
+    );
+    expect(out.lines()).toContain('hasNewVersion:1.0.2, 1.0.3, true');
+    const file = text(spKeyDownloadFile) ?? '';
+    expect(file).toMatch(new RegExp(`^${root}/tmp/temp/\\d+\\.zip$`));
+    expect(fileExists(file)).toBe(true);
+    expect([text(spKeyDownloadAppId), text(spKeyDownloadVer)]).toEqual([id, '1.0.3']);
+    expect(persistedPrefs(root)[spKeyDownloadFile]).toBe(file);
+    expect(out.lines()).toContain(`插件包下载成功：${file}`);
+    expect(readTree(www(id))).toEqual(wwwOf('1.0.2'));
+
+    await start(shipped);
+
+    expect(readTree(www(id))).toEqual(next);
+    expect(map()).toEqual({ [id]: '1.0.3', AppVersion: '1.0.0' });
+    expect(fileExists(file)).toBe(false);
+    expectCleared();
+    expect(out.text()).toContain(`插件包更新成功${id}`);
+
+    // Cleared keys count as present: each start compares "null" with "" and finds no file at "".
+    const seen = out.lines().length;
+    await start(shipped);
+    const lines = out.lines().slice(seen);
+    expect(lines).toContain('hasNewVersion:null, , true');
+    expect(lines.some((line) => line.startsWith('hasNewVersion:length'))).toBe(false);
+    expect(readTree(www(id))).toEqual(next);
+    expect(map()).toEqual({ [id]: '1.0.3', AppVersion: '1.0.0' });
+    expectCleared();
+  });
+
+  it.each([
+    ['the installed version is offered again', '1.0.3', '1.0.3'],
+    ['an older version is offered', '1.0.3', '1.0.2.9'],
+  ])('does not download when %s', async (_name, installed, offered) => {
+    const id = newAppId();
+    await start(assets({ [id]: installed }));
+    await publish(id, offered, wwwOf(offered));
+    const downloads = vi.spyOn(Api, 'downLoadFile');
+    captureConsole();
+
+    await check(id, false);
+
+    expect(downloads).not.toHaveBeenCalled();
+    for (const key of pendingKeys) expect(text(key)).toBeNull();
+  });
+
+  it('downloads any offered version for an app without a recorded version', async () => {
+    const id = newAppId();
+    const shipped = assets({ __UNI__SHIPPEDONLY: '1.0.0' });
+    await start(shipped);
+    await publish(id, '0.0.1', wwwOf('0.0.1'));
+    const out = captureConsole();
+
+    await check(id, true);
+    expect(out.lines()).toContain('hasNewVersion:null, 0.0.1, true');
+    await start(shipped);
+
+    expect(readTree(www(id))).toEqual(wwwOf('0.0.1'));
+    expect(map()).toEqual({ __UNI__SHIPPEDONLY: '1.0.0', [id]: '0.0.1', AppVersion: '1.0.0' });
+    expectCleared();
+  });
+
+  it('restores the shipped set when the download is not a ZIP archive', async () => {
+    const id = newAppId();
+    const shipped = assets({ [id]: '1.0.2', __UNI__SIBLING: '3.0.0' });
+    await start(shipped);
+    // As left by an earlier update and a hot reload.
+    writeFileSync(`${www(id)}/stale.js`, 'left over');
+    await SharedPreUtil._instance.setStorage(spKeyPluginsVer, { [id]: '1.0.2.1', __UNI__SIBLING: '3.0.0', AppVersion: '1.0.0' });
+    await publish(id, '1.0.3', new TextEncoder().encode('this is not a zip archive'));
+    const out = captureConsole();
+    await check(id, true);
+    const file = text(spKeyDownloadFile) ?? '';
+
+    await start(shipped);
+
+    expect(out.text()).toContain(`插件包更新失败${id} ，还原`);
+    expect(readTree(www(id))).toEqual(wwwOf('1.0.2'));
+    expect(readTree(www('__UNI__SIBLING'))).toEqual(wwwOf('3.0.0'));
+    expect(map()).toEqual({ [id]: '1.0.2', __UNI__SIBLING: '3.0.0', AppVersion: '1.0.0' });
+    expect(fileExists(file)).toBe(false);
+    expectCleared();
+  });
+
+  it.each([
+    ['is newer, stays', '1.0.4', wwwOf('1.0.4'), '1.0.4'],
+    ['is older, gives way to it', '1.0.2', wwwOf('1.0.3'), '1.0.3'],
+  ])('installs a host update first; a shipped version that %s the pending 1.0.3 at the start after', async (_n, newShipped, finalTree, finalVersion) => {
+    const id = newAppId();
+    await start(assets({ [id]: '1.0.2' }));
+    await publish(id, '1.0.3', wwwOf('1.0.3'));
+    captureConsole();
+    await check(id, true);
+    const file = text(spKeyDownloadFile) ?? '';
+    const updatedHost = assets({ [id]: newShipped });
+
+    await start(updatedHost, '2.0.0');
+
+    expect(readTree(www(id))).toEqual(wwwOf(newShipped));
+    expect(map()).toEqual({ [id]: newShipped, AppVersion: '2.0.0' });
+    expect([text(spKeyDownloadAppId), text(spKeyDownloadFile), text(spKeyDownloadVer)]).toEqual([id, file, '1.0.3']);
+    expect(fileExists(file)).toBe(true);
+
+    await start(updatedHost, '2.0.0');
+
+    expect(readTree(www(id))).toEqual(finalTree);
+    expect(map()).toEqual({ [id]: finalVersion, AppVersion: '2.0.0' });
+    expectCleared();
+  });
+
+  it('replaces an earlier pending download when a second check in the same run finds a newer one', async () => {
+    const id = newAppId();
+    const shipped = assets({ [id]: '1.0.2' });
+    await start(shipped);
+    captureConsole();
+    await publish(id, '1.0.3', wwwOf('1.0.3'));
+    await check(id, true);
+    const first = text(spKeyDownloadFile) ?? '';
+    await publish(id, '1.0.4', wwwOf('1.0.4'));
+
+    await check(id, true);
+
+    const second = text(spKeyDownloadFile) ?? '';
+    expect(second).not.toBe(first);
+    expect(fileExists(first)).toBe(false);
+    expect(fileExists(second)).toBe(true);
+    expect([text(spKeyDownloadAppId), text(spKeyDownloadVer)]).toEqual([id, '1.0.4']);
+    await start(shipped);
+    expect(readTree(www(id))).toEqual(wwwOf('1.0.4'));
+    expect(map()).toEqual({ [id]: '1.0.4', AppVersion: '1.0.0' });
+    expectCleared();
+  });
+
+  it.each(['2', '3.0'])('keeps a version written %j as that text through download, apply and the next check', async (version) => {
+    const id = newAppId();
+    const shipped = assets({ [id]: '1.0.2' });
+    await start(shipped);
+    await publish(id, version, wwwOf(version));
+    captureConsole();
+    await check(id, true);
+    expect(text(spKeyDownloadVer)).toBe(version);
+
+    await start(shipped);
+
+    expect(readTree(www(id))).toEqual(wwwOf(version));
+    expect(map()).toEqual({ [id]: version, AppVersion: '1.0.0' });
+    const downloads = vi.spyOn(Api, 'downLoadFile');
+    await check(id, false);
+    expect(downloads).not.toHaveBeenCalled();
+  });
+
+  it('prints never-set members as null and goes on', async () => {
+    const id = newAppId();
+    await start(assets({ [id]: '1.0.2' }));
+    const uuid = await publish(id, '1.0.3', wwwOf('1.0.3'));
+    server.faults.set({ routes: ['findLast'], envelope: { errorCode: 0, message: '', data: { uuid, versionCode: '1.0.3' } } });
+    const out = captureConsole();
+
+    await check(id, true);
+
+    expect(out.lines()).toContain(`检查插件版本:{forceUpdate: null, updateMsg: null, uuid: ${uuid}, versionCode: 1.0.3, baseCode: null}`);
+    expect(text(spKeyDownloadVer)).toBe('1.0.3');
+  });
+
+  it.each([
+    ['a record without versionCode', { errorCode: 0, data: { uuid: 'u-1', forceUpdate: false } }, true],
+    ['a record without uuid', { errorCode: 0, data: { versionCode: '9.9.9' } }, true],
+    ['no record', { errorCode: 0, data: null }, false],
+    ['an error code', { errorCode: 500, message: 'boom', data: { uuid: 'u-2', versionCode: '9.9.9' } }, true],
+  ])('ends the check without effect on %s', async (_name, envelope, printsRecord) => {
+    const id = newAppId();
+    await start(assets({ [id]: '1.0.2' }));
+    server.faults.set({ routes: ['findLast'], envelope });
+    const downloads = vi.spyOn(Api, 'downLoadFile');
+    const out = captureConsole();
+
+    await check(id, false);
+
+    expect(downloads).not.toHaveBeenCalled();
+    expect(out.lines().some((line) => line.startsWith('检查插件版本:'))).toBe(printsRecord);
+    for (const key of pendingKeys) expect(text(key)).toBeNull();
+  });
+
+  it('ends the check without effect when the server cannot be reached', async () => {
+    const id = newAppId();
+    await start(assets({ [id]: '1.0.2' }));
+    server.faults.set({ routes: ['findLast'], status: 503 });
+    const downloads = vi.spyOn(Api, 'downLoadFile');
+    captureConsole();
+
+    await check(id, false);
+
+    expect(downloads).not.toHaveBeenCalled();
+    for (const key of pendingKeys) expect(text(key)).toBeNull();
+  });
+
+  it('fails the check when the installed-version map is missing at the time of the answer', async () => {
+    const id = newAppId();
+    await boot({ root, assetsDir: assets({ [id]: '1.0.2' }) });
+    await publish(id, '1.0.3', wwwOf('1.0.3'));
+    captureConsole();
+
+    await expect(PluginsUtil._instance.updatePlugins(id)).rejects.toThrow(/installed-version map/);
+    for (const key of pendingKeys) expect(text(key)).toBeNull();
+  });
+});
