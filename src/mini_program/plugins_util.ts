@@ -101,7 +101,8 @@ export class PluginsUtil {
       if (name === 'version.json') continue;
       const entry = `${staging}/${name}`;
       if ((await files.stat(entry)) === 'directory') {
-        for (const child of await files.list(entry)) await moveIntoPlace(`${entry}/${child}`, `${base}/${name}/${child}`);
+        for (const child of await files.list(entry))
+          await moveIntoPlace(`${entry}/${child}`, `${base}/${name}/${child}`);
       } else {
         await moveIntoPlace(entry, `${base}/${name}`);
       }

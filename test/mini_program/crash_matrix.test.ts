@@ -125,7 +125,10 @@ async function recordPending(root: string, archive: Uint8Array, version: string)
 
 function scenarios(): Scenario[] {
   const first = shippedSet({ [appId]: '1.0.2', [otherAppId]: '2.0.0' });
-  const older = shippedSet({ [appId]: '1.0.1', [otherAppId]: '1.9.0' }, { [otherAppId]: wwwOf('1.9.0', { 'x.js': '' }) });
+  const older = shippedSet(
+    { [appId]: '1.0.1', [otherAppId]: '1.9.0' },
+    { [otherAppId]: wwwOf('1.9.0', { 'x.js': '' }) },
+  );
   folders.push(first, older);
   const shippedMap = { [appId]: '1.0.2', [otherAppId]: '2.0.0', AppVersion: '1.0.0' };
   const updated = wwwOf('1.0.3', { 'only-1.0.3/page.js': 'new page' });
@@ -135,7 +138,10 @@ function scenarios(): Scenario[] {
       hostVersion: '1.0.0',
       assetsDir: first,
       prepare: () => Promise.resolve(),
-      trees: { [appId]: { before: null, after: wwwOf('1.0.2') }, [otherAppId]: { before: null, after: wwwOf('2.0.0') } },
+      trees: {
+        [appId]: { before: null, after: wwwOf('1.0.2') },
+        [otherAppId]: { before: null, after: wwwOf('2.0.0') },
+      },
       map: shippedMap,
       pendingMayRemain: false,
     },
@@ -173,7 +179,10 @@ function scenarios(): Scenario[] {
         await PluginsUtil._instance.loadPlugins();
         await recordPending(root, new TextEncoder().encode('not a zip archive'), '1.0.4');
       },
-      trees: { [appId]: { before: updated, after: wwwOf('1.0.2') }, [otherAppId]: { before: wwwOf('2.0.0'), after: wwwOf('2.0.0') } },
+      trees: {
+        [appId]: { before: updated, after: wwwOf('1.0.2') },
+        [otherAppId]: { before: wwwOf('2.0.0'), after: wwwOf('2.0.0') },
+      },
       map: shippedMap,
       pendingMayRemain: true,
     },
@@ -266,6 +275,8 @@ describe('crash safety of installing and applying packages', () => {
       }),
     );
     const tried = await pool(runs, limit);
-    console.log(`crash matrix: ${tried.length} kill points over ${templates.length} scenarios (${clean.join(', ')} steps)`);
+    console.log(
+      `crash matrix: ${tried.length} kill points over ${templates.length} scenarios (${clean.join(', ')} steps)`,
+    );
   }, 180_000);
 });

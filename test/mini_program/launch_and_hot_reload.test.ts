@@ -86,7 +86,12 @@ describe('opening a mini-program and hot reload', () => {
     await reload;
 
     expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(2);
-    expect(readTree(www)).toEqual({ ...wwwOf('1.0.2'), 'index.html': '<p>hot</p>', 'js/new.js': 'new', 'kept.js': 'not in the package' });
+    expect(readTree(www)).toEqual({
+      ...wwwOf('1.0.2'),
+      'index.html': '<p>hot</p>',
+      'js/new.js': 'new',
+      'kept.js': 'not in the package',
+    });
     expect(fileExists(wgt)).toBe(true);
     expect(SharedPreUtil._instance.getStorage(spKeyPluginsVer)).toEqual(mapBefore);
     expect(out.lines()).toEqual(expect.arrayContaining([`zip path:${wgt}`, `pluginDir:${www}`]));

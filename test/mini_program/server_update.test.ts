@@ -175,7 +175,11 @@ describe('package update from the resource server', () => {
     await start(shipped);
     // As left by an earlier update and a hot reload.
     writeFileSync(`${www(id)}/stale.js`, 'left over');
-    await SharedPreUtil._instance.setStorage(spKeyPluginsVer, { [id]: '1.0.2.1', __UNI__SIBLING: '3.0.0', AppVersion: '1.0.0' });
+    await SharedPreUtil._instance.setStorage(spKeyPluginsVer, {
+      [id]: '1.0.2.1',
+      __UNI__SIBLING: '3.0.0',
+      AppVersion: '1.0.0',
+    });
     await publish(id, '1.0.3', new TextEncoder().encode('this is not a zip archive'));
     const out = captureConsole();
     await check(id, true);
@@ -194,28 +198,31 @@ describe('package update from the resource server', () => {
   it.each([
     ['is newer, stays', '1.0.4', wwwOf('1.0.4'), '1.0.4'],
     ['is older, gives way to it', '1.0.2', wwwOf('1.0.3'), '1.0.3'],
-  ])('installs a host update first; a shipped version that %s the pending 1.0.3 at the start after', async (_n, newShipped, finalTree, finalVersion) => {
-    const id = newAppId();
-    await start(assets({ [id]: '1.0.2' }));
-    await publish(id, '1.0.3', wwwOf('1.0.3'));
-    captureConsole();
-    await check(id, true);
-    const file = text(spKeyDownloadFile) ?? '';
-    const updatedHost = assets({ [id]: newShipped });
+  ])(
+    'installs a host update first; a shipped version that %s the pending 1.0.3 at the start after',
+    async (_n, newShipped, finalTree, finalVersion) => {
+      const id = newAppId();
+      await start(assets({ [id]: '1.0.2' }));
+      await publish(id, '1.0.3', wwwOf('1.0.3'));
+      captureConsole();
+      await check(id, true);
+      const file = text(spKeyDownloadFile) ?? '';
+      const updatedHost = assets({ [id]: newShipped });
 
-    await start(updatedHost, '2.0.0');
+      await start(updatedHost, '2.0.0');
 
-    expect(readTree(www(id))).toEqual(wwwOf(newShipped));
-    expect(map()).toEqual({ [id]: newShipped, AppVersion: '2.0.0' });
-    expect([text(spKeyDownloadAppId), text(spKeyDownloadFile), text(spKeyDownloadVer)]).toEqual([id, file, '1.0.3']);
-    expect(fileExists(file)).toBe(true);
+      expect(readTree(www(id))).toEqual(wwwOf(newShipped));
+      expect(map()).toEqual({ [id]: newShipped, AppVersion: '2.0.0' });
+      expect([text(spKeyDownloadAppId), text(spKeyDownloadFile), text(spKeyDownloadVer)]).toEqual([id, file, '1.0.3']);
+      expect(fileExists(file)).toBe(true);
 
-    await start(updatedHost, '2.0.0');
+      await start(updatedHost, '2.0.0');
 
-    expect(readTree(www(id))).toEqual(finalTree);
-    expect(map()).toEqual({ [id]: finalVersion, AppVersion: '2.0.0' });
-    expectCleared();
-  });
+      expect(readTree(www(id))).toEqual(finalTree);
+      expect(map()).toEqual({ [id]: finalVersion, AppVersion: '2.0.0' });
+      expectCleared();
+    },
+  );
 
   it('replaces an earlier pending download when a second check in the same run finds a newer one', async () => {
     const id = newAppId();
@@ -240,34 +247,42 @@ describe('package update from the resource server', () => {
     expectCleared();
   });
 
-  it.each(['2', '3.0'])('keeps a version written %j as that text through download, apply and the next check', async (version) => {
-    const id = newAppId();
-    const shipped = assets({ [id]: '1.0.2' });
-    await start(shipped);
-    await publish(id, version, wwwOf(version));
-    captureConsole();
-    await check(id, true);
-    expect(text(spKeyDownloadVer)).toBe(version);
+  it.each(['2', '3.0'])(
+    'keeps a version written %j as that text through download, apply and the next check',
+    async (version) => {
+      const id = newAppId();
+      const shipped = assets({ [id]: '1.0.2' });
+      await start(shipped);
+      await publish(id, version, wwwOf(version));
+      captureConsole();
+      await check(id, true);
+      expect(text(spKeyDownloadVer)).toBe(version);
 
-    await start(shipped);
+      await start(shipped);
 
-    expect(readTree(www(id))).toEqual(wwwOf(version));
-    expect(map()).toEqual({ [id]: version, AppVersion: '1.0.0' });
-    const downloads = vi.spyOn(Api, 'downLoadFile');
-    await check(id, false);
-    expect(downloads).not.toHaveBeenCalled();
-  });
+      expect(readTree(www(id))).toEqual(wwwOf(version));
+      expect(map()).toEqual({ [id]: version, AppVersion: '1.0.0' });
+      const downloads = vi.spyOn(Api, 'downLoadFile');
+      await check(id, false);
+      expect(downloads).not.toHaveBeenCalled();
+    },
+  );
 
   it('prints never-set members as null and goes on', async () => {
     const id = newAppId();
     await start(assets({ [id]: '1.0.2' }));
     const uuid = await publish(id, '1.0.3', wwwOf('1.0.3'));
-    server.faults.set({ routes: ['findLast'], envelope: { errorCode: 0, message: '', data: { uuid, versionCode: '1.0.3' } } });
+    server.faults.set({
+      routes: ['findLast'],
+      envelope: { errorCode: 0, message: '', data: { uuid, versionCode: '1.0.3' } },
+    });
     const out = captureConsole();
 
     await check(id, true);
 
-    expect(out.lines()).toContain(`检查插件版本:{forceUpdate: null, updateMsg: null, uuid: ${uuid}, versionCode: 1.0.3, baseCode: null}`);
+    expect(out.lines()).toContain(
+      `检查插件版本:{forceUpdate: null, updateMsg: null, uuid: ${uuid}, versionCode: 1.0.3, baseCode: null}`,
+    );
     expect(text(spKeyDownloadVer)).toBe('1.0.3');
   });
 
