@@ -196,10 +196,10 @@ describe('package update from the resource server', () => {
   });
 
   it.each([
-    ['is newer, stays', '1.0.4', wwwOf('1.0.4'), '1.0.4'],
-    ['is older, gives way to it', '1.0.2', wwwOf('1.0.3'), '1.0.3'],
+    ['1.0.4 keeps its place over', '1.0.4', wwwOf('1.0.4'), '1.0.4'],
+    ['1.0.2 gives way to', '1.0.2', wwwOf('1.0.3'), '1.0.3'],
   ])(
-    'installs a host update first; a shipped version that %s the pending 1.0.3 at the start after',
+    'after a host update, the newly shipped %s the pending 1.0.3 at the start after',
     async (_n, newShipped, finalTree, finalVersion) => {
       const id = newAppId();
       await start(assets({ [id]: '1.0.2' }));

@@ -43,14 +43,31 @@ describe('hasNewVersion', () => {
       'every compared position, then the result',
       '1.0.2',
       '1.0.10',
-      ['hasNewVersion:length:3, 3', 'hasNewVersion:int:1, 1', 'hasNewVersion:int:0, 0', 'hasNewVersion:int:2, 10',
-        'hasNewVersion:1.0.2, 1.0.10, true'],
+      [
+        'hasNewVersion:length:3, 3',
+        'hasNewVersion:int:1, 1',
+        'hasNewVersion:int:0, 0',
+        'hasNewVersion:int:2, 10',
+        'hasNewVersion:1.0.2, 1.0.10, true',
+      ],
     ],
-    ['the comparison stops at the first difference', '2.0.0', '1.9.9',
-      ['hasNewVersion:length:3, 3', 'hasNewVersion:int:2, 1', 'hasNewVersion:2.0.0, 1.9.9, false']],
-    ['parts printed as integers', ' +01.0x1f', '1.31.1',
-      ['hasNewVersion:length:2, 3', 'hasNewVersion:int:1, 1', 'hasNewVersion:int:31, 31',
-        'hasNewVersion: +01.0x1f, 1.31.1, true']],
+    [
+      'the comparison stops at the first difference',
+      '2.0.0',
+      '1.9.9',
+      ['hasNewVersion:length:3, 3', 'hasNewVersion:int:2, 1', 'hasNewVersion:2.0.0, 1.9.9, false'],
+    ],
+    [
+      'parts printed as integers',
+      ' +01.0x1f',
+      '1.31.1',
+      [
+        'hasNewVersion:length:2, 3',
+        'hasNewVersion:int:1, 1',
+        'hasNewVersion:int:31, 31',
+        'hasNewVersion: +01.0x1f, 1.31.1, true',
+      ],
+    ],
     ['only the closing line for texts without a dot', 'null', '', ['hasNewVersion:null, , true']],
     ['only the closing line for equal texts', '1.0', '1.0', ['hasNewVersion:1.0, 1.0, false']],
   ])('prints %s', (_name, current, candidate, expected) => {
@@ -63,7 +80,11 @@ describe('hasNewVersion', () => {
     const out = captureConsole();
     expect(PluginsUtil._instance.hasNewVersion('1.0.a', '1.0.1')).toBe(false);
     const lines = out.lines();
-    expect(lines.slice(0, 3)).toEqual(['hasNewVersion:length:3, 3', 'hasNewVersion:int:1, 1', 'hasNewVersion:int:0, 0']);
+    expect(lines.slice(0, 3)).toEqual([
+      'hasNewVersion:length:3, 3',
+      'hasNewVersion:int:1, 1',
+      'hasNewVersion:int:0, 0',
+    ]);
     expect(lines[3]).toMatch(/"a"/);
     expect(lines[4]).toBe('hasNewVersion:1.0.a, 1.0.1, false');
     expect(lines).toHaveLength(5);
