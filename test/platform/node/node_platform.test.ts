@@ -123,7 +123,7 @@ describe('killAtStep', () => {
 
   it('stops the process just before the step, with every earlier step complete', async () => {
     const results = await Promise.all(
-      cases.map(async ([killAt, expected]) => {
+      cases.map(async ([killAt]) => {
         const root = join(env.root, `run${killAt}`);
         mkdirSync(root);
         const { signal, stdout } = await run(root, killAt);
