@@ -35,7 +35,7 @@ function entriesOf(params: HttpParams): QueryEntries {
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** The signing hook, the tracing response hook and the logging error hook. */
-class SigningInterceptor implements Interceptor {
+export class SigningInterceptor implements Interceptor {
   onRequest(options: RequestOptions): void {
     let p = '';
     if (options.method === 'GET') {

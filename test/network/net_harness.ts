@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startResourceServer, type ResourceServer } from '../../server/index';
+import { config } from '../../src/config';
+import { HttpManager } from '../../src/network/http_manager';
+import { APIServerEnvType, overrideResourceDevHost, SSHost } from '../../src/network/url_path';
+import { setPlatform } from '../../src/platform/index';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
+
+function md5Upper(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex').toUpperCase();
+}
+
+/** The expected signature, computed with node:crypto rather than the app's own digest. */
+export function expectedSign(input: string): string {
+  return md5Upper(config.signSaltSecond + md5Upper(input + config.signSaltFirst));
+}
+
+export interface NetHarness {
+  server: ResourceServer;
+  platform: NodePlatform;
+  root: string;
+  /** Console lines printed during the current test. */
+  console: string[];
+}
+
+/**
+ * A real resource server on a free port, a fresh node platform per test and the development
+ * resource host pointed at the server. Time-outs are short so failing cases end quickly.
+ */
+export function useNetHarness(): NetHarness {
+  const harness = { console: [] as string[] } as unknown as NetHarness;
+  let dataDir = '';
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'brevora-net-data-'));
+    harness.server = await startResourceServer({ dataDir, log: () => undefined });
+  });
+  afterAll(async () => {
+    await harness.server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    harness.root = await mkdtemp(join(tmpdir(), 'brevora-net-'));
+    harness.platform = createNodePlatform({ root: harness.root });
+    setPlatform(harness.platform);
+    SSHost.resetForTests();
+    HttpManager.resetForTests();
+    SSHost.apiServerEnvType = APIServerEnvType.dev;
+    overrideResourceDevHost(`127.0.0.1:${harness.server.port}`);
+    Object.assign(HttpManager.timeouts, { connectMs: 2000, receiveMs: 2000 });
+    harness.server.faults.clear();
+    harness.server.received.length = 0;
+    harness.console.length = 0;
+    vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+      harness.console.push(parts.map(String).join(' '));
+    });
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    overrideResourceDevHost(null);
+    Object.assign(HttpManager.timeouts, { connectMs: 30000, receiveMs: 30000 });
+    await rm(harness.root, { recursive: true, force: true });
+  });
+
+  return harness;
+}
