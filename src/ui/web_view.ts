@@ -45,6 +45,7 @@ export class WebView extends UiElement {
   url = '';
 
   private frame: HTMLIFrameElement | null = null;
+  private requested = false;
   /** Documents loaded in the frame, oldest first, up to the current one. */
   private history: (string | null)[] = [];
   private steppingBack: { resolve: () => void } | null = null;
@@ -91,14 +92,20 @@ export class WebView extends UiElement {
     this.emit('webview-created', { controller: this.controller });
     if (this.frame !== null && this.url !== '') {
       this.emit('load-start', { url: this.url });
+      this.requested = true;
       this.frame.src = this.url;
     }
   }
 
   private readonly onLoad = (): void => {
+    // The empty document a new frame has before its first request is not one of ours.
+    if (!this.requested || this.isBlank()) return;
     const url = this.frameUrl();
+    const current = this.history[this.history.length - 1];
     if (this.history.length === 0) {
       this.history.push(url ?? this.url);
+    } else if (this.steppingBack === null && url !== null && url === current) {
+      // A reload, or a navigation to the same address: browsers replace the entry.
     } else if (this.steppingBack !== null) {
       this.history.pop();
       this.history[this.history.length - 1] = url ?? this.history[this.history.length - 1] ?? null;
@@ -150,6 +157,14 @@ export class WebView extends UiElement {
   private sameOrigin(): boolean {
     try {
       return this.frame?.contentWindow?.location.href !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  private isBlank(): boolean {
+    try {
+      return this.frame?.contentWindow?.location.href === 'about:blank';
     } catch {
       return false;
     }
