@@ -7,6 +7,7 @@ import { config } from '../../src/config';
 import { closeAppServers, launchApp, type LaunchedApp, type SimulatorCall } from './harness';
 
 const appId = config.uniAppId;
+const screenshots = join(projectRoot, '.tmp', 'screenshots');
 
 afterAll(async () => {
   await closeAppServers();
@@ -45,6 +46,8 @@ describe('login services, device state and leaving, from the mini-program’s bu
     page = app.page;
     await page.getByText('同意', { exact: true }).click();
     await miniProgram(page).locator('#log').waitFor({ timeout: 20_000 });
+    mkdirSync(screenshots, { recursive: true });
+    await page.screenshot({ path: join(screenshots, 'mini-program.png') });
   });
 
   afterAll(async () => {
@@ -88,8 +91,7 @@ describe('login services, device state and leaving, from the mini-program’s bu
     expect(await loginPage.locator('[data-action="onekey-change"]').count()).toBe(0);
     const agree = loginPage.locator('[data-action="onekey-agree"]');
     expect(await agree.isChecked()).toBe(false);
-    mkdirSync(join(projectRoot, '.tmp', 'screenshots'), { recursive: true });
-    await page.screenshot({ path: join(projectRoot, '.tmp', 'screenshots', 'onekey-login-page.png') });
+    await page.screenshot({ path: join(screenshots, 'onekey-login-page.png') });
 
     // Without the agreement ticked, "一键登录" only asks for it.
     await loginPage.getByText('一键登录', { exact: true }).click();

@@ -39,8 +39,9 @@ async function shownVersion(page: Page): Promise<string> {
   );
 }
 
+/** Answered GET requests of `path` (CORS preflights left out). */
 function logged(path: string): Array<{ at: number; line: string }> {
-  return serverLog.filter((entry) => entry.line.includes(path));
+  return serverLog.filter((entry) => entry.line.startsWith(`GET ${path}?`) && / 200 /.test(entry.line));
 }
 
 function openCalls(calls: SimulatorCall[]): SimulatorCall[] {

@@ -62,7 +62,8 @@ export function renderLoginPage(
   }
 
   const body = el(doc, 'div');
-  body.style.cssText = 'flex:1;display:flex;flex-direction:column;align-items:center;padding:56px 24px 24px;width:100%';
+  body.style.cssText =
+    'flex:1;display:flex;flex-direction:column;align-items:center;padding:56px 24px 24px;width:100%;box-sizing:border-box';
   if (!flag(config, 'logoIsHidden', false)) {
     const logoName = typeof config['logoImage'] === 'string' ? config['logoImage'] : '';
     const logo = el(doc, 'div', { 'data-part': 'logo', 'data-logo': logoName, 'aria-label': `logo ${logoName}` }, '✓');
@@ -85,6 +86,18 @@ export function renderLoginPage(
     'margin-top:36px;width:100%;height:46px;border:0;border-radius:23px;font-size:16px;color:#fff;background:#f44336';
   body.append(login);
 
+  const agreement = el(doc, 'label', { 'data-part': 'agreement' });
+  agreement.style.cssText = 'margin-top:16px;display:flex;gap:6px;align-items:flex-start;font-size:12px;color:#666';
+  const box = el(doc, 'input', { type: 'checkbox', 'data-action': 'onekey-agree' });
+  box.checked = flag(config, 'checkBoxIsChecked', false);
+  const boxHidden = flag(config, 'checkBoxIsHidden', false);
+  box.hidden = boxHidden;
+  box.addEventListener('change', () => {
+    handlers.onAgreementToggled(box.checked);
+  });
+  agreement.append(box, doc.createTextNode('登录即同意《中国移动认证服务条款》并使用本机号码登录'));
+  body.append(agreement);
+
   if (!flag(config, 'changeBtnIsHidden', false)) {
     const change = el(doc, 'button', { type: 'button', 'data-action': 'onekey-change' }, '切换到其他方式');
     change.style.cssText = 'margin-top:14px;border:0;background:none;color:#555;font-size:14px';
@@ -98,17 +111,6 @@ export function renderLoginPage(
   hint.style.cssText = 'margin-top:12px;min-height:1.2em;font-size:12px;color:#d32f2f';
   body.append(hint);
 
-  const agreement = el(doc, 'label', { 'data-part': 'agreement' });
-  agreement.style.cssText = 'margin-top:auto;display:flex;gap:6px;align-items:flex-start;font-size:12px;color:#666';
-  const box = el(doc, 'input', { type: 'checkbox', 'data-action': 'onekey-agree' });
-  box.checked = flag(config, 'checkBoxIsChecked', false);
-  const boxHidden = flag(config, 'checkBoxIsHidden', false);
-  box.hidden = boxHidden;
-  box.addEventListener('change', () => {
-    handlers.onAgreementToggled(box.checked);
-  });
-  agreement.append(box, doc.createTextNode('登录即同意《中国移动认证服务条款》并使用本机号码登录'));
-  body.append(agreement);
   root.append(body);
 
   login.addEventListener('click', () => {
