@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { mkdirSync, promises as fsp, writeFileSync } from 'node:fs';
 import type { EntryKind, FileSink, FileSystem } from '../ports/files';
 import type { OpJournal } from './op_journal';
 
@@ -36,7 +36,10 @@ export class NodeFiles implements FileSystem {
   }
 
   writeFile(path: string, data: Uint8Array): Promise<void> {
-    return this.journal.run('writeFile', path, () => fsp.writeFile(path, data));
+    return this.journal.run('writeFile', path, () => {
+      writeFileSync(path, data);
+      return Promise.resolve();
+    });
   }
 
   async openWrite(path: string): Promise<FileSink> {
@@ -45,8 +48,9 @@ export class NodeFiles implements FileSystem {
   }
 
   mkdirs(path: string): Promise<void> {
-    return this.journal.run('mkdirs', path, async () => {
-      await fsp.mkdir(path, { recursive: true });
+    return this.journal.run('mkdirs', path, () => {
+      mkdirSync(path, { recursive: true });
+      return Promise.resolve();
     });
   }
 
