@@ -28,6 +28,7 @@ function clip(text: string): string {
 /** The bridge inspector: every channel message in both directions, with its reply and time. */
 export class BridgeInspector {
   private readonly body: HTMLTableSectionElement;
+  private readonly wrap: HTMLDivElement;
 
   constructor(panel: ControlPanel, doc: Document = document) {
     const table = doc.createElement('table');
@@ -39,10 +40,10 @@ export class BridgeInspector {
       head.append(th);
     }
     this.body = table.createTBody();
-    const wrap = doc.createElement('div');
-    wrap.className = 'sim-inspector-wrap';
-    wrap.append(table);
-    panel.addSection('桥接检查器', wrap);
+    this.wrap = doc.createElement('div');
+    this.wrap.className = 'sim-inspector-wrap';
+    this.wrap.append(table);
+    panel.addSection('桥接检查器', this.wrap);
   }
 
   /** Adds a row; call the returned function with the reply once it is known. */
@@ -52,7 +53,8 @@ export class BridgeInspector {
     row.dataset['name'] = name;
     const cells = [(performance.now() / 1000).toFixed(3) + ' s', ARROWS[direction], name, clip(textForm(args)), '…'];
     for (const text of cells) row.insertCell().textContent = text;
-    row.scrollIntoView({ block: 'nearest' });
+    // Scrolls the table only, never the page.
+    this.wrap.scrollTop = this.wrap.scrollHeight;
     return (reply, failed = false) => {
       const cell = row.cells[4];
       if (cell === undefined) return;
