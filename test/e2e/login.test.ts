@@ -149,3 +149,76 @@ describe('login services, device state and leaving, from the mini-program’s bu
     expect(channelCalls(await app.calls(), 'onLocationStateChange')).toHaveLength(notifiedBefore);
   });
 });
+
+describe('Apple and one-key logins on iOS', () => {
+  let app: LaunchedApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await launchApp({ persistent: false, query: 'os=ios' });
+    page = app.page;
+    await page.getByText('同意', { exact: true }).click();
+    await miniProgram(page).locator('#log').waitFor({ timeout: 20_000 });
+  });
+
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('registers analytics with its channel and hands the one-key SDK its secrets without showing them', async () => {
+    const calls = await app.calls();
+    const init = calls.find((call) => call.facility === 'analytics' && call.name === 'init');
+    expect(init?.args[0]).toMatchObject({ channel: 'unKnow' });
+    const secrets = calls.find((call) => call.facility === 'oneKey' && call.name === 'setSecrets');
+    expect(secrets?.args).toEqual([
+      `<${config.oneKey.secretFirst.length} chars>`,
+      `<${config.oneKey.secretSecond.length} chars>`,
+    ]);
+    expect(JSON.stringify(calls)).not.toContain(config.oneKey.secretFirst);
+    // The one-key SDK is registered on Android only.
+    expect(calls.some((call) => call.facility === 'oneKey' && call.name === 'register')).toBe(false);
+  });
+
+  it('an Apple credential reaches the mini-program; one without a user id sends nothing', async () => {
+    await request(page, 'loginApple');
+    await expect.poll(() => count(page, 'reply loginApple: null')).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.__brevora?.sim.apple.isPending())).toBe(true);
+    await page.locator('[data-sim="apple"] [data-action="apple-no-user"]').click();
+
+    await request(page, 'loginApple');
+    await expect.poll(() => count(page, 'reply loginApple: null')).toBe(2);
+    await expect.poll(() => page.evaluate(() => window.__brevora?.sim.apple.isPending())).toBe(true);
+    await page.locator('[data-sim="apple"] [data-action="apple-credential"]').click();
+    const line = 'notify onAppleLogin: {"code":"APPLE-CODE-1","message":"","appleUserId":"apple.user.0001"}';
+    await expect.poll(() => count(page, line)).toBe(1);
+    expect((await logLines(page)).filter((text) => text.startsWith('notify onAppleLogin'))).toHaveLength(1);
+  });
+
+  it('a one-key login whose environment check fails shows no page and sends nothing', async () => {
+    await page.locator('[data-sim="oneKey"] [data-action="onekey-env-no"]').click();
+    await request(page, 'loginOneKey');
+    await expect.poll(() => count(page, 'reply loginOneKey:')).toBe(1);
+    await expect
+      .poll(async () =>
+        (await app.calls()).some((call) => call.facility === 'oneKey' && call.name === 'checkEnvAvailable'),
+      )
+      .toBe(true);
+    expect(await page.locator('[data-sim-page="oneKey"]').count()).toBe(0);
+    await page.locator('[data-sim="oneKey"] [data-action="onekey-env-yes"]').click();
+  });
+
+  it.each([
+    { code: '700001', closes: true, sends: null },
+    { code: '600011', closes: true, sends: '{"code":"600011","message":"获取token失败","token":""}' },
+  ])('one-key result $code from the panel', async ({ code, closes, sends }) => {
+    await request(page, 'loginOneKey');
+    const loginPage = page.locator('[data-sim-page="oneKey"]');
+    await loginPage.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.locator('[data-sim="oneKey"] [data-action="onekey-code"]').selectOption(code);
+    await page.locator('[data-sim="oneKey"] [data-action="onekey-emit"]').click();
+    if (closes) await expect.poll(() => loginPage.count()).toBe(0);
+    const notified = (await logLines(page)).filter((text) => text.startsWith('notify onOneKeyLogin'));
+    if (sends === null) expect(notified).toHaveLength(0);
+    else await expect.poll(() => count(page, `notify onOneKeyLogin: ${sends}`)).toBe(1);
+  });
+});
