@@ -1,0 +1,114 @@
+import type { FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sourceVersion } from '../../scripts/build-plugins';
+import { config } from '../../src/config';
+import { closeAppServers, launchApp, type LaunchedApp, type SimulatorCall } from './harness';
+
+const appId = config.uniAppId;
+
+function miniProgram(page: Page): FrameLocator {
+  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
+}
+
+async function logLines(page: Page): Promise<string[]> {
+  const lines = await miniProgram(page).locator('#log li').allTextContents();
+  return lines.map((line) => line.trim());
+}
+
+/** Presses the mini-program's button for `event` and waits for its reply line. */
+async function request(page: Page, event: string): Promise<string> {
+  const before = (await logLines(page)).length;
+  await miniProgram(page).locator(`button[data-event="${event}"]`).first().click();
+  await expect
+    .poll(async () => (await logLines(page)).slice(before).find((line) => line.startsWith(`reply ${event}:`)))
+    .toBeDefined();
+  return (await logLines(page)).slice(before).find((line) => line.startsWith(`reply ${event}:`)) ?? '';
+}
+
+/** Last-modified time of every installed file below the base folder, by path. */
+function installedFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const out: Record<string, number> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      const entries = dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      for await (const [name, handle] of entries.entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
+        else out[`${prefix}/${name}`] = (await (handle as FileSystemFileHandle).getFile()).lastModified;
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    await walk(await root.getDirectoryHandle('apps'), '/apps');
+    return out;
+  });
+}
+
+function channelNames(calls: SimulatorCall[]): string[] {
+  return calls.filter((call) => call.facility === 'channel').map((call) => call.name);
+}
+
+afterAll(async () => {
+  await closeAppServers();
+});
+
+describe('the shipped mini-program after consent', () => {
+  let app: LaunchedApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await launchApp({ query: 'os=android' });
+    page = app.page;
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await miniProgram(page).locator('#log').waitFor({ timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('is installed under the base folder and opens showing its version', async () => {
+    await expect.poll(() => miniProgram(page).locator('#version').textContent()).toBe(sourceVersion());
+    const files = await installedFiles(page);
+    expect(Object.keys(files)).toEqual(expect.arrayContaining(['/apps/version.json', `/apps/${appId}/www/index.html`]));
+    const opened = (await app.calls()).find((call) => call.facility === 'channel' && call.name === 'openUniApp');
+    expect(opened?.args[0]).toMatchObject({ appid: appId });
+  });
+
+  it.each([
+    // The sample prints a text reply as it is ("" leaves nothing after the colon) and "(no value)" for none.
+    { event: 'hotReload', reply: 'reply hotReload:' },
+    { event: 'HotReload', reply: 'reply HotReload: 宿主未定义事件HotReload' },
+  ])('a "$event" request round-trips through the bridge', async ({ event, reply }) => {
+    expect(await request(page, event)).toBe(reply);
+    const row = page.locator(`.sim-inspector tr[data-direction="miniprogram→app"][data-name="${event}"]`).last();
+    await expect.poll(() => row.getAttribute('data-state')).toBe('done');
+    expect(await row.innerText()).toContain(event === 'hotReload' ? '""' : '宿主未定义事件HotReload');
+  });
+
+  it('shows the traffic of both directions in the inspector', async () => {
+    const rows = page.locator('.sim-inspector tbody tr');
+    const names = await rows.evaluateAll((trs) => trs.map((tr) => `${tr.dataset['direction']} ${tr.dataset['name']}`));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'app→host corvane.getAppBasePath',
+        'app→host corvane.initUniSDK',
+        'app→host corvane.openUniApp',
+        'miniprogram→app hotReload',
+      ]),
+    );
+    const basePathRow = page.locator('.sim-inspector tr[data-name="corvane.getAppBasePath"]').first();
+    expect(await basePathRow.innerText()).toContain('"/apps"');
+  });
+
+  it('a second launch extracts nothing and opens the same files', async () => {
+    // Wait until the hot reload asked for above has settled, so only the relaunch can change files.
+    await expect
+      .poll(async () => channelNames(await app.calls()).filter((n) => n === 'openUniApp').length)
+      .toBeGreaterThan(0);
+    const before = await installedFiles(page);
+    page = await app.relaunch();
+    await miniProgram(page).locator('#log').waitFor({ timeout: 30_000 });
+    await expect.poll(() => miniProgram(page).locator('#version').textContent()).toBe(sourceVersion());
+    expect(await installedFiles(page)).toEqual(before);
+    expect(await page.locator('[data-role="consent"]').count()).toBe(0);
+  });
+});
