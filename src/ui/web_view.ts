@@ -51,7 +51,8 @@ export class WebView extends UiElement {
   private steppingBack: { resolve: () => void } | null = null;
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly onMessage = (event: MessageEvent): void => {
-    if (this.frame === null || event.source !== this.frame.contentWindow) return;
+    const source = this.frame?.contentWindow;
+    if (source === null || source === undefined || event.source !== source) return;
     if (!isHandlerMessage(event.data)) return;
     const handler = this.handlers.get(event.data.handler);
     // Nothing is sent back: the document gets no value from the call.

@@ -53,29 +53,35 @@ describe('consent dialog', () => {
     { screen: [360, 812], f: 1 },
     { screen: [720, 1624], f: 2 },
     { screen: [720, 1218], f: 1.5 },
+    // A split-screen window is laid out at least 700 high.
+    { screen: [360, 640], f: 700 / 812 },
   ])('is sized in design units at $screen', async ({ screen: [width, height], f }) => {
     const t = await launchToDialog({ width, height });
     const layer = topLayer(t);
-    const px = (x: number): string => `${x * f}px`;
-    const box = byRole(layer, 'dialog-box');
-    expect([box.style.width, box.style.height, box.style.borderRadius]).toEqual([px(343), px(178), px(12)]);
+    // Lengths as the style holds them ("295.689655px"), against design units × factor.
+    const lengths = (text: string): number[] => [...text.matchAll(/([\d.]+)px/g)].map((m) => Number(m[1]));
+    const expectSizes = (el: HTMLElement, props: (keyof CSSStyleDeclaration)[], design: number[]): void => {
+      const actual = props.flatMap((p) => lengths(String(el.style[p])));
+      expect(actual).toHaveLength(design.length);
+      actual.forEach((value, i) => {
+        expect(value).toBeCloseTo((design[i] ?? NaN) * f, 4);
+      });
+    };
+    expectSizes(byRole(layer, 'dialog-box'), ['width', 'height', 'borderRadius'], [343, 178, 12]);
     const column = byRole(layer, 'consent');
-    expect(column.style.padding).toBe(`${px(20)} ${px(16)}`);
+    expectSizes(column, ['padding'], [20, 16]);
     expect(column.style.justifyContent).toBe('space-between');
-    expect(byRole(layer, 'consent-title').style.fontSize).toBe(px(18));
-    expect(byRole(layer, 'consent-body').style.fontSize).toBe(px(16));
-    expect(byRole(layer, 'link-user-agreement').style.fontSize).toBe(px(16));
-    expect(byRole(layer, 'consent-buttons').style.width).toBe(px(311));
+    expectSizes(byRole(layer, 'consent-title'), ['fontSize'], [18]);
+    expectSizes(byRole(layer, 'consent-body'), ['fontSize'], [16]);
+    expectSizes(byRole(layer, 'link-user-agreement'), ['fontSize'], [16]);
+    expectSizes(byRole(layer, 'link-data-privacy'), ['fontSize'], [16]);
+    expectSizes(byRole(layer, 'consent-buttons'), ['width'], [311]);
     for (const role of ['refuse', 'agree']) {
-      const button = byRole(layer, role);
-      expect([button.style.width, button.style.height, button.style.borderRadius, button.style.fontSize]).toEqual([
-        px(147),
-        px(40),
-        px(12),
-        px(16),
-      ]);
+      expectSizes(byRole(layer, role), ['width', 'height', 'borderRadius', 'fontSize'], [147, 40, 12, 16]);
     }
-    expect(byRole(layer, 'refuse').style.border).toBe(`${px(1)} solid rgb(227, 234, 234)`);
+    expectSizes(byRole(layer, 'refuse'), ['borderWidth'], [1]);
+    expect(byRole(layer, 'refuse').style.borderStyle).toBe('solid');
+    expect(byRole(layer, 'refuse').style.borderColor).toBe('rgb(227, 234, 234)');
   });
 
   it('has the designed colours', async () => {

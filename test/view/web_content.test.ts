@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Routes } from '../../src/base/routes';
+import { Controllers } from '../../src/ui/controllers';
+import { Loading } from '../../src/ui/loading';
+import { PageNavigator, toNamed } from '../../src/ui/navigator';
+import { NavigationRoot } from '../../src/ui/navigation_root';
+import { LoadingOverlay } from '../../src/ui/overlays';
+import { ScreenUtil } from '../../src/ui/screen_util';
+import { handleSystemBack } from '../../src/ui/system_back';
+import type { WebViewController } from '../../src/ui/web_view';
+import { WebContentLogic } from '../../src/web/web_content_logic';
+import { byRole, createTestPlatform, resetUi, settle, textOf, type TestPlatform } from './helpers';
+
+let t: TestPlatform;
+let log: ReturnType<typeof vi.spyOn>;
+
+/** The navigation root with a blank home page, inside the loading overlay, as the app mounts it. */
+async function mountNavigation(): Promise<void> {
+  const nav = new NavigationRoot();
+  nav.setup(() => document.createElement('div'), Routes.getPages);
+  const loading = new LoadingOverlay();
+  loading.content = nav;
+  t.mount.appendChild(loading);
+  await settle();
+}
+
+function openPage(args: Record<string, string>): Promise<unknown> {
+  const closed = toNamed('/WebContent', args);
+  if (closed === undefined) throw new Error('navigation refused');
+  return closed;
+}
+
+function webView(): HTMLElement {
+  const el = t.mount.querySelector<HTMLElement>('brevora-web-view');
+  if (el === null) throw new Error('no web view');
+  return el;
+}
+
+/** A web view history of `depth` documents that steps back one at a time. */
+function fakeHistory(depth: number): WebViewController & { steps: number } {
+  const fake = {
+    steps: 0,
+    canGoBack: () => Promise.resolve(depth - fake.steps > 1),
+    goBack: () => {
+      fake.steps++;
+      return Promise.resolve();
+    },
+    addJavaScriptHandler: () => undefined,
+  };
+  return fake;
+}
+
+const pageOpen = (): boolean => t.mount.querySelector('[data-route="/WebContent"]') !== null;
+
+beforeEach(async () => {
+  resetUi();
+  t = createTestPlatform();
+  ScreenUtil.init(t.platform.screen.size());
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  t.platform.screen.onBackButton(() => {
+    void handleSystemBack();
+  });
+  await mountNavigation();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('web content page', () => {
+  it('shows the title, the back arrow at 32 × 32 w fitted inside, on the page background', async () => {
+    void openPage({ title: '《用户注册协议》', url: 'http://127.0.0.1:9/a.html' });
+    await settle();
+    expect(textOf(byRole(t.mount, 'app-bar-title'))).toBe('《用户注册协议》');
+    const title = byRole(t.mount, 'app-bar-title');
+    expect([title.style.fontSize, title.style.color, title.style.fontWeight]).toEqual([
+      '18px',
+      'rgb(51, 51, 51)',
+      '700',
+    ]);
+    expect(byRole(t.mount, 'app-bar').style.height).toBe('56px');
+    expect(byRole(t.mount, 'app-bar').style.background).toBe('rgba(0, 0, 0, 0)');
+    expect(byRole(t.mount, 'page').style.background).toBe('rgb(246, 248, 249)');
+    const arrow = byRole(t.mount, 'app-bar-leading').querySelector('img');
+    expect(arrow?.getAttribute('src')).toBe('/assets/images/toolbar_back.png');
+    expect([arrow?.style.width, arrow?.style.height, arrow?.style.objectFit]).toEqual(['32px', '32px', 'contain']);
+    expect(log).toHaveBeenCalledWith('http://127.0.0.1:9/a.html');
+  });
+
+  it('without a title keeps its back button and shows no title', async () => {
+    const closed = openPage({ url: 'http://127.0.0.1:9/a.html' });
+    await settle();
+    expect(t.mount.querySelector('[data-role="app-bar-title"]')).toBeNull();
+    const button = byRole(t.mount, 'app-bar-leading').querySelector('button');
+    expect(button?.querySelector('img')).not.toBeNull();
+    button?.click();
+    await closed;
+    expect(pageOpen()).toBe(false);
+  });
+
+  it('refuses to open the route that is already current', async () => {
+    void openPage({ url: 'http://127.0.0.1:9/a.html' });
+    expect(toNamed('/WebContent', { url: 'http://127.0.0.1:9/b.html' })).toBeUndefined();
+    expect(PageNavigator.entries).toHaveLength(2);
+  });
+
+  it('back steps before the web view reported its creation close the page', async () => {
+    const closed = openPage({ url: 'http://127.0.0.1:9/a.html' });
+    const logic = Controllers.find(WebContentLogic);
+    expect(() => logic.controller).toThrow();
+    await logic.back();
+    await closed;
+    expect(PageNavigator.entries).toHaveLength(1);
+  });
+
+  it.each([
+    ['the system back action', () => t.pressBack()],
+    ['the app bar button', () => byRole(t.mount, 'app-bar-leading').querySelector('button')?.click()],
+  ])('%s steps back through the history, then closes the page and its controller', async (_label, press) => {
+    let done = false;
+    const closed = openPage({ url: 'http://127.0.0.1:9/a.html' });
+    void closed.then(() => (done = true));
+    await settle();
+    const history = fakeHistory(3);
+    Controllers.find(WebContentLogic).controller = history;
+    for (const expectedSteps of [1, 2]) {
+      press();
+      await settle();
+      expect(history.steps).toBe(expectedSteps);
+      expect(pageOpen()).toBe(true);
+    }
+    press();
+    await settle();
+    expect(done).toBe(true);
+    expect(pageOpen()).toBe(false);
+    expect(() => Controllers.find(WebContentLogic)).toThrow();
+  });
+
+  it('a second visit shows the second document and title', async () => {
+    const first = openPage({ title: 'A', url: 'http://127.0.0.1:9/a.html' });
+    await settle();
+    PageNavigator.back();
+    await first;
+    void openPage({ title: 'B', url: 'http://127.0.0.1:9/b.html' });
+    await settle();
+    expect(textOf(byRole(t.mount, 'app-bar-title'))).toBe('B');
+    expect((webView() as HTMLElement & { url: string }).url).toBe('http://127.0.0.1:9/b.html');
+    expect(Controllers.find(WebContentLogic).url).toBe('http://127.0.0.1:9/b.html');
+  });
+
+  it('registers jumpToUrl when the web view is created', async () => {
+    void openPage({ url: 'http://127.0.0.1:9/a.html' });
+    await settle();
+    const names: string[] = [];
+    const controller = { ...fakeHistory(1), addJavaScriptHandler: (name: string) => names.push(name) };
+    webView().dispatchEvent(new CustomEvent('webview-created', { detail: { controller } }));
+    expect(names).toEqual(['jumpToUrl']);
+    expect(Controllers.find(WebContentLogic).controller).toBe(controller);
+  });
+});
+
+describe('loading indicator of the web page', () => {
+  const loadingShown = (): boolean => t.mount.querySelector('[data-role="loading"]') !== null;
+
+  it.each([
+    // [events at ms, when to look, shown?]
+    [
+      'hides at load stop',
+      [
+        [0, 'load-start'],
+        [500, 'load-stop'],
+      ],
+      600,
+      false,
+    ],
+    ['hides 3 s after load start while still loading', [[0, 'load-start']], 2999, true],
+    ['is gone at 3 s without a load stop', [[0, 'load-start']], 3000, false],
+    [
+      'the first timer hides a second load early',
+      [
+        [0, 'load-start'],
+        [1000, 'load-stop'],
+        [2000, 'load-start'],
+      ],
+      3000,
+      false,
+    ],
+  ] as const)('%s', async (_label, events, at, shown) => {
+    vi.useFakeTimers();
+    void openPage({ url: 'http://127.0.0.1:9/a.html' });
+    await settle();
+    const view = webView();
+    Loading.dismiss();
+    let now = 0;
+    for (const [time, type] of events) {
+      await vi.advanceTimersByTimeAsync(time - now);
+      now = time;
+      view.dispatchEvent(new CustomEvent(type, { detail: { url: null } }));
+    }
+    await vi.advanceTimersByTimeAsync(at - now);
+    await settle();
+    expect(loadingShown()).toBe(shown);
+  });
+});
