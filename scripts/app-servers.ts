@@ -29,6 +29,8 @@ export interface AppServers {
   appUrl: string;
   resource: ResourceServer;
   docs: { url: string; close(): Promise<void> };
+  /** Preview mode: the folder of the build being served. */
+  distDir?: string;
   close(): Promise<void>;
 }
 
@@ -106,6 +108,7 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
     const work = await fs.mkdtemp(path.join(os.tmpdir(), 'brevora-app-'));
     cleanups.push(() => fs.rm(work, { recursive: true, force: true }));
 
+    let distDir: string | undefined;
     if ((options.mode ?? 'dev') === 'dev') {
       const vite: ViteDevServer = await withEnv(vars, () =>
         createViteServer({
@@ -130,8 +133,9 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
         build({ configFile, root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
       );
       http.on('request', staticApp(outDir, vars.BREVORA_DOCS_TARGET));
+      distDir = outDir;
     }
-    return { appUrl: `${origin}/`, resource, docs, close: closeAll };
+    return { appUrl: `${origin}/`, resource, docs, ...(distDir === undefined ? {} : { distDir }), close: closeAll };
   } catch (error) {
     await closeAll();
     throw error;
