@@ -58,6 +58,8 @@ describe('login services, device state and leaving, from the mini-program’s bu
     { answer: 'wechat-success', code: 'WX-E2E-1', json: '{"code":"0","message":"","wechatCode":"WX-E2E-1"}' },
     { answer: 'wechat-cancel', code: '', json: '{"code":"-2","message":"","wechatCode":""}' },
     { answer: 'wechat-wrong-state', code: 'WX-E2E-2', json: '{"code":"0","message":"","wechatCode":""}' },
+    { answer: 'wechat-denied', code: '', json: '{"code":"-4","message":"用户拒绝授权","wechatCode":""}' },
+    { answer: 'wechat-other', code: '', json: '{"code":"0","message":"","wechatCode":""}' },
   ])(
     'a WeChat login answered with $answer reaches the mini-program as onWechatLogin',
     async ({ answer, code, json }) => {
