@@ -77,7 +77,8 @@ describe('opening a mini-program and hot reload', () => {
     const out = captureConsole();
 
     const reload = plugins.hotReload();
-    await vi.waitUntil(() => readTree(www)?.['js/new.js'] === 'new', { interval: 1, timeout: 5000 });
+    // Polled without moving the fake clock, so the 500 ms count starts where the app starts it.
+    while (readTree(www)?.['js/new.js'] !== 'new') await new Promise((resolve) => setImmediate(resolve));
     await drain();
     expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(499);
