@@ -55,31 +55,32 @@ describe('consent dialog', () => {
     { screen: [720, 1218], f: 1.5 },
     // A split-screen window is laid out at least 700 high.
     { screen: [360, 640], f: 700 / 812 },
-  ])('is sized in design units at $screen', async ({ screen: [width, height], f }) => {
+  ])('is sized in design units at $screen', async ({ screen, f }) => {
+    const [width = 0, height = 0] = screen;
     const t = await launchToDialog({ width, height });
     const layer = topLayer(t);
     // Lengths as the style holds them ("295.689655px"), against design units × factor.
     const lengths = (text: string): number[] => [...text.matchAll(/([\d.]+)px/g)].map((m) => Number(m[1]));
-    const expectSizes = (el: HTMLElement, props: (keyof CSSStyleDeclaration)[], design: number[]): void => {
-      const actual = props.flatMap((p) => lengths(String(el.style[p])));
+    const expectSizes = (el: HTMLElement, props: string[], design: number[]): void => {
+      const actual = props.flatMap((p) => lengths(el.style.getPropertyValue(p)));
       expect(actual).toHaveLength(design.length);
       actual.forEach((value, i) => {
         expect(value).toBeCloseTo((design[i] ?? NaN) * f, 4);
       });
     };
-    expectSizes(byRole(layer, 'dialog-box'), ['width', 'height', 'borderRadius'], [343, 178, 12]);
+    expectSizes(byRole(layer, 'dialog-box'), ['width', 'height', 'border-radius'], [343, 178, 12]);
     const column = byRole(layer, 'consent');
     expectSizes(column, ['padding'], [20, 16]);
     expect(column.style.justifyContent).toBe('space-between');
-    expectSizes(byRole(layer, 'consent-title'), ['fontSize'], [18]);
-    expectSizes(byRole(layer, 'consent-body'), ['fontSize'], [16]);
-    expectSizes(byRole(layer, 'link-user-agreement'), ['fontSize'], [16]);
-    expectSizes(byRole(layer, 'link-data-privacy'), ['fontSize'], [16]);
+    expectSizes(byRole(layer, 'consent-title'), ['font-size'], [18]);
+    expectSizes(byRole(layer, 'consent-body'), ['font-size'], [16]);
+    expectSizes(byRole(layer, 'link-user-agreement'), ['font-size'], [16]);
+    expectSizes(byRole(layer, 'link-data-privacy'), ['font-size'], [16]);
     expectSizes(byRole(layer, 'consent-buttons'), ['width'], [311]);
     for (const role of ['refuse', 'agree']) {
-      expectSizes(byRole(layer, role), ['width', 'height', 'borderRadius', 'fontSize'], [147, 40, 12, 16]);
+      expectSizes(byRole(layer, role), ['width', 'height', 'border-radius', 'font-size'], [147, 40, 12, 16]);
     }
-    expectSizes(byRole(layer, 'refuse'), ['borderWidth'], [1]);
+    expectSizes(byRole(layer, 'refuse'), ['border-width'], [1]);
     expect(byRole(layer, 'refuse').style.borderStyle).toBe('solid');
     expect(byRole(layer, 'refuse').style.borderColor).toBe('rgb(227, 234, 234)');
   });

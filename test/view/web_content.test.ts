@@ -99,7 +99,7 @@ describe('web content page', () => {
     expect(pageOpen()).toBe(false);
   });
 
-  it('refuses to open the route that is already current', async () => {
+  it('refuses to open the route that is already current', () => {
     void openPage({ url: 'http://127.0.0.1:9/a.html' });
     expect(toNamed('/WebContent', { url: 'http://127.0.0.1:9/b.html' })).toBeUndefined();
     expect(PageNavigator.entries).toHaveLength(2);
@@ -115,8 +115,18 @@ describe('web content page', () => {
   });
 
   it.each([
-    ['the system back action', () => t.pressBack()],
-    ['the app bar button', () => byRole(t.mount, 'app-bar-leading').querySelector('button')?.click()],
+    [
+      'the system back action',
+      () => {
+        t.pressBack();
+      },
+    ],
+    [
+      'the app bar button',
+      () => {
+        byRole(t.mount, 'app-bar-leading').querySelector('button')?.click();
+      },
+    ],
   ])('%s steps back through the history, then closes the page and its controller', async (_label, press) => {
     let done = false;
     const closed = openPage({ url: 'http://127.0.0.1:9/a.html' });
