@@ -181,6 +181,22 @@ describe('Apple and one-key logins on iOS', () => {
     expect(calls.some((call) => call.facility === 'oneKey' && call.name === 'register')).toBe(false);
   });
 
+  it('Bluetooth state reported by the host is notified and answered (iOS has no adapter watch of its own)', async () => {
+    await miniProgram(page).getByText('报告蓝牙已关闭').click();
+    await expect.poll(() => count(page, 'notify onBluetoothStateChange: {"enable":false}')).toBe(1);
+    await request(page, 'isBlueToothEnable');
+    await expect.poll(() => count(page, 'reply isBlueToothEnable: {"enable":false}')).toBe(1);
+    await miniProgram(page).getByText('报告蓝牙已打开').click();
+    await expect.poll(() => count(page, 'notify onBluetoothStateChange: {"enable":true}')).toBe(1);
+  });
+
+  it('a valid native-page request is acknowledged and a malformed one gets no value', async () => {
+    await miniProgram(page).locator('#open-native-page').click();
+    await expect.poll(() => count(page, 'reply openNativePage:')).toBe(1);
+    await miniProgram(page).locator('#open-native-page-bad').click();
+    await expect.poll(() => count(page, 'reply openNativePage: (no value)')).toBe(1);
+  });
+
   it('an Apple credential reaches the mini-program; one without a user id sends nothing', async () => {
     await request(page, 'loginApple');
     await expect.poll(() => count(page, 'reply loginApple: null')).toBe(1);
