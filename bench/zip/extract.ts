@@ -1,4 +1,4 @@
-// ZIP extraction benchmark: FileUtil.zipFile (node binding) against Info-ZIP `unzip -q` on the same archive.
+// bench: ZIP extraction: FileUtil.zipFile (node binding) against Info-ZIP `unzip -q` on the same archive.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
