@@ -1,0 +1,173 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeAppServers, launchApp, type LaunchedApp } from './harness';
+
+// The browser binding's own pieces against real OPFS and the real service worker, loaded as modules
+// from the dev server into the app's page.
+
+let app: LaunchedApp;
+let page: Page;
+
+beforeAll(async () => {
+  app = await launchApp({ persistent: false });
+  page = app.page;
+});
+
+afterAll(async () => {
+  await app.close();
+  await closeAppServers();
+});
+
+type Outcome = string;
+
+/** Runs a script against a fresh `OpfsFiles` (as `files`) below "/t"; each step's outcome is a text. */
+function runFiles(script: string): Promise<Outcome[]> {
+  // A text, so the test runner's module transform leaves the page's dynamic import alone.
+  return page.evaluate(`(async () => {
+    const { OpfsFiles } = await import('/src/platform/browser/opfs_files.ts');
+    const files = new OpfsFiles();
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('t', { recursive: true }).catch(() => undefined);
+    const out = [];
+    const step = async (work) => {
+      try {
+        const value = await work();
+        out.push(value instanceof Uint8Array ? 'bytes ' + Array.from(value).join(',') : JSON.stringify(value) ?? 'ok');
+      } catch (error) {
+        out.push('rejects ' + error.name);
+      }
+    };
+    ${script}
+    return out;
+  })()`);
+}
+
+describe('files over OPFS', () => {
+  it('keeps the port’s rules: kinds, missing parents, wrong kinds, invalid paths', async () => {
+    const out = await runFiles(`
+      await step(() => files.mkdirs('/t/a/b'));
+      await step(() => files.writeFile('/t/a/b/f.bin', new Uint8Array([0, 255, 7])));
+      await step(() => files.readFile('/t/a/b/f.bin'));
+      await step(() => Promise.all(['/t/a/b/f.bin', '/t/a/b', '/t/a/none', '/t/a/b/f.bin/x'].map((p) => files.stat(p))));
+      await step(() => files.writeFile('/t/missing/f', new Uint8Array(1)));
+      await step(() => files.readFile('/t/a/b'));
+      await step(() => files.removeFile('/t/a/b'));
+      await step(() => files.removeTree('/t/a/b/f.bin'));
+      await step(() => files.mkdirs('/t/a/b/f.bin'));
+      await step(() => files.stat('/t/../x'));
+      await step(() => files.list('/t/a/b'));
+    `);
+    expect(out).toEqual([
+      'ok',
+      'ok',
+      'bytes 0,255,7',
+      '["file","directory",null,null]',
+      'rejects NotFoundError',
+      'rejects TypeMismatchError',
+      'rejects TypeMismatchError',
+      'rejects TypeMismatchError',
+      'rejects TypeMismatchError',
+      'rejects TypeError',
+      '["f.bin"]',
+    ]);
+  });
+
+  it('leaves nothing behind an aborted streamed write, whether the file was new or existed', async () => {
+    const out = await runFiles(`
+      await files.mkdirs('/t');
+      await files.writeFile('/t/old', new Uint8Array([1]));
+      for (const path of ['/t/new', '/t/old']) {
+        const sink = await files.openWrite(path);
+        await sink.write(new Uint8Array([9, 9]));
+        await sink.abort();
+      }
+      await step(() => files.list('/t'));
+      const sink = await files.openWrite('/t/done');
+      await sink.write(new Uint8Array([1, 2]));
+      await sink.write(new Uint8Array([3]));
+      await sink.close();
+      await step(() => files.readFile('/t/done'));
+    `);
+    expect(out).toEqual(['[]', 'bytes 1,2,3']);
+  });
+
+  it('renames files and whole trees, and refuses an existing target or a move into itself', async () => {
+    const out = await runFiles(`
+      await files.mkdirs('/t/src/sub');
+      await files.writeFile('/t/src/sub/a', new Uint8Array([1]));
+      await files.writeFile('/t/src/b', new Uint8Array([2]));
+      await files.writeFile('/t/keep', new Uint8Array([3]));
+      await step(() => files.rename('/t/src', '/t/dst'));
+      await step(() => Promise.all([files.stat('/t/src'), files.readFile('/t/dst/sub/a'), files.readFile('/t/dst/b')]).then((r) => r.map(String)));
+      await step(() => files.rename('/t/dst/b', '/t/keep'));
+      await step(() => Promise.all([files.readFile('/t/dst/b'), files.readFile('/t/keep')]).then((r) => r.map(String)));
+      await step(() => files.rename('/t/dst', '/t/dst/sub/inner'));
+      await step(() => files.rename('/t/dst/b', '/t/moved'));
+      await step(() => files.list('/t/dst').then((names) => names.sort()));
+    `);
+    expect(out).toEqual([
+      'ok',
+      '["null","1","2"]',
+      'rejects InvalidModificationError',
+      '["2","3"]',
+      'rejects InvalidModificationError',
+      'ok',
+      '["sub"]',
+    ]);
+  });
+
+  it('lands every one of many writes started together', async () => {
+    const out = await runFiles(`
+      await files.mkdirs('/t/many');
+      await Promise.all(Array.from({ length: 60 }, (_, i) => files.writeFile('/t/many/' + i, new Uint8Array([i]))));
+      await step(async () => (await files.list('/t/many')).length);
+      await step(async () => (await files.readFile('/t/many/59'))[0]);
+    `);
+    expect(out).toEqual(['60', '59']);
+  });
+});
+
+describe('the runtime service worker', () => {
+  it('serves installed files from OPFS with their type and no caching, and 404 for missing ones', async () => {
+    const answers = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const root = await navigator.storage.getDirectory();
+      let dir = root;
+      for (const name of ['apps', '__UNI__SW', 'www']) dir = await dir.getDirectoryHandle(name, { create: true });
+      const put = async (name: string, text: string): Promise<void> => {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(text);
+        await writable.close();
+      };
+      await put('index.html', '<html><head><title>x</title></head><body>v1</body></html>');
+      await put('style.css', 'p{}');
+      const get = async (path: string): Promise<string> => {
+        const response = await fetch(path);
+        const body = await response.text();
+        return [
+          response.status,
+          response.headers.get('content-type'),
+          response.headers.get('cache-control'),
+          body.includes('sendNativeEvent'),
+          path.endsWith('.html') ? body.endsWith('<body>v1</body></html>') : body,
+        ].join(' | ');
+      };
+      const first = await get('/apps/__UNI__SW/www/style.css');
+      await put('style.css', 'p{color:red}');
+      return [
+        await get('/apps/__UNI__SW/www/index.html'),
+        first,
+        await get('/apps/__UNI__SW/www/style.css'),
+        (await fetch('/apps/__UNI__SW/www/missing.js')).status,
+        (await fetch('/apps/__UNI__SW/www/..%2F..%2Fx')).status,
+      ];
+    });
+    expect(answers).toEqual([
+      '200 | text/html; charset=utf-8 | no-store | true | true',
+      '200 | text/css; charset=utf-8 | no-store | false | p{}',
+      '200 | text/css; charset=utf-8 | no-store | false | p{color:red}',
+      404,
+      400,
+    ]);
+  });
+});
