@@ -16,6 +16,8 @@ export interface TestPlatformOptions {
   os?: PlatformOs;
   /** Entries the preference store holds at start; `'fail'` makes opening it fail. */
   prefs?: Record<string, PreferenceValue> | 'fail';
+  /** Makes the orientation lock reject. */
+  orientationFails?: boolean;
 }
 
 /** The platform the views see in a test: a screen you can resize and press back on, a memory store. */
@@ -24,6 +26,8 @@ export interface TestPlatform {
   mount: HTMLElement;
   prefs: Map<string, PreferenceValue>;
   exits: string[];
+  /** Orientation requests, in order. */
+  orientation: string[];
   errors: { handler: ((error: unknown, stack: string) => void) | null };
   resize(width: number, height: number): void;
   pressBack(): void;
@@ -38,6 +42,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   document.body.appendChild(mount);
   const prefs = new Map<string, PreferenceValue>(options.prefs === 'fail' ? [] : Object.entries(options.prefs ?? {}));
   const exits: string[] = [];
+  const orientation: string[] = [];
   const errors: TestPlatform['errors'] = { handler: null };
   const write = (key: string, value: PreferenceValue): Promise<void> => {
     prefs.set(key, value);
@@ -46,7 +51,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const parts: Partial<Platform> = {
     identity: { os: () => options.os ?? 'android' },
     buildMode: { isDebug: () => false },
-    orientation: { lockPortrait: () => Promise.resolve() },
+    orientation: {
+      lockPortrait: () => {
+        orientation.push('lockPortrait');
+        return options.orientationFails === true ? Promise.reject(new Error('lock refused')) : Promise.resolve();
+      },
+    },
     appExit: {
       closeActivity: () => exits.push('closeActivity'),
       exitProcess: (code) => exits.push(`exitProcess(${code})`),
@@ -89,6 +99,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     mount,
     prefs,
     exits,
+    orientation,
     errors,
     resize(width, height) {
       size = { width, height };

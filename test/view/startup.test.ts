@@ -118,4 +118,34 @@ describe('launch', () => {
     expect(getComputedStyle(byRole(t.mount, 'consent-body')).fontSize).toBe('16px');
     document.documentElement.style.fontSize = '';
   });
+
+  it('locks portrait before the root view is mounted', async () => {
+    const t = createTestPlatform();
+    main();
+    expect(t.mount.childElementCount).toBe(0);
+    await settle();
+    expect(t.orientation).toEqual(['lockPortrait']);
+    expect(byRole(t.mount, 'splash')).toBeTruthy();
+  });
+
+  it('a failing preparation step skips the rest, still mounts and asks for consent', async () => {
+    const t = await launch({ orientationFails: true, prefs: { sp_key_agree_privacy: 'agreePrivacy' } });
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(byRole(t.mount, 'splash')).toBeTruthy();
+    // The store was never opened, so the stored consent cannot be read.
+    expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(1);
+    expect(chain.calls).toEqual([]);
+  });
+
+  it.each([
+    ['android', ['closeActivity']],
+    ['ios', []],
+  ] as const)('system back on the home page on %s: %j', async (os, exits) => {
+    const t = await launch({ os, prefs: { sp_key_agree_privacy: 'agreePrivacy' } });
+    t.pressBack();
+    await settle();
+    expect(t.exits).toEqual(exits);
+    expect(byRole(t.mount, 'splash')).toBeTruthy();
+  });
 });
