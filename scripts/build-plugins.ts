@@ -8,7 +8,7 @@
  *   npm run build:plugins -- --www DIR --version 1.0.1      # a www tree of another version (to publish)
  *   npm run build:plugins -- --wgt FILE --version 1.0.2     # a wgt (zip of the www tree) of another version
  */
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -133,7 +133,10 @@ function sameBytes(path: string, data: Uint8Array): boolean {
 export function writeIfChanged(path: string, data: Uint8Array): boolean {
   if (sameBytes(path, data)) return false;
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, data);
+  // Several test runs may build at once: readers see the old archive or the new one, never half of one.
+  const partial = `${path}.${process.pid}.partial`;
+  writeFileSync(partial, data);
+  renameSync(partial, path);
   return true;
 }
 
