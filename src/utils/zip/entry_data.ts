@@ -5,8 +5,16 @@ import type { ZipEntry } from './zip_reader';
 
 const localSignature = 0x04034b50;
 
-/** The decompressed, checked bytes of a file entry. Stored entries are views into `archive`, not copies. */
-export function entryData(archive: Uint8Array, entry: ZipEntry): Uint8Array {
+/** Hands out a buffer of at least `size` bytes; the caller is done with the previous one by then. */
+export type ScratchBuffer = (size: number) => Uint8Array;
+
+const freshBuffer: ScratchBuffer = (size) => new Uint8Array(size);
+
+/**
+ * The decompressed, checked bytes of a file entry. Stored entries are views into `archive`, not copies; deflated
+ * ones are inflated into `scratch`, so an extraction can reuse one buffer instead of leaving garbage per entry.
+ */
+export function entryData(archive: Uint8Array, entry: ZipEntry, scratch: ScratchBuffer = freshBuffer): Uint8Array {
   const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
   const local = entry.localHeaderOffset;
   if (local + 30 > archive.length || view.getUint32(local, true) !== localSignature) {
@@ -23,7 +31,7 @@ export function entryData(archive: Uint8Array, entry: ZipEntry): Uint8Array {
     data = raw;
   } else if (entry.method === 8) {
     try {
-      data = inflateSync(raw, { out: new Uint8Array(entry.size) });
+      data = inflateSync(raw, { out: scratch(entry.size) });
     } catch (error) {
       throw new ZipError(`damaged entry ${entry.name}: ${error instanceof Error ? error.message : String(error)}`);
     }

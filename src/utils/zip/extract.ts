@@ -1,6 +1,6 @@
 import { platform } from '../../platform/index';
 import { LogUtil } from '../log_util';
-import { entryData } from './entry_data';
+import { entryData, type ScratchBuffer } from './entry_data';
 import { pathInside, safeSegments } from './entry_path';
 import { readEntries } from './zip_reader';
 
@@ -17,6 +17,12 @@ export async function extractArchive(archive: Uint8Array, targetDir: string): Pr
   const files = platform().files;
   // Parents this extraction has already created and awaited.
   const madeDirs = new Set<string>();
+  // One inflate buffer, grown to the largest entry; each entry is written before the next is inflated.
+  let buffer = new Uint8Array(0);
+  const scratch: ScratchBuffer = (size) => {
+    if (buffer.length < size) buffer = new Uint8Array(size);
+    return buffer.subarray(0, size);
+  };
   for (const entry of readEntries(archive)) {
     const segments = safeSegments(entry.name);
     if (segments === null || segments.length === 0) continue;
@@ -28,7 +34,7 @@ export async function extractArchive(archive: Uint8Array, targetDir: string): Pr
       });
       continue;
     }
-    const data = entryData(archive, entry);
+    const data = entryData(archive, entry, scratch);
     const parent = parentOf(target);
     if (!madeDirs.has(parent)) {
       await files.mkdirs(parent);
