@@ -78,15 +78,14 @@ export class PageNavigator {
     const entry = new RouteEntry(name, { ...args });
     PageNavigator.stack.push(entry);
     try {
-      Controllers.owner = entry;
-      route.binding?.dependencies();
-      entry.element = PageNavigator.build(entry, route.page);
+      entry.element = PageNavigator.build(entry, () => {
+        route.binding?.dependencies();
+        return route.page();
+      });
     } catch (error) {
       PageNavigator.stack.pop();
       Controllers.disposeOwner(entry);
       throw error;
-    } finally {
-      Controllers.owner = null;
     }
     PageNavigator.changed();
     return entry.closed;
@@ -116,6 +115,7 @@ export class PageNavigator {
     PageNavigator.listeners.clear();
   }
 
+  /** Runs the page's binding and builder with `entry` as the owner of the controllers they register. */
   private static build(entry: RouteEntry, page: () => HTMLElement): HTMLElement {
     const previousOwner = Controllers.owner;
     Controllers.owner = entry;

@@ -105,6 +105,12 @@ describe('web content page', () => {
     expect(PageNavigator.entries).toHaveLength(2);
   });
 
+  it('without a "url" text fails clearly and leaves the stack as it was', () => {
+    expect(() => toNamed('/WebContent', { title: 'x' })).toThrow('The web content page needs a "url" text argument');
+    expect(PageNavigator.entries).toHaveLength(1);
+    expect(Controllers.isRegistered(WebContentLogic)).toBe(false);
+  });
+
   it('back steps before the web view reported its creation close the page', async () => {
     const closed = openPage({ url: 'http://127.0.0.1:9/a.html' });
     const logic = Controllers.find(WebContentLogic);
