@@ -104,6 +104,10 @@ export function createBrowserPlatform(host: HTMLElement = document.body): Browse
   const sdks = createSdkSimulators({ recorder, panel, os: () => os, overlayRoot: phone.overlayRoot });
   const inspector = new BridgeInspector(panel, doc);
   const runtime = new UniRuntimeSimulator({ recorder, inspector, files, layer: phone.uniLayer, workerReady });
+  // The native host reports every settled adapter state itself, on both platforms.
+  sdks.bluetooth.onHostReport((text) => {
+    void runtime.hostRequest('centralManagerDidUpdateState', text);
+  });
   // Registering early lets the worker be active by the time the mini-program opens.
   workerReady().catch((error: unknown) => {
     console.log(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
