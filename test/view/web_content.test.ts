@@ -153,6 +153,17 @@ describe('web content page', () => {
     expect(() => Controllers.find(WebContentLogic)).toThrow();
   });
 
+  it('a resize lays the page out again and keeps its web view', async () => {
+    void openPage({ title: 'A', url: 'http://127.0.0.1:9/a.html' });
+    await settle();
+    const frame = t.mount.querySelector('iframe');
+    ScreenUtil.init({ width: 720, height: 1624 });
+    await settle();
+    expect(t.mount.querySelector('iframe')).toBe(frame);
+    expect(textOf(byRole(t.mount, 'app-bar-title'))).toBe('A');
+    expect(PageNavigator.entries).toHaveLength(2);
+  });
+
   it('a second visit shows the second document and title', async () => {
     const first = openPage({ title: 'A', url: 'http://127.0.0.1:9/a.html' });
     await settle();
