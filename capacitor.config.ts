@@ -6,7 +6,7 @@ interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
-  android?: { webContentsDebuggingEnabled?: boolean };
+  android?: { webContentsDebuggingEnabled?: boolean; allowMixedContent?: boolean };
   ios?: { webContentsDebuggingEnabled?: boolean };
   plugins?: Record<string, Record<string, unknown>>;
 }
@@ -18,7 +18,8 @@ const config: CapacitorConfig = {
   appId: 'com.brevora.app',
   appName: 'Brevora',
   webDir: 'dist',
-  android: { webContentsDebuggingEnabled: debug },
+  // Documents in the in-app web page are HTTPS pages that may load HTTP resources.
+  android: { webContentsDebuggingEnabled: debug, allowMixedContent: true },
   ios: { webContentsDebuggingEnabled: debug },
   plugins: {
     // The binding calls native HTTP explicitly; fetch stays the WebView's own (assets load through it).
