@@ -9,7 +9,7 @@ import { OpfsFiles } from './opfs_files';
 import { createBrowserPreferences } from './preferences';
 import { SimSettings } from './sim_settings';
 import { addDeviceSection } from './simulator/device_section';
-import { BridgeInspector } from './simulator/inspector';
+import { BridgeInspector } from './simulator/bridge_monitor';
 import { SimulatorPanel } from './simulator/panel';
 import { PhoneFrame } from './simulator/phone';
 import { CallRecorder } from './simulator/recorder';

@@ -1,7 +1,7 @@
 import type { BasicMessageChannel, MessageHandler, MethodChannel, UniChannels } from '../../ports/channels';
 import type { CodecMap, CodecValue } from '../../ports/codec';
 import type { FileSystem } from '../../ports/files';
-import type { BridgeInspector } from './inspector';
+import type { BridgeInspector } from './bridge_monitor';
 import type { CallRecorder } from './recorder';
 import { BRIDGE_TAG } from './uni_shim';
 
