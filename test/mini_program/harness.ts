@@ -84,13 +84,23 @@ export function persistedPrefs(root: string): Record<string, unknown> {
 }
 
 /** A fresh process start on `root`: new binding, preference store reopened, new package manager. */
+let current: NodePlatform | null = null;
+
 export async function boot(options: NodePlatformOptions): Promise<NodePlatform> {
+  // The previous "process" has written everything before the next one starts.
+  await current?.settled();
   SharedPreUtil.resetForTests();
   PluginsUtil.resetForTests();
   const platform = createNodePlatform({ debug: true, ...options });
   setPlatform(platform);
+  current = platform;
   await SharedPreUtil.initStorage();
   return platform;
+}
+
+/** Waits until every write started so far by the current binding is on disk. */
+export async function settle(): Promise<void> {
+  await current?.settled();
 }
 
 /** Waits (in real time, whatever the timers) until `check` holds. */
@@ -102,10 +112,14 @@ export async function until(check: () => boolean, timeoutMs = 5000): Promise<voi
   }
 }
 
-/** Lets unawaited file and preference work run to its end. */
+/** Lets unawaited file and preference work run to its end: at least `ms` of turns, then every queued write done. */
 export async function drain(ms = 40): Promise<void> {
   const end = performance.now() + ms;
-  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+  do {
+    await current?.settled();
+    await new Promise((resolve) => setImmediate(resolve));
+  } while (performance.now() < end);
+  await current?.settled();
 }
 
 /** Captures console lines (each call's arguments joined by a blank); undone by `vi.restoreAllMocks()`. */

@@ -15,6 +15,7 @@ import {
   tempFolder,
   wwwOf,
   zipTree,
+  settle,
 } from './harness';
 
 describe('opening a mini-program and hot reload', () => {
@@ -25,9 +26,10 @@ describe('opening a mini-program and hot reload', () => {
     assets = shippedSet({ [appId]: '1.0.2' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
-  afterEach(() => {
+  afterEach(async () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    await settle();
     removeFolder(root);
     removeFolder(assets);
   });

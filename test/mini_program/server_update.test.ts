@@ -24,6 +24,7 @@ import {
   type Tree,
   wwwOf,
   zipTree,
+  settle,
 } from './harness';
 
 const pendingKeys = [spKeyDownloadAppId, spKeyDownloadFile, spKeyDownloadVer];
@@ -50,8 +51,9 @@ describe('package update from the resource server', () => {
     cleanup.push(root);
     server.faults.clear();
   });
-  afterEach(() => {
+  afterEach(async () => {
     vi.restoreAllMocks();
+    await settle();
     for (const path of cleanup.splice(0)) removeFolder(path);
   });
 

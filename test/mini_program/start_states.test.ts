@@ -15,6 +15,7 @@ import {
   shippedSet,
   tempFolder,
   wwwOf,
+  settle,
 } from './harness';
 
 describe('start-time check of the package set', () => {
@@ -24,8 +25,9 @@ describe('start-time check of the package set', () => {
     root = tempFolder('start');
     assets = shippedSet({ [appId]: '1.0.2', [otherAppId]: '2.0.0' });
   });
-  afterEach(() => {
+  afterEach(async () => {
     vi.restoreAllMocks();
+    await settle();
     removeFolder(root);
     removeFolder(assets);
   });

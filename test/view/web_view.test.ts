@@ -55,7 +55,7 @@ describe('web view', () => {
       'load-start /jdtest/user-agreement.html',
       'load-stop /jdtest/user-agreement.html',
     ]);
-    expect(frame.contentDocument?.querySelector('h1')?.textContent).toBe('《用户注册协议》');
+    await expect.poll(() => frame.contentDocument?.querySelector('h1')?.textContent).toBe('《用户注册协议》');
     expect(await controller.canGoBack()).toBe(false);
   });
 

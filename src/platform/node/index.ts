@@ -49,6 +49,8 @@ export type NodePlatform = Platform & {
   paths: { base: string; temp: string; external: string };
   /** Mutating steps requested so far. */
   steps(): number;
+  /** Resolves once every file and preference write started so far has reached the disk. */
+  settled(): Promise<void>;
 };
 
 /** The platform over `node:fs` under one root folder, fetch, a JSON preference file and the node fakes. */
@@ -99,5 +101,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     root,
     paths,
     steps: () => journal.steps,
+    settled: () => journal.settled(),
   };
 }

@@ -35,6 +35,8 @@ function decodeEntry(key: string, raw: unknown): StoredEntry {
  * Preferences persisted to one JSON file, each value with its kind. Every write replaces the file atomically
  * (temporary file, fsync, rename), so a crash leaves either the old or the new content.
  */
+let tempCounter = 0;
+
 export class NodePreferences implements PreferenceBackend {
   private entries: Map<string, StoredEntry> | null = null;
 
@@ -97,7 +99,8 @@ export class NodePreferences implements PreferenceBackend {
   private async persist(entries: Map<string, StoredEntry>): Promise<void> {
     const body: Record<string, unknown> = {};
     for (const [key, entry] of entries) body[key] = encodeEntry(entry);
-    const temp = `${this.file}.tmp`;
+    // A name of its own: two stores over one file (a restart in the same process) must not share a temp file.
+    const temp = `${this.file}.${process.pid}.${++tempCounter}.tmp`;
     const handle = await fsp.open(temp, 'w');
     try {
       await handle.writeFile(JSON.stringify(body));

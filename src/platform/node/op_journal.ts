@@ -24,6 +24,16 @@ export class OpJournal {
     return this.count;
   }
 
+  /** Resolves once every step requested so far, and any requested while waiting, has finished. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const tail = this.tail;
+      await tail;
+      await new Promise((resolve) => setImmediate(resolve));
+      if (tail === this.tail) return;
+    }
+  }
+
   /** Queues one mutating step. */
   run<T>(op: string, path: string, perform: () => Promise<T>): Promise<T> {
     const step = ++this.count;
