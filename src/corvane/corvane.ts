@@ -16,10 +16,9 @@ function methodChannel(): MethodChannel {
   return platform().channels.methodChannel(corvaneChannelName);
 }
 
-/** Sends a command without waiting; the host's answer or error changes nothing here. */
+/** Sends a command without waiting; a host error is left to the top-level error guard and changes nothing here. */
 function sendWithoutWaiting(method: string, args?: CodecValue): void {
-  const call = args === undefined ? methodChannel().invokeMethod(method) : methodChannel().invokeMethod(method, args);
-  void call.catch(() => undefined);
+  void (args === undefined ? methodChannel().invokeMethod(method) : methodChannel().invokeMethod(method, args));
 }
 
 /** The bridge to the native mini-program host. */

@@ -279,25 +279,24 @@ describe('Corvane', () => {
     await expect(Corvane.getAppBasePath).rejects.toThrow('no runtime');
   });
 
-  it('host errors on commands and notifications are dropped, not left unhandled', async () => {
+  it('host errors on commands and notifications reach the error guard and change nothing', async () => {
     const bed = makeBed();
     const host = bed.platform.fakes.channels;
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      for (const method of ['initUniSDK', 'openUniApp', 'closeUniMP', 'onAppleLogin']) {
-        host.methodErrors.set(method, new Error(method));
-      }
-      await Corvane.initUniSDK();
-      await Corvane.openUniApp('A', recordingHandler(), {});
-      Corvane.closeUniMP();
-      Corvane.sendUniResult(UniEvent.onAppleLogin, { toJson: () => ({ code: 'c', message: '', appleUserId: 'u' }) });
-      await settle();
-      expect(unhandled).not.toHaveBeenCalled();
-      expect(host.methods()).toEqual(['initUniSDK', 'openUniApp', 'closeUniMP', 'onAppleLogin']);
-      expect(host.argsOf('onAppleLogin')).toEqual(['{"code":"c","message":"","appleUserId":"u"}']);
-    } finally {
-      process.off('unhandledRejection', unhandled);
+    const guarded: unknown[] = [];
+    bed.platform.errors.install((error) => guarded.push(error));
+    for (const method of ['initUniSDK', 'openUniApp', 'closeUniMP', 'onAppleLogin']) {
+      host.methodErrors.set(method, new Error(method));
     }
+    const handler = recordingHandler();
+    await Corvane.initUniSDK();
+    await Corvane.openUniApp('A', handler, {});
+    Corvane.closeUniMP();
+    Corvane.sendUniResult(UniEvent.onAppleLogin, { toJson: () => ({ code: 'c', message: '', appleUserId: 'u' }) });
+    await settle();
+    expect(guarded.map((e) => (e as Error).message)).toEqual(['initUniSDK', 'openUniApp', 'closeUniMP', 'onAppleLogin']);
+    expect(host.methods()).toEqual(['initUniSDK', 'openUniApp', 'closeUniMP', 'onAppleLogin']);
+    expect(host.argsOf('onAppleLogin')).toEqual(['{"code":"c","message":"","appleUserId":"u"}']);
+    await expect(host.sendRequest({ event: 'hotReload' })).resolves.toBe('');
+    expect(handler.ops).toEqual(['hotReload']);
   });
 });

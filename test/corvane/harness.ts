@@ -18,8 +18,10 @@ export interface Bed {
 }
 
 const roots: string[] = [];
+const platforms: NodePlatform[] = [];
 
 afterEach(() => {
+  for (const platform of platforms.splice(0)) platform.errors.uninstall();
   BluetoothStateChange.resetForTests();
   LocationStateChange.resetForTests();
   LoginManager.resetForTests();
@@ -32,6 +34,7 @@ export function makeBed(os: PlatformOs = 'android'): Bed {
   const root = mkdtempSync(join(tmpdir(), 'brevora-bridge-'));
   roots.push(root);
   const platform = createNodePlatform({ root, os });
+  platforms.push(platform);
   setPlatform(platform);
   BluetoothStateChange.resetForTests();
   LocationStateChange.resetForTests();
