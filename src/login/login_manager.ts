@@ -160,39 +160,30 @@ export class LoginManager {
   }
 
   private onLoginToken(result: OneKeyResult): void {
-    const code = result['resultCode'];
-    switch (code) {
-      case oneKeySuccess: {
-        const token = readText(result, 'token');
-        this.closeLoginPage();
-        this._callbackOneKey(readText(result, 'resultCode'), readText(result, 'msg'), token);
-        return;
-      }
-      case '700001':
-        this.closeLoginPage();
-        return;
-      case '600001':
-      case '700002':
-      case '700003':
-        return;
-      default:
-        this._callbackOneKey(readText(result, 'resultCode'), readText(result, 'msg'), '');
-        this.closeLoginPage();
-    }
+    this.onOneKeyResult(result, 'resultCode', () => {
+      this.closeLoginPage();
+    });
   }
 
   private onTokenResult(result: OneKeyResult): void {
-    const code = result['code'];
-    switch (code) {
+    if (result['code'] === '600024') {
+      this.gotoPhoneVerifyUMPage();
+      return;
+    }
+    this.onOneKeyResult(result, 'code', () => {
+      platform().oneKey.quitLoginPage();
+    });
+  }
+
+  /** The rows both one-key callback tables share; `leaveOnSuccess` runs once the token has been read. */
+  private onOneKeyResult(result: OneKeyResult, codeKey: 'resultCode' | 'code', leaveOnSuccess: () => void): void {
+    switch (result[codeKey]) {
       case oneKeySuccess: {
         const token = readText(result, 'token');
-        platform().oneKey.quitLoginPage();
-        this._callbackOneKey(readText(result, 'code'), readText(result, 'msg'), token);
+        leaveOnSuccess();
+        this._callbackOneKey(readText(result, codeKey), readText(result, 'msg'), token);
         return;
       }
-      case '600024':
-        this.gotoPhoneVerifyUMPage();
-        return;
       case '700001':
         this.closeLoginPage();
         return;
@@ -201,7 +192,7 @@ export class LoginManager {
       case '700003':
         return;
       default:
-        this._callbackOneKey(readText(result, 'code'), readText(result, 'msg'), '');
+        this._callbackOneKey(readText(result, codeKey), readText(result, 'msg'), '');
         this.closeLoginPage();
     }
   }

@@ -151,6 +151,8 @@ describe('one-key login', () => {
     ['700002', [], []],
     ['700003', [], []],
     ['600011', [{ code: '600011', message: 'm', token: '' }], ['cancelLoginPage(true)']],
+    // Only the token-result callback opens the page on "600024".
+    ['600024', [{ code: '600024', message: 'm', token: '' }], ['cancelLoginPage(true)']],
   ];
 
   it.each(
@@ -161,10 +163,8 @@ describe('one-key login', () => {
     const bed = await initialised(os);
     LoginManager.manager.loginOneKey(new OneKeyCallback());
     await settle();
-    vi.spyOn(bed.platform.fakes.oneKey.calls, 'push');
-    const before = bed.platform.fakes.oneKey.calls.length;
+    bed.platform.fakes.oneKey.calls.splice(0);
     bed.platform.fakes.oneKey.emitLoginToken({ resultCode: code, msg: 'm', token: 't' });
-    bed.platform.fakes.oneKey.calls.splice(0, before);
     expect(outcome(bed)).toEqual({ sent, page });
   });
 
