@@ -293,7 +293,12 @@ describe('Corvane', () => {
     Corvane.closeUniMP();
     Corvane.sendUniResult(UniEvent.onAppleLogin, { toJson: () => ({ code: 'c', message: '', appleUserId: 'u' }) });
     await settle();
-    expect(guarded.map((e) => (e as Error).message)).toEqual(['initUniSDK', 'openUniApp', 'closeUniMP', 'onAppleLogin']);
+    expect(guarded.map((e) => (e as Error).message)).toEqual([
+      'initUniSDK',
+      'openUniApp',
+      'closeUniMP',
+      'onAppleLogin',
+    ]);
     expect(host.methods()).toEqual(['initUniSDK', 'openUniApp', 'closeUniMP', 'onAppleLogin']);
     expect(host.argsOf('onAppleLogin')).toEqual(['{"code":"c","message":"","appleUserId":"u"}']);
     await expect(host.sendRequest({ event: 'hotReload' })).resolves.toBe('');
