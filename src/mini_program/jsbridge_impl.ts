@@ -2,7 +2,7 @@ import type { BrevonExtends } from '../corvane/brevon_extends';
 import { Corvane } from '../corvane/corvane';
 import { InstallWechatResult } from '../corvane/entity/install_wechat';
 import { AppleCallback, LoginManager, OneKeyCallback, WechatCallback } from '../login/login_manager';
-import { finishApp } from '../main';
+import { finishApp } from '../main/app_ops';
 import { PluginsUtil } from './plugins_util';
 
 /** The application's answers to the mini-program's requests; each only forwards to its service. */

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Corvane } from '../../src/corvane/corvane';
 import { JSBridgeImpl } from '../../src/mini_program/jsbridge_impl';
+import { LoginManager } from '../../src/login/login_manager';
+import type { PlatformOs } from '../../src/platform';
 import { makeBed, settle } from '../corvane/harness';
 
 // The package manager is exercised by its own tests; here only the hand-over to it matters.
 const hotReload = vi.hoisted(() => vi.fn(() => Promise.resolve()));
 vi.mock('../../src/mini_program/plugins_util', () => ({ PluginsUtil: { _instance: { hotReload } } }));
-import { LoginManager } from '../../src/login/login_manager';
-import type { PlatformOs } from '../../src/platform';
 
 async function opened(os: PlatformOs = 'android') {
   const bed = makeBed(os);
@@ -84,11 +84,14 @@ describe('JSBridgeImpl through the bridge', () => {
     ['ios', 'exitProcess'],
   ])('exitApp on %s stops location notifications, closes the mini-program, then leaves', async (os, exit) => {
     const { bed, host } = await opened(os);
+    let lastCallAtExit: string | undefined;
+    vi.spyOn(bed.platform.appExit, exit).mockImplementation(() => {
+      lastCallAtExit = host.methods().at(-1);
+    });
     bed.platform.fakes.location.emit('enabled');
     await expect(host.sendRequest({ event: 'exitApp' })).resolves.toBe('');
     bed.platform.fakes.location.emit('disabled');
     expect(bed.notified('onLocationStateChange')).toEqual([{ enable: true }]);
-    expect(host.methods().at(-1)).toBe('closeUniMP');
-    expect(bed.platform.appExit.exits.map((e) => e.kind)).toEqual([exit]);
+    expect(lastCallAtExit).toBe('closeUniMP');
   });
 });
