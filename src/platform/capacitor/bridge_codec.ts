@@ -23,8 +23,10 @@ export function toBridge(value: CodecValue): BridgeJson {
   if (value instanceof Map) {
     return { [CODEC_TAG]: 'map', entries: [...value].map(([k, v]) => [toBridge(k), toBridge(v)]) };
   }
-  const out: { [key: string]: BridgeJson } = {};
-  for (const [k, v] of Object.entries(value)) out[k] = toBridge(v);
+  // fromEntries defines own keys, so a key "__proto__" stays a key instead of replacing the prototype.
+  const out: { [key: string]: BridgeJson } = Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, toBridge(v)]),
+  );
   return Object.hasOwn(value, CODEC_TAG) ? { [CODEC_TAG]: 'object', entries: out } : out;
 }
 
@@ -35,9 +37,11 @@ export function fromBridge(value: unknown): CodecValue {
   if (typeof value !== 'object') throw new TypeError(`Unexpected channel value of type ${typeof value}`);
   const record = value as Record<string, unknown>;
   if (Object.hasOwn(record, CODEC_TAG)) return fromTagged(record);
-  const out: CodecMap = {};
-  for (const [k, v] of Object.entries(record)) out[k] = fromBridge(v);
-  return out;
+  return fromBridgeObject(record);
+}
+
+function fromBridgeObject(record: object): CodecMap {
+  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, fromBridge(v)]));
 }
 
 function fromTagged(record: Record<string, unknown>): CodecValue {
@@ -52,9 +56,7 @@ function fromTagged(record: Record<string, unknown>): CodecValue {
     return map;
   }
   if (tag === 'object' && typeof record.entries === 'object' && record.entries !== null) {
-    const out: CodecMap = {};
-    for (const [k, v] of Object.entries(record.entries)) out[k] = fromBridge(v);
-    return out;
+    return fromBridgeObject(record.entries);
   }
   throw new TypeError(`Malformed tagged channel value (${String(tag)})`);
 }

@@ -111,6 +111,28 @@ describe('capacitor channels', () => {
     expect(plugin.replies[0]?.value).toStrictEqual(plugin.invocations[0]?.args);
   });
 
+  it('keeps a "__proto__" key as a key in both directions', async () => {
+    const plugin = fakeChannelPlugin();
+    const channels = createCapacitorChannels(plugin.api);
+    let received: CodecValue | undefined;
+    channels.basicMessageChannel('com.corvane/basicMethodChannel').setMessageHandler((message) => {
+      received = message;
+      return Promise.resolve('');
+    });
+    const withProtoKey = JSON.parse('{"__proto__":{"pageType":"scaleHome"},"k":1}') as CodecValue;
+    plugin.send('5', { event: 'openNativePage', args: withProtoKey });
+    await flush();
+    const args = (received as { args: object }).args;
+    expect(Object.getPrototypeOf(args)).toBe(Object.prototype);
+    expect(Object.entries(args)).toEqual([
+      ['__proto__', { pageType: 'scaleHome' }],
+      ['k', 1],
+    ]);
+
+    await channels.methodChannel('corvane').invokeMethod('openUniApp', withProtoKey);
+    expect(Object.keys(plugin.invocations[0]?.args as object)).toEqual(['__proto__', 'k']);
+  });
+
   it('rejects a method call with the host error and refuses unknown channel names', async () => {
     const plugin = fakeChannelPlugin();
     const channels = createCapacitorChannels(plugin.api);
