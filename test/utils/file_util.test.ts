@@ -68,9 +68,7 @@ describe('FileUtil.zipFile on archives made here', () => {
         { name: 'empty.txt', data: '' },
       ]),
     );
-    await vi.waitFor(() => {
-      expect(tree(target)).toContain('a/');
-    });
+    await env.platform.settled();
     expect(tree(target)).toEqual(['a/', 'a/b.txt', 'empty.txt', 'x/', 'x/y/', 'x/y/z.js']);
     expect(readFileSync(join(target, 'a/b.txt'), 'utf8')).toBe('bee');
     expect(new Uint8Array(readFileSync(join(target, 'x/y/z.js')))).toEqual(binary);
@@ -110,9 +108,8 @@ describe('FileUtil.zipFile on archives made here', () => {
       ]),
     );
     const path = join(target, 'node');
-    await vi.waitFor(() => {
-      expect(existsSync(path)).toBe(true);
-    });
+    await env.platform.settled();
+    expect(existsSync(path)).toBe(true);
     expect(lstatSync(path).isDirectory()).toBe(dir);
     expect(lstatSync(path).isSymbolicLink()).toBe(false);
     expect(readFileSync(join(target, 'after.txt'), 'utf8')).toBe('ok');
@@ -167,6 +164,16 @@ describe('FileUtil.zipFile on archives made here', () => {
     ['bytes that are not a ZIP archive', (): Uint8Array => new TextEncoder().encode('not a zip at all, just text')],
     ['an empty file', (): Uint8Array => new Uint8Array(0)],
     ['a cut-off archive', (): Uint8Array => makeZip([{ name: 'a.txt', data: 'aaa' }]).subarray(0, 40)],
+    [
+      'a damaged third central-directory record',
+      (): Uint8Array =>
+        makeZip([
+          { name: 'a.txt', data: 'aaa' },
+          { name: 'b/b.txt', data: 'bbb' },
+          { name: 'c.txt', data: 'ccc', corrupt: 'central' },
+          { name: 'd.txt', data: 'ddd' },
+        ]),
+    ],
   ])('%s: nothing written, one error logged, completes', async (_label, bytes) => {
     const target = await extract(bytes());
     expect(existsSync(target)).toBe(false);
@@ -266,9 +273,8 @@ describe('FileUtil.zipFile on archives made by other tools', () => {
 
     const target = join(env.root, 'target');
     await FileUtil.zipFile(zipPath, target);
-    await vi.waitFor(() => {
-      expect(existsSync(join(target, 'www/static/empty'))).toBe(true);
-    });
+    await env.platform.settled();
+    expect(existsSync(join(target, 'www/static/empty'))).toBe(true);
     expect(readFileSync(join(target, 'www/index.html'), 'utf8')).toBe('<html>首页</html>');
     expect(readFileSync(join(target, 'www/static/app.js'), 'utf8')).toBe('console.log(1);\n'.repeat(500));
     expect(lstatSync(join(target, 'www/link')).isDirectory()).toBe(true);
@@ -292,9 +298,8 @@ describe('FileUtil.zipFile on archives made by other tools', () => {
     }
     expect(patched).toBe(2); // local header and central directory
     const target = await extract(new Uint8Array(bytes));
-    await vi.waitFor(() => {
-      expect(existsSync(join(target, 'dir_'))).toBe(true);
-    });
+    await env.platform.settled();
+    expect(existsSync(join(target, 'dir_'))).toBe(true);
     expect(lstatSync(join(target, 'dir_')).isDirectory()).toBe(true);
     expect(readFileSync(join(target, 'file.txt'), 'utf8')).toBe('f');
   });
@@ -314,9 +319,7 @@ with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
     execFileSync('python3', ['-c', script, zipPath]);
     const target = join(env.root, 'box', 'target');
     await FileUtil.zipFile(zipPath, target);
-    await vi.waitFor(() => {
-      expect(tree(target)).toContain('www/');
-    });
+    await env.platform.settled();
     expect(tree(join(env.root, 'box'))).toEqual([
       'target/',
       'target/www/',

@@ -13,8 +13,8 @@ export interface FixtureEntry {
   externalAttributes?: number;
   /** Bytes of the local header's extra field (the central one stays empty). */
   localExtra?: Uint8Array;
-  /** Damage: a wrong CRC, a broken compressed stream, or a declared size one byte too large. */
-  corrupt?: 'crc' | 'data' | 'size';
+  /** Damage: a wrong CRC, a broken compressed stream, a declared size one byte too large, or a broken central record. */
+  corrupt?: 'crc' | 'data' | 'size' | 'central';
 }
 
 export interface FixtureOptions {
@@ -104,7 +104,7 @@ export function makeZip(entries: readonly FixtureEntry[], options: FixtureOption
     out.bytes(localExtra);
     out.bytes(stored);
 
-    central.u32(0x02014b50);
+    central.u32(entry.corrupt === 'central' ? 0x02014b51 : 0x02014b50);
     central.u16(entry.versionMadeBy ?? 0x031e);
     central.u16(zip64 ? 45 : 20);
     central.u16(0x0800);

@@ -115,13 +115,15 @@ function isDirectoryEntry(name: string, versionMadeBy: number, externalAttribute
 }
 
 /**
- * The entries of an archive in central-directory order, decoded one at a time.
+ * The entries of an archive in central-directory order. The whole directory is decoded before anything is
+ * extracted, so a damaged record fails the archive with nothing written.
  * Throws ZipError when the bytes are not a ZIP archive or a record is damaged.
  */
-export function* readEntries(bytes: Uint8Array): Generator<ZipEntry> {
+export function readEntries(bytes: Uint8Array): ZipEntry[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const directory = readDirectory(view);
   const end = directory.offset + directory.size;
+  const entries: ZipEntry[] = [];
   let at = directory.offset;
   for (let index = 0; index < directory.count; index++) {
     if (at + 46 > end || view.getUint32(at, true) !== centralSignature) {
@@ -151,7 +153,8 @@ export function* readEntries(bytes: Uint8Array): Generator<ZipEntry> {
       localHeaderOffset: view.getUint32(at + 42, true),
     };
     applyZip64(view, extraStart, extraStart + extraLength, entry);
-    yield entry;
+    entries.push(entry);
     at = next;
   }
+  return entries;
 }
