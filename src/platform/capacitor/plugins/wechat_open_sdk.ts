@@ -12,7 +12,7 @@ export interface WechatOpenSdkResponse {
 
 /** The WeChat open SDK. */
 export interface WechatOpenSdkPlugin {
-  /** Registers the app with WeChat; `value` false when the SDK refuses (e.g. a bad universal link on iOS). */
+  /** Registers the app (`value`: the SDK's answer); on iOS rejects a universal link that is empty or not https. */
   register(options: {
     appId: string;
     universalLink: string;
