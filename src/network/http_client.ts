@@ -227,7 +227,8 @@ export class HttpClient {
     try {
       if (ok && open !== null) {
         storing = true;
-        sink = await exchange.race(open());
+        // Not raced: a file opened after the time-out fired would be left behind. The aborted body ends the loop.
+        sink = await open();
         storing = false;
       }
       for (;;) {
@@ -243,7 +244,8 @@ export class HttpClient {
       }
       if (sink !== null) {
         storing = true;
-        await exchange.race(sink.close());
+        // Not raced: the whole body has arrived, and a file overtaken while closing could no longer be aborted.
+        await sink.close();
       }
     } catch (error) {
       exchange.controller.abort();

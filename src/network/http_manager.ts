@@ -34,6 +34,16 @@ function entriesOf(params: HttpParams): QueryEntries {
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
+/** Removes what a failed download left at PATH; the download's own error is the one its caller gets. */
+async function removeLeftover(path: string): Promise<void> {
+  const files = platform().files;
+  try {
+    if ((await files.stat(path)) === 'file') await files.removeFile(path);
+  } catch (error) {
+    LogUtil.e(error);
+  }
+}
+
 /** The signing hook, the tracing response hook and the logging error hook. */
 export class SigningInterceptor implements Interceptor {
   onRequest(options: RequestOptions): void {
@@ -132,10 +142,19 @@ export class HttpManager {
     const target = `${folder}/${fileName}`;
     devTrace('download params:', printed(params));
     const path = new ResourceHost().getFile;
-    await this._client.download(path, entriesOf(params), async () => {
-      await files.mkdirs(folder);
-      return files.openWrite(target);
-    });
+    const file = { opened: false };
+    try {
+      await this._client.download(path, entriesOf(params), async () => {
+        await files.mkdirs(folder);
+        const sink = await files.openWrite(target);
+        file.opened = true;
+        return sink;
+      });
+    } catch (error) {
+      // A file whose closing failed can no longer be aborted by the client.
+      if (file.opened) await removeLeftover(target);
+      throw error;
+    }
     devTrace('download:', target);
     return target;
   }

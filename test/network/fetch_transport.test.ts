@@ -71,11 +71,10 @@ describe('createFetchTransport', () => {
       headers: {},
       signal: controller.signal,
     });
-    const reading = text(response.body);
-    setTimeout(() => {
-      controller.abort();
-    }, 20);
-    await expect(reading).rejects.toThrow();
+    const iterator = response.body[Symbol.asyncIterator]();
+    expect((await iterator.next()).done).toBe(false);
+    controller.abort();
+    await expect(iterator.next()).rejects.toThrow();
   });
 
   it('rejects on a connection failure', async () => {
