@@ -43,8 +43,8 @@ export class Corvane {
 
   /** Installs the dispatcher for `handler`, then asks the host to open `appid`; `args` entries win over "appid". */
   static openUniApp(appid: string, handler: BrevonExtends, args: Record<string, unknown>): Promise<void> {
-    // fromEntries keeps "appid" first even when args replaces it, and never touches prototypes.
     Corvane.listenMessage(handler);
+    // fromEntries keeps "appid" first even when args replaces it, and never touches prototypes.
     const map: Record<string, unknown> = Object.fromEntries([['appid', appid], ...Object.entries(args)]);
     if (!isCodecValue(map)) return Promise.reject(new TypeError('openUniApp args must be codec values'));
     sendWithoutWaiting('openUniApp', map);
