@@ -112,14 +112,27 @@ export async function until(check: () => boolean, timeoutMs = 5000): Promise<voi
   }
 }
 
-/** Lets unawaited file and preference work run to its end: at least `ms` of turns, then every queued write done. */
-export async function drain(ms = 40): Promise<void> {
-  const end = performance.now() + ms;
-  do {
-    await current?.settled();
+/** Whether this process has a file-system request in flight (reads and stats are not steps of the binding). */
+function fileRequestsInFlight(): boolean {
+  return process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq'));
+}
+
+/**
+ * Waits until unawaited file and preference work has run to its end: every queued step done, no new one asked for
+ * and no file request in flight over one full turn of the event loop. Work waiting on a timer or the network is
+ * not waited for; wait for its outcome instead.
+ */
+export async function drain(timeoutMs = 10_000): Promise<void> {
+  const binding = current;
+  if (binding === null) return;
+  const end = performance.now() + timeoutMs;
+  for (;;) {
+    const steps = binding.steps();
+    await binding.settled();
     await new Promise((resolve) => setImmediate(resolve));
-  } while (performance.now() < end);
-  await current?.settled();
+    if (binding.steps() === steps && !fileRequestsInFlight()) return;
+    if (performance.now() > end) throw new Error('file work still running');
+  }
 }
 
 /** Captures console lines (each call's arguments joined by a blank); undone by `vi.restoreAllMocks()`. */

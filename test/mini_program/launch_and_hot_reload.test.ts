@@ -16,6 +16,7 @@ import {
   wwwOf,
   zipTree,
   settle,
+  until,
 } from './harness';
 
 describe('opening a mini-program and hot reload', () => {
@@ -79,9 +80,9 @@ describe('opening a mini-program and hot reload', () => {
     const out = captureConsole();
 
     const reload = plugins.hotReload();
-    // Polled without moving the fake clock, so the 500 ms count starts where the app starts it.
-    while (readTree(www)?.['js/new.js'] !== 'new') await new Promise((resolve) => setImmediate(resolve));
-    await drain();
+    // The 500 ms wait starts once the extraction is done; the clock moves only after it is set.
+    await until(() => vi.getTimerCount() === 1);
+    expect(readTree(www)?.['js/new.js']).toBe('new');
     expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(499);
     expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(1);

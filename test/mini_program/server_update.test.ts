@@ -87,7 +87,7 @@ describe('package update from the resource server', () => {
     const before = text(spKeyDownloadFile);
     await PluginsUtil._instance.updatePlugins(appId);
     if (expectDownload) await vi.waitUntil(() => text(spKeyDownloadFile) !== before, { timeout: 5000, interval: 5 });
-    await drain(80);
+    await drain();
   }
 
   function expectCleared(): void {
