@@ -18,6 +18,27 @@ function median(values: number[]): number {
 
 const mb = (n: number): string => `${(n / 1048576).toFixed(2)} MB`;
 
+interface Memory {
+  rssDelta: number;
+  bufferPeakDelta: number;
+  heapTotalPeakDelta: number;
+  heapUsedPeakDelta: number;
+}
+
+/** Extracts ZIPPATH in a fresh process; the peak growth of its memory, split by where it lies. */
+function memoryOf(zipPath: string, archiveSize: number, name: string): string {
+  const child = fileURLToPath(new URL('./memory_child.ts', import.meta.url));
+  const dir = join(work, name);
+  const out = execFileSync(process.execPath, ['--import', 'tsx', child, zipPath, join(dir, 'out'), join(dir, 'p')]);
+  const m = JSON.parse(out.toString().trim().split('\n').at(-1) ?? '{}') as Memory;
+  const of = (n: number): string => `${mb(n)} (${(n / archiveSize).toFixed(2)}×)`;
+  return (
+    `archive ${mb(archiveSize)}, peak RSS growth ${of(m.rssDelta)}; ` +
+    `peaks: buffers ${of(m.bufferPeakDelta)}, V8 heap committed ${of(m.heapTotalPeakDelta)}, ` +
+    `V8 heap in use ${of(m.heapUsedPeakDelta)}`
+  );
+}
+
 const work = mkdtempSync(join(tmpdir(), 'brevora-bench-'));
 try {
   const tree = makePackage(join(work, 'src'));
@@ -49,16 +70,14 @@ try {
   );
   console.log(`time ratio (ours / unzip): ${ratio.toFixed(2)} (aim ≤ 1.5), ${runs} runs each`);
 
-  const child = fileURLToPath(new URL('./memory_child.ts', import.meta.url));
-  const out = execFileSync(process.execPath, ['--import', 'tsx', child, zipPath, join(work, 'mem'), join(work, 'mp')]);
-  const memory = JSON.parse(out.toString().trim().split('\n').at(-1) ?? '{}') as {
-    rssDelta: number;
-    bufferPeakDelta: number;
-  };
-  console.log(
-    `memory: peak RSS growth ${mb(memory.rssDelta)} (${(memory.rssDelta / archiveSize).toFixed(2)}× archive), ` +
-      `peak buffer growth ${mb(memory.bufferPeakDelta)} (${(memory.bufferPeakDelta / archiveSize).toFixed(2)}× archive); aim < 2×`,
-  );
+  const base = memoryOf(zipPath, archiveSize, 'mem');
+  console.log(`memory: ${base}; aim < 2×`);
+  // The same tree four times over: what grows with the archive, and what stays.
+  const big = join(work, 'big');
+  for (const part of ['a', 'b', 'c', 'd']) makePackage(join(big, part));
+  const bigZip = join(work, 'big.zip');
+  execFileSync('zip', ['-q', '-r', '-X', bigZip, 'a', 'b', 'c', 'd'], { cwd: big });
+  console.log(`memory, a package four times as large: ${memoryOf(bigZip, statSync(bigZip).size, 'mem-big')}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
