@@ -1,4 +1,4 @@
-import { platform } from '../platform/index';
+import { isDebugBuild } from './debug_build';
 import { formatLogTime, nowWithMicros } from './log_time';
 import { type LogLevel, PrettyPrinter, stackFrames } from './pretty_printer';
 import { textForm } from './text_form';
@@ -9,14 +9,6 @@ class ConsoleLogger {
 
   log(level: LogLevel, line: string, frames: readonly string[]): void {
     console.log(this.printer.format(level, line, frames).join('\n'));
-  }
-}
-
-function isDebugBuild(): boolean {
-  try {
-    return platform().buildMode.isDebug();
-  } catch {
-    return false;
   }
 }
 
