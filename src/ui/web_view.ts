@@ -49,6 +49,9 @@ export class WebView extends UiElement {
   /** Documents loaded in the frame, oldest first, up to the current one. */
   private history: (string | null)[] = [];
   private steppingBack: { resolve: () => void } | null = null;
+  /** Steps asked for and not yet done; they count against the history, as a phone's web view does. */
+  private pendingSteps = 0;
+  private backQueue: Promise<void> = Promise.resolve();
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly onMessage = (event: MessageEvent): void => {
     const source = this.frame?.contentWindow;
@@ -60,8 +63,8 @@ export class WebView extends UiElement {
   };
 
   readonly controller: WebViewController = {
-    canGoBack: () => Promise.resolve(this.history.length > 1),
-    goBack: () => this.stepBack(),
+    canGoBack: () => Promise.resolve(this.history.length - this.pendingSteps > 1),
+    goBack: () => this.goBack(),
     addJavaScriptHandler: (name, callback) => {
       this.handlers.set(name, callback);
     },
@@ -121,6 +124,21 @@ export class WebView extends UiElement {
     this.emit('load-stop', { url: this.history[this.history.length - 1] ?? null });
   };
 
+  /**
+   * Steps back one document once the steps asked for before have been done. A step beyond the first document
+   * does nothing: the frame's history is joint with the app's window, so it would take the app itself back.
+   */
+  private goBack(): Promise<void> {
+    if (this.history.length - this.pendingSteps <= 1) return Promise.resolve();
+    this.pendingSteps++;
+    this.backQueue = this.backQueue
+      .then(() => this.stepBack())
+      .finally(() => {
+        this.pendingSteps--;
+      });
+    return this.backQueue;
+  }
+
   private stepBack(): Promise<void> {
     const win = this.frame?.contentWindow;
     if (win === null || win === undefined || this.history.length <= 1) return Promise.resolve();
@@ -148,7 +166,10 @@ export class WebView extends UiElement {
     if (win === null || win === undefined || !this.sameOrigin()) return;
     try {
       win.addEventListener('pagehide', () => {
-        this.emit('load-start', { url: null });
+        // A frame being taken out unloads its page too, while still connected; that starts no load.
+        void Promise.resolve().then(() => {
+          if (this.isConnected) this.emit('load-start', { url: null });
+        });
       });
     } catch {
       // Not reachable after all: load start is then reported with the load.

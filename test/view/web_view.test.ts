@@ -88,4 +88,16 @@ describe('web view', () => {
     window.dispatchEvent(new MessageEvent('message', { data: { handler: 'jumpToUrl', args: [1] }, source }));
     expect(calls).toEqual([]);
   });
+
+  it('reports no load start when its page unloads because the view is taken out', async () => {
+    const { view, frame, events } = await open('/jdtest/user-agreement.html');
+    const win = frame.contentWindow;
+    const before = events.length;
+    // Chromium unloads a removed frame's page during the removal, while the frame is still connected.
+    win?.dispatchEvent(new Event('pagehide'));
+    view.remove();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(events.slice(before)).toEqual([]);
+  });
 });
