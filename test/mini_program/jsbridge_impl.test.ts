@@ -84,14 +84,16 @@ describe('JSBridgeImpl through the bridge', () => {
     ['ios', 'exitProcess'],
   ])('exitApp on %s stops location notifications, closes the mini-program, then leaves', async (os, exit) => {
     const { bed, host } = await opened(os);
-    let lastCallAtExit: string | undefined;
-    vi.spyOn(bed.platform.appExit, exit).mockImplementation(() => {
-      lastCallAtExit = host.methods().at(-1);
-    });
+    const leaving: string[] = [];
+    const leave = (kind: string) => () => {
+      leaving.push(`${kind} after ${String(host.methods().at(-1))}`);
+    };
+    vi.spyOn(bed.platform.appExit, 'closeActivity').mockImplementation(leave('closeActivity'));
+    vi.spyOn(bed.platform.appExit, 'exitProcess').mockImplementation(leave('exitProcess'));
     bed.platform.fakes.location.emit('enabled');
     await expect(host.sendRequest({ event: 'exitApp' })).resolves.toBe('');
     bed.platform.fakes.location.emit('disabled');
     expect(bed.notified('onLocationStateChange')).toEqual([{ enable: true }]);
-    expect(lastCallAtExit).toBe('closeUniMP');
+    expect(leaving).toEqual([`${exit} after closeUniMP`]);
   });
 });
