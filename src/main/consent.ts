@@ -48,7 +48,7 @@ export function _buildDialogContent(): HTMLElement {
 
 /** Starts the write of the consent flag without waiting; a failure reaches the top-level guard. */
 export function agreePrivacy(): void {
-  void Promise.resolve().then(() => SharedPreUtil._instance.setStorage(spKeyAgreePrivacy, 'agreePrivacy'));
+  void SharedPreUtil._instance.setStorage(spKeyAgreePrivacy, 'agreePrivacy');
 }
 
 export function gotoUserAgreement(): void {

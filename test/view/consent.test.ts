@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chain } from './startup_mocks';
 import { main } from '../../src/main';
 import { config } from '../../src/config';
+import { SharedPreUtil } from '../../src/utils/shared_pre_util';
 import { allByRole, byRole, createTestPlatform, resetUi, settle, textOf, type TestPlatform } from './helpers';
 
 async function launchToDialog(options: Parameters<typeof createTestPlatform>[0] = {}): Promise<TestPlatform> {
@@ -122,6 +123,8 @@ describe('consent dialog', () => {
   it('agree closes the dialog, stores the flag and starts the chain 500 ms later', async () => {
     const t = await launchToDialog();
     tap(byRole(topLayer(t), 'agree'));
+    // Readers see the flag at once; only its persistence completes later.
+    expect(SharedPreUtil._instance.getStorage('sp_key_agree_privacy')).toBe('agreePrivacy');
     await settle();
     expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(0);
     expect(t.prefs.get('sp_key_agree_privacy')).toBe('agreePrivacy');
