@@ -27,6 +27,12 @@ function isVersionMap(value: unknown): value is VersionMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The installed-version map as read from the preferences; a missing one is an error of the caller's step. */
+function versionMap(vers: unknown): VersionMap {
+  if (!isVersionMap(vers)) throw new Error('the installed-version map is missing');
+  return vers;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -70,10 +76,10 @@ export class PluginsUtil {
     if ((await platform().files.stat(`${this._dirName}/version.json`)) === 'file') {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
       devTrace('插件版本，vers:', valueText(vers));
-      if (!isVersionMap(vers)) throw new Error('the installed-version map is missing');
+      const appVersion = valueText(versionMap(vers)['AppVersion']);
       const hostVersion = await platform().packageInfo.version();
       devTrace('插件版本，packageInfo.version:', hostVersion);
-      if (valueText(vers['AppVersion']) === hostVersion) {
+      if (appVersion === hostVersion) {
         await this._updateDownloadPlugins();
         return;
       }
@@ -188,8 +194,7 @@ export class PluginsUtil {
     }
     const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
     devTrace('插件版本', valueText(vers));
-    if (!isVersionMap(vers)) throw new Error('the installed-version map is missing');
-    const installed = valueText(vers[appId]);
+    const installed = valueText(versionMap(vers)[appId]);
     if (value.code !== 0 || record === undefined || record === null) return;
     const { uuid, versionCode } = record;
     // Without these two the record names nothing to download.
@@ -200,13 +205,17 @@ export class PluginsUtil {
 
   replacePlugins(uuid: string, appId: string, version: string): void {
     const earlier = readPlainText(spKeyDownloadFile);
-    const earlierGone = earlier === null ? Promise.resolve() : FileUtil.deleteFile(earlier);
+    // Not waited for here; a refused deletion reaches the error guard. The record below waits until it has ended.
+    const earlierGone = new Promise<void>((resolve) => {
+      if (earlier === null) resolve();
+      else void FileUtil.deleteFile(earlier).finally(resolve);
+    });
     const name = `${Date.now()}.zip`;
     void (async () => {
       const path = await Api.downLoadFile(name, uuid);
       devTrace('插件包下载成功：', path);
       // The file key goes last: until it names the new file, the record names the earlier (deleted) one.
-      await earlierGone.catch(() => undefined);
+      await earlierGone;
       const prefs = SharedPreUtil._instance;
       void prefs.setStorage(spKeyDownloadAppId, appId);
       void prefs.setStorage(spKeyDownloadVer, version);
@@ -221,7 +230,7 @@ export class PluginsUtil {
     if (appId !== null && file !== null && version !== null) {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
       devTrace('插件版本', valueText(vers));
-      const installed = isVersionMap(vers) ? valueText(vers[appId]) : 'null';
+      const installed = valueText(versionMap(vers)[appId]);
       if (this.hasNewVersion(installed, version)) await this._updateSeverPlugins(file, appId, version);
     }
     if (file !== null) await FileUtil.deleteFile(file);
@@ -235,15 +244,14 @@ export class PluginsUtil {
 
   async _updateSeverPlugins(file: string, appId: string, version: string): Promise<void> {
     const files = platform().files;
-    if ((await files.stat(file)) === null) return;
+    if ((await files.stat(file)) !== 'file') return;
     const target = `${this._dirName}/${appId}/www`;
     const staging = target + stagingSuffix;
     await removeEntry(staging);
     await FileUtil.zipFile(file, staging);
     if ((await files.stat(staging)) === 'directory') {
       await moveIntoPlace(staging, target);
-      const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
-      const map: VersionMap = isVersionMap(vers) ? vers : {};
+      const map = versionMap(SharedPreUtil._instance.getStorage(spKeyPluginsVer));
       map[appId] = version;
       await SharedPreUtil._instance.setStorage(spKeyPluginsVer, map);
       LogUtil.i(`插件包更新成功${appId}`);
@@ -260,7 +268,7 @@ export class PluginsUtil {
     if (external === null) return;
     const source = `${external}/wgt.zip`;
     devTrace('zip path:', source);
-    if ((await platform().files.stat(source)) === null) return;
+    if ((await platform().files.stat(source)) !== 'file') return;
     const target = `${this._dirName}/${this._appId}/www`;
     devTrace('pluginDir:', target);
     await FileUtil.zipFile(source, target);

@@ -1,7 +1,9 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startResourceServer, type ResourceServer } from '../../server/index';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import type { NodePlatform } from '../../src/platform/node/index';
 import { Api } from '../../src/network/api';
 import { overrideResourceDevHost } from '../../src/network/url_path';
 import {
@@ -25,6 +27,7 @@ import {
   wwwOf,
   zipTree,
   settle,
+  until,
 } from './harness';
 
 const pendingKeys = [spKeyDownloadAppId, spKeyDownloadFile, spKeyDownloadVer];
@@ -66,10 +69,23 @@ describe('package update from the resource server', () => {
     return dir;
   }
 
-  async function start(assetsDir: string, hostVersion = '1.0.0'): Promise<void> {
-    await boot({ root, assetsDir, hostVersion });
+  async function start(assetsDir: string, hostVersion = '1.0.0'): Promise<NodePlatform> {
+    const platform = await boot({ root, assetsDir, hostVersion });
     await PluginsUtil._instance.loadPlugins();
     await drain();
+    return platform;
+  }
+
+  /** Errors that reach the application-wide error guard while `run` and its unawaited work go on. */
+  async function guardedErrors(platform: NodePlatform, run: (errors: unknown[]) => Promise<void>): Promise<unknown[]> {
+    const errors: unknown[] = [];
+    platform.errors.install((error) => errors.push(error));
+    try {
+      await run(errors);
+    } finally {
+      platform.errors.uninstall();
+    }
+    return errors;
   }
 
   const www = (id: string): string => `${root}/base/${id}/www`;
@@ -171,7 +187,23 @@ describe('package update from the resource server', () => {
     expectCleared();
   });
 
-  it('restores the shipped set when the download is not a ZIP archive', async () => {
+  /** A package whose third entry's bytes are damaged (its checksum no longer matches). */
+  function damagedThirdEntry(): Uint8Array {
+    const tree = { ...wwwOf('1.0.3'), 'pages/third.js': 'THIRD ENTRY CONTENT' };
+    const archive = zipSync(
+      Object.fromEntries(Object.entries(tree).map(([path, body]) => [path, new TextEncoder().encode(body)])),
+      { level: 0 },
+    );
+    const at = Buffer.from(archive).indexOf('THIRD ENTRY CONTENT');
+    archive[at] = 0x58;
+    return archive;
+  }
+
+  it.each<[string, () => Uint8Array, 'restored' | 'applied']>([
+    ['not a ZIP archive', () => new TextEncoder().encode('this is not a zip archive'), 'restored'],
+    ['an empty archive', () => zipSync({}), 'restored'],
+    ['an archive whose third entry is damaged', damagedThirdEntry, 'applied'],
+  ])('applies a download that is %s only when a file could be written', async (_name, archive, outcome) => {
     const id = newAppId();
     const shipped = assets({ [id]: '1.0.2', __UNI__SIBLING: '3.0.0' });
     await start(shipped);
@@ -182,19 +214,100 @@ describe('package update from the resource server', () => {
       __UNI__SIBLING: '3.0.0',
       AppVersion: '1.0.0',
     });
-    await publish(id, '1.0.3', new TextEncoder().encode('this is not a zip archive'));
+    await publish(id, '1.0.3', archive());
     const out = captureConsole();
     await check(id, true);
     const file = text(spKeyDownloadFile) ?? '';
 
     await start(shipped);
 
-    expect(out.text()).toContain(`插件包更新失败${id} ，还原`);
-    expect(readTree(www(id))).toEqual(wwwOf('1.0.2'));
+    if (outcome === 'restored') {
+      expect(out.text()).toContain(`插件包更新失败${id} ，还原`);
+      expect(readTree(www(id))).toEqual(wwwOf('1.0.2'));
+      expect(map()).toEqual({ [id]: '1.0.2', __UNI__SIBLING: '3.0.0', AppVersion: '1.0.0' });
+    } else {
+      expect(out.text()).toContain(`插件包更新成功${id}`);
+      expect(readTree(www(id))).toEqual(wwwOf('1.0.3'));
+      expect(map()).toEqual({ [id]: '1.0.3', __UNI__SIBLING: '3.0.0', AppVersion: '1.0.0' });
+    }
     expect(readTree(www('__UNI__SIBLING'))).toEqual(wwwOf('3.0.0'));
-    expect(map()).toEqual({ [id]: '1.0.2', __UNI__SIBLING: '3.0.0', AppVersion: '1.0.0' });
     expect(fileExists(file)).toBe(false);
     expectCleared();
+  });
+
+  it.each([
+    ['no longer exists', (path: string) => path],
+    ['is a folder', (path: string) => (mkdirSync(path, { recursive: true }), path)],
+  ])('changes no package when the recorded download %s', async (_name, place) => {
+    const id = newAppId();
+    const shipped = assets({ [id]: '1.0.2' });
+    await start(shipped);
+    // As left by an earlier server update.
+    writeFileSync(`${www(id)}/index.html`, '<p>1.0.2.5</p>');
+    await SharedPreUtil._instance.setStorage(spKeyPluginsVer, { [id]: '1.0.2.5', AppVersion: '1.0.0' });
+    const prefs = SharedPreUtil._instance;
+    await prefs.setStorage(spKeyDownloadAppId, id);
+    await prefs.setStorage(spKeyDownloadVer, '1.0.3');
+    await prefs.setStorage(spKeyDownloadFile, place(`${root}/tmp/gone.zip`));
+    const out = captureConsole();
+
+    await start(shipped);
+
+    expect(out.lines()).toContain('hasNewVersion:1.0.2.5, 1.0.3, true');
+    expect(out.text()).not.toContain('插件包更新');
+    expect(readTree(www(id))).toEqual({ ...wwwOf('1.0.2'), 'index.html': '<p>1.0.2.5</p>' });
+    expect(map()).toEqual({ [id]: '1.0.2.5', AppVersion: '1.0.0' });
+    expectCleared();
+  });
+
+  it('records nothing when the download fails, and the next start clears the record of the deleted earlier file', async () => {
+    const id = newAppId();
+    const shipped = assets({ [id]: '1.0.2' });
+    const platform = await start(shipped);
+    captureConsole();
+    await publish(id, '1.0.3', wwwOf('1.0.3'));
+    await check(id, true);
+    const earlier = text(spKeyDownloadFile) ?? '';
+    await publish(id, '1.0.4', wwwOf('1.0.4'));
+    server.faults.set({ routes: ['getFile'], status: 500 });
+
+    const errors = await guardedErrors(platform, async (seen) => {
+      await PluginsUtil._instance.updatePlugins(id);
+      await until(() => seen.length > 0);
+      await drain();
+    });
+
+    expect(errors).toHaveLength(1);
+    expect(fileExists(earlier)).toBe(false);
+    expect([text(spKeyDownloadAppId), text(spKeyDownloadFile), text(spKeyDownloadVer)]).toEqual([id, earlier, '1.0.3']);
+    expect(readTree(`${root}/tmp/temp`) ?? {}).toEqual({});
+
+    await start(shipped);
+
+    expect(readTree(www(id))).toEqual(wwwOf('1.0.2'));
+    expect(map()).toEqual({ [id]: '1.0.2', AppVersion: '1.0.0' });
+    expectCleared();
+  });
+
+  it('hands a refused deletion of the earlier download to the error guard and still records the new one', async () => {
+    const id = newAppId();
+    const platform = await start(assets({ [id]: '1.0.2' }));
+    captureConsole();
+    await publish(id, '1.0.3', wwwOf('1.0.3'));
+    await check(id, true);
+    const earlier = text(spKeyDownloadFile) ?? '';
+    await publish(id, '1.0.4', wwwOf('1.0.4'));
+    const refusal = new Error('deletion refused');
+    vi.spyOn(platform.files, 'removeFile').mockRejectedValueOnce(refusal);
+
+    const errors = await guardedErrors(platform, () => check(id, true));
+
+    expect(errors).toEqual([refusal]);
+    expect(fileExists(earlier)).toBe(true);
+    const second = text(spKeyDownloadFile) ?? '';
+    expect(second).not.toBe(earlier);
+    expect([text(spKeyDownloadAppId), text(spKeyDownloadVer)]).toEqual([id, '1.0.4']);
+    expect(fileExists(second)).toBe(true);
   });
 
   it.each([
