@@ -11,6 +11,8 @@ export interface Faults {
   cutMidBody?: boolean;
   /** Answers with this status and a short text body instead of the real answer. */
   status?: number;
+  /** The content type of that body; default plain text. */
+  statusContentType?: string;
   /** Answers findLast with a text body that is not JSON. */
   nonJsonBody?: boolean;
   /** Answers findLast with this value encoded as JSON (any envelope, well-formed or not). */

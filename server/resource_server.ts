@@ -122,7 +122,8 @@ export class ResourceService {
       const text = envelope(401, `signature refused: ${refused}`, null);
       answer = jsonAnswer(route === 'findLast' ? 200 : 401, text);
     } else if (faults.status !== undefined) {
-      answer = { status: faults.status, contentType: 'text/plain; charset=utf-8', body: Buffer.from('fault', 'utf8') };
+      const contentType = faults.statusContentType ?? 'text/plain; charset=utf-8';
+      answer = { status: faults.status, contentType, body: Buffer.from('fault', 'utf8') };
     } else if (route === 'findLast') {
       answer = await this.findLast(url.searchParams, faults);
     } else {

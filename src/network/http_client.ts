@@ -265,12 +265,17 @@ export class HttpClient {
 
     let data: unknown = '';
     if (sink === null) {
+      const bytes = concat(chunks);
       try {
-        data = decodeBody(concat(chunks), response.headers['content-type']);
+        data = decodeBody(bytes, response.headers['content-type']);
       } catch (error) {
-        throw new HttpError('badBody', `undecodable response body: ${url}: ${describe(error)}`, url, answered, {
-          cause: error,
-        });
+        if (ok) {
+          throw new HttpError('badBody', `undecodable response body: ${url}: ${describe(error)}`, url, answered, {
+            cause: error,
+          });
+        }
+        // The refused status is the failure to report, whatever its body holds.
+        data = decodeBody(bytes, undefined);
       }
     }
     if (!ok) {

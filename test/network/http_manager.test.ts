@@ -194,6 +194,12 @@ describe('transport errors', () => {
     expect(decodeBody(new Uint8Array(bytes), contentType)).toEqual(decoded);
   });
 
+  it('reports a refused status, not its undecodable JSON-typed body', async () => {
+    net.server.faults.set({ status: 502, statusContentType: 'application/json' });
+    const error = await rejection(manager().request('/admin/app/findLast', HttpMethod.Get, {}));
+    expect([error.kind, error.response?.status, error.response?.data]).toEqual(['badResponse', 502, 'fault']);
+  });
+
   it('fails on a JSON-typed body that is not JSON', async () => {
     net.server.faults.set({ findLastBody: { text: '{broken', contentType: 'application/json' } });
     const error = await rejection(manager().request('/admin/app/findLast', HttpMethod.Get, {}));
