@@ -49,7 +49,7 @@ export interface ResourceServer {
   close(): Promise<void>;
   publish(opts: PublishOptions): Promise<{ uuid: string }>;
   faults: FaultControl;
-  /** Every request received so far, oldest first; a test may empty it. */
+  /** The latest 1,000 requests received, oldest first; a test may empty it. */
   received: ReceivedRequest[];
 }
 

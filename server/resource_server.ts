@@ -31,6 +31,8 @@ function jsonAnswer(status: number, text: string): Answer {
   return { status, contentType: 'application/json; charset=utf-8', body: Buffer.from(text, 'utf8') };
 }
 
+const RECEIVED_KEPT = 1000;
+
 /** One request as the server received it. */
 export interface ReceivedRequest {
   method: string;
@@ -44,7 +46,7 @@ export interface ReceivedRequest {
 /** The resource service's HTTP server, with the fault switches a test holds. */
 export class ResourceService {
   readonly faults: FaultControl = createFaultControl();
-  /** Every request received, oldest first (preflights included). */
+  /** The latest requests received, oldest first (preflights included); a server left running keeps a bounded record. */
   readonly received: ReceivedRequest[] = [];
   readonly server: Server;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -93,6 +95,7 @@ export class ResourceService {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
     this.received.push({ method: req.method ?? '', path: url.pathname, query: [...url.searchParams], headers });
+    if (this.received.length > RECEIVED_KEPT) this.received.splice(0, this.received.length - RECEIVED_KEPT);
     if (answerPreflight(req, res)) return;
     const route = ROUTES[url.pathname];
     if (route === undefined) {
