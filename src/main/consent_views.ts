@@ -102,11 +102,11 @@ export class ConsentContent extends UiElement {
     >
       <div
         data-role="consent-title"
-        style=${styleMap({ color: argb(0xff333333), fontSize: sp(18), fontWeight: '700', lineHeight: '1.2' })}
+        style=${styleMap({ color: argb(0xff333333), fontSize: sp(18), fontWeight: '700' })}
       >
         ${t.title}
       </div>
-      <div data-role="consent-body" style=${styleMap({ color: argb(0xff666666), fontSize: sp(16), lineHeight: '1.4' })}>
+      <div data-role="consent-body" style=${styleMap({ color: argb(0xff666666), fontSize: sp(16) })}>
         ${t.leadIn}${link(t.userAgreement, 'link-user-agreement', () => {
           this.actions.userAgreement();
         })}${t.joiner}${link(t.dataPrivacy, 'link-data-privacy', () => {

@@ -86,7 +86,7 @@ describe('consent dialog', () => {
     expect(byRole(layer, 'refuse').style.borderColor).toBe('rgb(227, 234, 234)');
   });
 
-  it('has the designed colours', async () => {
+  it('has the designed colours, weights and line spacing', async () => {
     const t = await launchToDialog();
     const layer = topLayer(t);
     const colours = {
@@ -94,6 +94,8 @@ describe('consent dialog', () => {
       box: byRole(layer, 'dialog-box').style.background,
       title: byRole(layer, 'consent-title').style.color,
       titleWeight: byRole(layer, 'consent-title').style.fontWeight,
+      // No line height of the design's own: the font's line spacing, as the toolkit's text default.
+      lineHeights: ['consent-title', 'consent-body'].map((role) => getComputedStyle(byRole(layer, role)).lineHeight),
       body: byRole(layer, 'consent-body').style.color,
       links: [byRole(layer, 'link-user-agreement').style.color, byRole(layer, 'link-data-privacy').style.color],
       refuse: [byRole(layer, 'refuse').style.background, byRole(layer, 'refuse').style.color],
@@ -104,6 +106,7 @@ describe('consent dialog', () => {
       box: 'rgb(255, 255, 255)',
       title: 'rgb(51, 51, 51)',
       titleWeight: '700',
+      lineHeights: ['normal', 'normal'],
       body: 'rgb(102, 102, 102)',
       links: ['rgb(190, 134, 49)', 'rgb(190, 134, 49)'],
       refuse: ['rgb(255, 255, 255)', 'rgb(102, 102, 102)'],
