@@ -96,7 +96,10 @@ interface Scenario {
   /** Each app's www before (null: absent) and after. */
   trees: Record<string, { before: Tree | null; after: Tree }>;
   map: Record<string, string>;
-  /** The pending download may still be on record after the restart (a failed apply retried at the next start). */
+  /**
+   * The pending download may still be on record after the restart: killed after the old "version.json" went, the
+   * restart installs the shipped set and leaves the download to the start after, which must then clear it.
+   */
   pendingMayRemain: boolean;
 }
 
@@ -205,6 +208,11 @@ function checkAfterKill(root: string, scenario: Scenario, step: number): void {
   }
 }
 
+function pendingOnRecord(root: string): boolean {
+  const prefs = persistedPrefs(root);
+  return pendingKeys.some((key) => prefs[key] !== undefined && prefs[key] !== '');
+}
+
 function checkAfterRestart(root: string, scenario: Scenario, step: number): void {
   const where = `${scenario.name}, restarted after a kill at step ${step}`;
   for (const [id, { after }] of Object.entries(scenario.trees)) {
@@ -216,8 +224,7 @@ function checkAfterRestart(root: string, scenario: Scenario, step: number): void
   expect(leftovers(`${root}/base`), `${where}: leftovers`).toEqual([]);
   const pending = pendingKeys.map((key) => prefs[key]);
   const downloads = readTree(`${root}/tmp/temp`) ?? {};
-  const cleared = pending.every((value) => value === undefined || value === '');
-  if (cleared) {
+  if (!pendingOnRecord(root)) {
     expect(Object.keys(downloads), `${where}: downloads left`).toEqual([]);
   } else {
     expect(scenario.pendingMayRemain, `${where}: pending record ${JSON.stringify(pending)}`).toBe(true);
@@ -270,6 +277,11 @@ describe('crash safety of installing and applying packages', () => {
         const restarted = await runChild(root, scenario.assetsDir, scenario.hostVersion);
         expect(restarted.code, restarted.output).toBe(0);
         checkAfterRestart(root, scenario, step);
+        if (pendingOnRecord(root)) {
+          const again = await runChild(root, scenario.assetsDir, scenario.hostVersion);
+          expect(again.code, again.output).toBe(0);
+          checkAfterRestart(root, { ...scenario, pendingMayRemain: false }, step);
+        }
         removeFolder(root);
         return step;
       }),
@@ -278,5 +290,5 @@ describe('crash safety of installing and applying packages', () => {
     console.log(
       `crash matrix: ${tried.length} kill points over ${templates.length} scenarios (${clean.join(', ')} steps)`,
     );
-  }, 180_000);
+  }, 300_000);
 });

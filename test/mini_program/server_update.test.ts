@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Faults } from '../../server/faults';
 import { startResourceServer, type ResourceServer } from '../../server/index';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import type { NodePlatform } from '../../src/platform/node/index';
@@ -401,15 +402,20 @@ describe('package update from the resource server', () => {
     expect(text(spKeyDownloadVer)).toBe('1.0.3');
   });
 
-  it.each([
-    ['a record without versionCode', { errorCode: 0, data: { uuid: 'u-1', forceUpdate: false } }, true],
-    ['a record without uuid', { errorCode: 0, data: { versionCode: '9.9.9' } }, true],
-    ['no record', { errorCode: 0, data: null }, false],
-    ['an error code', { errorCode: 500, message: 'boom', data: { uuid: 'u-2', versionCode: '9.9.9' } }, true],
-  ])('ends the check without effect on %s', async (_name, envelope, printsRecord) => {
+  it.each<[string, Faults, boolean]>([
+    ['a record without versionCode', { envelope: { errorCode: 0, data: { uuid: 'u-1', forceUpdate: false } } }, true],
+    ['a record without uuid', { envelope: { errorCode: 0, data: { versionCode: '9.9.9' } } }, true],
+    ['no record', { envelope: { errorCode: 0, data: null } }, false],
+    [
+      'an error code',
+      { envelope: { errorCode: 500, message: 'boom', data: { uuid: 'u-2', versionCode: '9.9.9' } } },
+      true,
+    ],
+    ['a server that cannot serve the request', { status: 503 }, false],
+  ])('ends the check without effect on %s', async (_name, faults, printsRecord) => {
     const id = newAppId();
     await start(assets({ [id]: '1.0.2' }));
-    server.faults.set({ routes: ['findLast'], envelope });
+    server.faults.set({ routes: ['findLast'], ...faults });
     const downloads = vi.spyOn(Api, 'downLoadFile');
     const out = captureConsole();
 
@@ -417,19 +423,6 @@ describe('package update from the resource server', () => {
 
     expect(downloads).not.toHaveBeenCalled();
     expect(out.lines().some((line) => line.startsWith('检查插件版本:'))).toBe(printsRecord);
-    for (const key of pendingKeys) expect(text(key)).toBeNull();
-  });
-
-  it('ends the check without effect when the server cannot be reached', async () => {
-    const id = newAppId();
-    await start(assets({ [id]: '1.0.2' }));
-    server.faults.set({ routes: ['findLast'], status: 503 });
-    const downloads = vi.spyOn(Api, 'downLoadFile');
-    captureConsole();
-
-    await check(id, false);
-
-    expect(downloads).not.toHaveBeenCalled();
     for (const key of pendingKeys) expect(text(key)).toBeNull();
   });
 
