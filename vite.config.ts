@@ -165,7 +165,8 @@ export default defineConfig({
   root: projectRoot,
   publicDir: false,
   plugins: [brevoraPlugin()],
-  server: { host: '127.0.0.1' },
+  // Without the watcher a file saved while tests run cannot reload their pages.
+  server: { host: '127.0.0.1', ...(process.env['BREVORA_WATCH'] === '0' ? { watch: null } : {}) },
   optimizeDeps: {
     entries: ['index.html'],
     include: ['lit', 'fflate', '@noble/hashes/legacy.js', '@capacitor/core', '@capacitor/preferences'],

@@ -100,6 +100,8 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
     cleanups.push(() => closeServer(http));
     const origin = `http://127.0.0.1:${port}`;
     const vars = {
+      // Vite drops a `null` of the inline settings, so the config file turns the watcher off.
+      BREVORA_WATCH: options.watch === true ? '1' : '0',
       VITE_RESOURCE_ORIGIN: resource.url.replace(/\/+$/, ''),
       // Documents come through the app's own /jdtest/ proxy so the web view's history stays same-origin.
       VITE_DOCUMENT_ORIGIN: origin,
@@ -121,7 +123,6 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
             middlewareMode: { server: http },
             // The page's Vite client connects here; without it the client fails loudly on a fixed port.
             ws: { server: http },
-            ...(options.watch === true ? {} : { watch: null }),
           },
         }),
       );
