@@ -43,7 +43,7 @@ function runFiles(script: string): Promise<Outcome[]> {
 }
 
 describe('files over OPFS', () => {
-  it('keeps the port’s rules: kinds, missing parents, wrong kinds, invalid paths', async () => {
+  it('keeps the port’s rules: kinds, missing parents, wrong kinds, invalid paths, nothing at a relative path', async () => {
     const out = await runFiles(`
       await step(() => files.mkdirs('/t/a/b'));
       await step(() => files.writeFile('/t/a/b/f.bin', new Uint8Array([0, 255, 7])));
@@ -55,6 +55,7 @@ describe('files over OPFS', () => {
       await step(() => files.removeTree('/t/a/b/f.bin'));
       await step(() => files.mkdirs('/t/a/b/f.bin'));
       await step(() => files.stat('/t/../x'));
+      await step(() => Promise.all(['', 'relative/f'].map((p) => files.stat(p))));
       await step(() => files.list('/t/a/b'));
     `);
     expect(out).toEqual([
@@ -68,6 +69,7 @@ describe('files over OPFS', () => {
       'rejects TypeMismatchError',
       'rejects TypeMismatchError',
       'rejects TypeError',
+      '[null,null]',
       '["f.bin"]',
     ]);
   });

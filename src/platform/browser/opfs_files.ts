@@ -60,6 +60,8 @@ export class OpfsFiles implements FileSystem {
   }
 
   async stat(path: string): Promise<EntryKind | null> {
+    // Nothing can stand at a path that is not absolute, such as a cleared preference's "".
+    if (!path.startsWith('/')) return null;
     const names = pathNames(path);
     const name = names.pop();
     if (name === undefined) return 'directory';
