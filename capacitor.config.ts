@@ -8,6 +8,7 @@ interface CapacitorConfig {
   webDir: string;
   android?: { webContentsDebuggingEnabled?: boolean; allowMixedContent?: boolean };
   ios?: { webContentsDebuggingEnabled?: boolean };
+  loggingBehavior?: 'none' | 'debug' | 'production';
   plugins?: Record<string, Record<string, unknown>>;
 }
 
@@ -18,6 +19,8 @@ const config: CapacitorConfig = {
   appId: 'com.brevora.app',
   appName: 'Brevora',
   webDir: 'dist',
+  // Capacitor's call log would print plugin options, and those carry the one-key secrets and login tokens.
+  loggingBehavior: 'none',
   // Documents in the in-app web page are HTTPS pages that may load HTTP resources.
   android: { webContentsDebuggingEnabled: debug, allowMixedContent: true },
   ios: { webContentsDebuggingEnabled: debug },
