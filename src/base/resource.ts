@@ -184,10 +184,6 @@ export class _Icons {
   get toolbarBack(): IconImage {
     return this.get('toolbarBack');
   }
-
-  get splashLogo(): IconImage {
-    return this.get('splashLogo');
-  }
 }
 
 /** The image catalogue, created on first use and kept. */

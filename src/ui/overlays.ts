@@ -10,15 +10,18 @@ export const dialogMaskColor = 'rgba(0, 0, 0, 0.54)';
 
 const fill = { position: 'absolute', inset: '0' };
 
-/** Draws `content`, with the loading indicator over it while one is showing. */
-export class LoadingOverlay extends UiElement {
+/** Draws `content` with what an overlay service shows over it, again after every change of that service. */
+abstract class ServiceOverlay extends UiElement {
   static override properties = { content: { attribute: false } };
   content: HTMLElement | null = null;
   private cancel: (() => void) | null = null;
 
+  /** Subscribes to the service's changes; returns the cancel operation. */
+  protected abstract watch(changed: () => void): () => void;
+
   override connectedCallback(): void {
     super.connectedCallback();
-    this.cancel = Loading.onChange(() => {
+    this.cancel = this.watch(() => {
       this.requestUpdate();
     });
   }
@@ -26,6 +29,14 @@ export class LoadingOverlay extends UiElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.cancel?.();
+    this.cancel = null;
+  }
+}
+
+/** Draws `content`, with the loading indicator over it while one is showing. */
+export class LoadingOverlay extends ServiceOverlay {
+  protected override watch(changed: () => void): () => void {
+    return Loading.onChange(changed);
   }
 
   protected override render(): TemplateResult {
@@ -81,21 +92,9 @@ export class LoadingOverlay extends UiElement {
 define('brevora-loading-overlay', LoadingOverlay);
 
 /** Draws `content` and every open dialog over it, each over its own mask, the latest on top. */
-export class DialogOverlay extends UiElement {
-  static override properties = { content: { attribute: false } };
-  content: HTMLElement | null = null;
-  private cancel: (() => void) | null = null;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.cancel = Dialogs.onChange(() => {
-      this.requestUpdate();
-    });
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.cancel?.();
+export class DialogOverlay extends ServiceOverlay {
+  protected override watch(changed: () => void): () => void {
+    return Dialogs.onChange(changed);
   }
 
   protected override render(): TemplateResult {

@@ -55,7 +55,7 @@ export class ScreenUtil {
   }
 
   static r(x: number): number {
-    return x * Math.min(ScreenUtil.scaleWidth, ScreenUtil.scaleHeight);
+    return x * ScreenUtil.scaleText;
   }
 
   /** Calls `listener` after every change of the size; returns the cancel operation. */
@@ -68,9 +68,4 @@ export class ScreenUtil {
     ScreenUtil.size = { ...designSize };
     ScreenUtil.listeners.clear();
   }
-}
-
-/** A length in CSS pixels. */
-export function px(value: number): string {
-  return `${value}px`;
 }
