@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { chain } from './startup_mocks';
-import { main } from '../../src/main';
+import { freshLaunchEachTest, launchToDialog } from './launch';
 import { config } from '../../src/config';
 import { SharedPreUtil } from '../../src/utils/shared_pre_util';
-import { allByRole, byRole, createTestPlatform, resetUi, settle, textOf, type TestPlatform } from './helpers';
-
-async function launchToDialog(options: Parameters<typeof createTestPlatform>[0] = {}): Promise<TestPlatform> {
-  const t = createTestPlatform(options);
-  main();
-  await settle();
-  await vi.advanceTimersByTimeAsync(1);
-  await settle();
-  return t;
-}
+import { allByRole, byRole, settle, textOf, type TestPlatform } from './helpers';
 
 function topLayer(t: TestPlatform): HTMLElement {
   const layers = allByRole(t.mount, 'dialog-layer');
@@ -25,15 +16,7 @@ function tap(el: HTMLElement): void {
   el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 }
 
-beforeEach(() => {
-  resetUi();
-  chain.calls = [];
-  chain.failAt = null;
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshLaunchEachTest();
 
 describe('consent dialog', () => {
   it('reads the fixed texts, the links inside the body', async () => {

@@ -1,24 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { chain } from './startup_mocks';
+import { freshLaunchEachTest, launch, launchToDialog } from './launch';
 import { main } from '../../src/main';
-import { allByRole, byRole, createTestPlatform, resetUi, settle, type TestPlatform } from './helpers';
+import { allByRole, byRole, createTestPlatform, settle } from './helpers';
 
-async function launch(options: Parameters<typeof createTestPlatform>[0] = {}): Promise<TestPlatform> {
-  const t = createTestPlatform(options);
-  main();
-  await settle();
-  return t;
-}
-
-beforeEach(() => {
-  resetUi();
-  chain.calls = [];
-  chain.failAt = null;
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshLaunchEachTest();
 
 describe('launch', () => {
   it('shows the splash page with its three images at their placements', async () => {
@@ -75,9 +61,7 @@ describe('launch', () => {
   });
 
   it('a store that fails to open still mounts the splash and asks for consent', async () => {
-    const t = await launch({ prefs: 'fail' });
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    const t = await launchToDialog({ prefs: 'fail' });
     expect(byRole(t.mount, 'splash')).toBeTruthy();
     expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(1);
   });
@@ -91,9 +75,7 @@ describe('launch', () => {
       ['loadPlugins', 'initUniSDK', 'loginInit', 'openUniApp(__UNI__B4E7A21)'],
     ],
   ])('%s, a resize lays out again but decides and starts only once', async (_label, prefs, dialogs, calls) => {
-    const t = await launch({ prefs });
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    const t = await launchToDialog({ prefs });
     t.resize(720, 1624);
     await settle();
     t.resize(360, 760);
@@ -107,9 +89,7 @@ describe('launch', () => {
 
   it('keeps designed text sizes whatever the system font size', async () => {
     document.documentElement.style.fontSize = '32px';
-    const t = await launch();
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    const t = await launchToDialog();
     const root = byRole(t.mount, 'app-root');
     const style = root.getAttribute('style') ?? '';
     expect(style).toMatch(/(^|;)\s*text-size-adjust:\s*100%/);
@@ -129,9 +109,7 @@ describe('launch', () => {
   });
 
   it('a failing preparation step skips the rest, still mounts and asks for consent', async () => {
-    const t = await launch({ orientationFails: true, prefs: { sp_key_agree_privacy: 'agreePrivacy' } });
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    const t = await launchToDialog({ orientationFails: true, prefs: { sp_key_agree_privacy: 'agreePrivacy' } });
     expect(byRole(t.mount, 'splash')).toBeTruthy();
     // The store was never opened, so the stored consent cannot be read.
     expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(1);
