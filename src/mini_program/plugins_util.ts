@@ -233,13 +233,12 @@ export class PluginsUtil {
       const installed = valueText(versionMap(vers)[appId]);
       if (this.hasNewVersion(installed, version)) await this._updateSeverPlugins(file, appId, version);
     }
+    // Deleted before the record is cleared, so that a crash in between leaves no download nobody knows of.
     if (file !== null) await FileUtil.deleteFile(file);
     const prefs = SharedPreUtil._instance;
-    await Promise.all([
-      prefs.setStorage(spKeyDownloadAppId, ''),
-      prefs.setStorage(spKeyDownloadFile, ''),
-      prefs.setStorage(spKeyDownloadVer, ''),
-    ]);
+    void prefs.setStorage(spKeyDownloadAppId, '');
+    void prefs.setStorage(spKeyDownloadFile, '');
+    void prefs.setStorage(spKeyDownloadVer, '');
   }
 
   async _updateSeverPlugins(file: string, appId: string, version: string): Promise<void> {
