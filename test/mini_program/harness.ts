@@ -112,9 +112,12 @@ export async function until(check: () => boolean, timeoutMs = 5000): Promise<voi
   }
 }
 
-/** Whether this process has a file-system request in flight (reads and stats are not steps of the binding). */
+/**
+ * Whether this process has a file-system request in flight (reads and stats are not steps of the binding); a
+ * closing file handle counts, as a failed read goes on only once its file is closed.
+ */
 function fileRequestsInFlight(): boolean {
-  return process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq'));
+  return process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq') || name === 'CloseReq');
 }
 
 /**

@@ -103,24 +103,50 @@ describe('opening a mini-program and hot reload', () => {
     expect(checks).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ['without wgt.zip', true],
-    ['without external storage', false],
-  ])('does nothing %s', async (_name, externalStorage) => {
+  it.each<[string, boolean, (external: string) => void]>([
+    ['without wgt.zip', true, () => undefined],
+    ['when wgt.zip is a folder', true, (external) => mkdirSync(`${external}/wgt.zip/www`, { recursive: true })],
+    [
+      'without external storage',
+      false,
+      (external) => {
+        mkdirSync(external, { recursive: true });
+        writeFileSync(`${external}/wgt.zip`, zipTree({ 'index.html': 'unreachable' }));
+      },
+    ],
+  ])('does nothing %s', async (_name, externalStorage, place) => {
     const platform = await started({ externalStorage });
     const plugins = PluginsUtil._instance;
     vi.spyOn(plugins, 'updatePlugins').mockResolvedValue();
     plugins.openUniApp(appId);
+    place(`${root}/external`);
     const before = readTree(`${root}/base`);
-    if (!externalStorage) {
-      mkdirSync(`${root}/external`, { recursive: true });
-      writeFileSync(`${root}/external/wgt.zip`, zipTree({ 'index.html': 'unreachable' }));
-    }
 
-    await plugins.hotReload();
+    const reload = plugins.hotReload();
+    await drain();
     await vi.advanceTimersByTimeAsync(5000);
+    await reload;
 
     expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(1);
     expect(readTree(`${root}/base`)).toEqual(before);
+  });
+
+  it('reopens the app 500 ms later even when wgt.zip cannot be extracted', async () => {
+    const platform = await started();
+    const plugins = PluginsUtil._instance;
+    vi.spyOn(plugins, 'updatePlugins').mockResolvedValue();
+    plugins.openUniApp(appId);
+    await vi.advanceTimersByTimeAsync(2000);
+    writeFileSync(`${root}/external/wgt.zip`, 'not a zip archive');
+    const out = captureConsole();
+
+    const reload = plugins.hotReload();
+    await until(() => vi.getTimerCount() === 1);
+    await vi.advanceTimersByTimeAsync(500);
+    await reload;
+
+    expect(out.text()).toContain('not a ZIP archive');
+    expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(2);
+    expect(readTree(`${root}/base/${appId}/www`)).toEqual(wwwOf('1.0.2'));
   });
 });

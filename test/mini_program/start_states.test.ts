@@ -136,21 +136,19 @@ describe('start-time check of the package set', () => {
   });
 
   it('builds every package path from "" when the bridge answers null for the base folder', async () => {
-    const noAssets = tempFolder('no-assets');
-    try {
-      const platform = await boot({ root, assetsDir: noAssets, basePath: null });
-      captureConsole();
-      const stat = vi.spyOn(platform.files, 'stat');
-      await PluginsUtil._instance.loadPlugins();
-      await drain();
+    const platform = await boot({ root, assetsDir: assets, basePath: null });
+    captureConsole();
+    // Nothing at all under "/", so the test never reads or writes this machine's root folder.
+    const stat = vi.spyOn(platform.files, 'stat').mockResolvedValue(null);
+    const assetsRead = vi.spyOn(platform.assets, 'load').mockRejectedValue(new Error('no asset'));
+    await PluginsUtil._instance.loadPlugins();
+    await drain();
 
-      expect(PluginsUtil._instance._dirName).toBe('');
-      const paths = stat.mock.calls.map(([path]) => path);
-      expect(paths).toContain('/version.json');
-      expect(paths).toContain('/.plugins.staging-new');
-      expect(paths.filter((path) => !path.startsWith('/'))).toEqual([]);
-    } finally {
-      removeFolder(noAssets);
-    }
+    expect(PluginsUtil._instance._dirName).toBe('');
+    const paths = stat.mock.calls.map(([path]) => path);
+    expect(paths).toEqual(expect.arrayContaining(['/', '/version.json', '/.plugins.staging-new']));
+    expect(paths.filter((path) => !path.startsWith('/'))).toEqual([]);
+    expect(assetsRead).toHaveBeenCalledWith('assets/data/plugins.zip');
+    expect(platform.steps()).toBe(0);
   });
 });
