@@ -70,8 +70,8 @@ describe('package update from the resource server', () => {
     return dir;
   }
 
-  async function start(assetsDir: string, hostVersion = '1.0.0'): Promise<NodePlatform> {
-    const platform = await boot({ root, assetsDir, hostVersion });
+  async function start(assetsDir: string, hostVersion = '1.0.0', debug = true): Promise<NodePlatform> {
+    const platform = await boot({ root, assetsDir, hostVersion, debug });
     await PluginsUtil._instance.loadPlugins();
     await drain();
     return platform;
@@ -170,6 +170,26 @@ describe('package update from the resource server', () => {
 
     expect(downloads).not.toHaveBeenCalled();
     for (const key of pendingKeys) expect(text(key)).toBeNull();
+  });
+
+  it('prints the comparison and the record in a release build, and none of the traces or log lines', async () => {
+    const id = newAppId();
+    const shipped = assets({ [id]: '1.0.2' });
+    await start(shipped, '1.0.0', false);
+    await publish(id, '1.0.3', wwwOf('1.0.3'));
+    const out = captureConsole();
+
+    await check(id, true);
+    await start(shipped, '1.0.0', false);
+
+    expect(readTree(www(id))).toEqual(wwwOf('1.0.3'));
+    const lines = out.lines().filter((line) => !line.startsWith('--------response:'));
+    expect(lines.filter((line) => !line.startsWith('hasNewVersion:'))).toEqual([
+      expect.stringMatching(
+        /^检查插件版本:\{forceUpdate: true, updateMsg: 修复问题, uuid: \S+, versionCode: 1\.0\.3, baseCode: 3\.6\.4\}$/,
+      ),
+    ]);
+    expect(lines.filter((line) => line.startsWith('hasNewVersion:')).at(-1)).toBe('hasNewVersion:1.0.2, 1.0.3, true');
   });
 
   it('downloads any offered version for an app without a recorded version', async () => {
