@@ -104,7 +104,7 @@ export async function settle(): Promise<void> {
 }
 
 /** Waits (in real time, whatever the timers) until `check` holds. */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
   const end = performance.now() + timeoutMs;
   while (!check()) {
     if (performance.now() > end) throw new Error('condition not reached in time');

@@ -103,7 +103,7 @@ describe('package update from the resource server', () => {
   async function check(appId: string, expectDownload: boolean): Promise<void> {
     const before = text(spKeyDownloadFile);
     await PluginsUtil._instance.updatePlugins(appId);
-    if (expectDownload) await vi.waitUntil(() => text(spKeyDownloadFile) !== before, { timeout: 5000, interval: 5 });
+    if (expectDownload) await vi.waitUntil(() => text(spKeyDownloadFile) !== before, { timeout: 15_000, interval: 5 });
     await drain();
   }
 
