@@ -446,13 +446,38 @@ describe('package update from the resource server', () => {
     for (const key of pendingKeys) expect(text(key)).toBeNull();
   });
 
-  it('fails the check when the installed-version map is missing at the time of the answer', async () => {
+  it.each<[string, boolean, Faults, RegExp]>([
+    ['the installed-version map is missing at the time of the answer', false, {}, /installed-version map/],
+    ['the answer is not an envelope', true, { routes: ['findLast'], envelope: [1, 2] }, /not a JSON object/],
+  ])('fails the check when %s, recording nothing', async (_name, installed, faults, error) => {
     const id = newAppId();
-    await boot({ root, assetsDir: assets({ [id]: '1.0.2' }) });
+    const shipped = assets({ [id]: '1.0.2' });
+    if (installed) await start(shipped);
+    else await boot({ root, assetsDir: shipped });
     await publish(id, '1.0.3', wwwOf('1.0.3'));
+    server.faults.set(faults);
+    const downloads = vi.spyOn(Api, 'downLoadFile');
     captureConsole();
 
-    await expect(PluginsUtil._instance.updatePlugins(id)).rejects.toThrow(/installed-version map/);
+    await expect(PluginsUtil._instance.updatePlugins(id)).rejects.toThrow(error);
+    expect(downloads).not.toHaveBeenCalled();
+    for (const key of pendingKeys) expect(text(key)).toBeNull();
+  });
+
+  it('logs an error raised while starting the request and ends the check', async () => {
+    const id = newAppId();
+    await start(assets({ [id]: '1.0.2' }));
+    const refusal = new Error('request not started');
+    vi.spyOn(Api, 'checkPluginsVersion').mockImplementation(() => {
+      throw refusal;
+    });
+    const out = captureConsole();
+
+    await PluginsUtil._instance.updatePlugins(id);
+
+    expect(out.lines().filter((line) => line.includes(' :E: '))).toEqual([
+      expect.stringContaining(' :E: Error: request not started'),
+    ]);
     for (const key of pendingKeys) expect(text(key)).toBeNull();
   });
 });
