@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWgt } from '../../scripts/build-plugins';
 import { closeAppServers, launchApp, type LaunchedApp } from './harness';
 
 // The browser binding's own pieces against real OPFS and the real service worker, loaded as modules
@@ -133,6 +134,12 @@ describe('the runtime service worker', () => {
   it('serves installed files from OPFS with their type and no caching, and 404 for missing ones', async () => {
     const answers = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
+      // An active worker may not control this page yet; only then do its fetches go through the worker.
+      if (navigator.serviceWorker.controller === null) {
+        await new Promise((resolve) => {
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
+        });
+      }
       const root = await navigator.storage.getDirectory();
       let dir = root;
       for (const name of ['apps', '__UNI__SW', 'www']) dir = await dir.getDirectoryHandle(name, { create: true });
@@ -171,5 +178,57 @@ describe('the runtime service worker', () => {
       404,
       400,
     ]);
+  });
+});
+
+/** What the app's own directories port answers for external storage, and the size of the wgt.zip there. */
+function externalSeenByApp(): Promise<{ dir: string | null; size: number | null }> {
+  return page.evaluate(`(async () => {
+    const { platform } = await import('/src/platform/index.ts');
+    const dir = await platform().directories.externalStorageDirectory();
+    const files = platform().files;
+    const size = (await files.stat('/external/wgt.zip')) === 'file' ? (await files.readFile('/external/wgt.zip')).length : null;
+    return { dir, size };
+  })()`);
+}
+
+describe('the panel', () => {
+  it('places, shows and removes wgt.zip, warns about a file that is no ZIP, and can take external storage away', async () => {
+    const line = page.locator('[data-status="storage"]');
+    const input = page.locator('input[data-control="wgt-file"]');
+    const wgt = buildWgt('1.0.9');
+    await expect.poll(() => line.textContent()).toBe('外部存储：没有 wgt.zip');
+
+    await input.setInputFiles({ name: 'wgt.zip', mimeType: 'application/zip', buffer: Buffer.from('not a zip') });
+    await expect.poll(() => line.textContent()).toContain('但它不是 ZIP 文件，热更新会解压失败');
+    await input.setInputFiles({ name: 'wgt.zip', mimeType: 'application/zip', buffer: Buffer.from(wgt) });
+    await expect
+      .poll(() => line.textContent())
+      .toBe(`已放置 /external/wgt.zip（${wgt.length} 字节） · 外部存储：有 wgt.zip（${wgt.length} 字节）`);
+    expect(await externalSeenByApp()).toEqual({ dir: '/external', size: wgt.length });
+
+    await page.locator('[data-control="no-external"]').check();
+    await expect.poll(() => line.textContent()).toContain('无外部存储（应用读不到 wgt.zip）');
+    expect(await externalSeenByApp()).toEqual({ dir: null, size: wgt.length });
+    await page.evaluate(() => {
+      window.__brevora?.sim.setExternalStorage(true);
+    });
+    expect(await page.locator('[data-control="no-external"]').isChecked()).toBe(false);
+    expect((await externalSeenByApp()).dir).toBe('/external');
+
+    await page.locator('[data-control="remove-wgt"]').click();
+    await expect.poll(() => line.textContent()).toBe('已移除 /external/wgt.zip · 外部存储：没有 wgt.zip');
+    expect(await page.evaluate(() => window.__brevora?.sim.removeWgt())).toBe(false);
+  });
+
+  it('shows a notification sent while no mini-program is open as taken but not delivered', async () => {
+    await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      await platform().channels.methodChannel('corvane').invokeMethod('onLocationStateChange', '{"enable":false}');
+    })()`);
+    const row = page.locator('.sim-inspector tr[data-name="corvane.onLocationStateChange"]').last();
+    expect(await row.getAttribute('data-state')).toBe('dropped');
+    expect(await row.innerText()).toContain('{"enable":false}');
+    expect(await row.innerText()).toContain('未送达');
   });
 });

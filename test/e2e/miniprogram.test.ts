@@ -2,7 +2,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourceVersion } from '../../scripts/build-plugins';
 import { config } from '../../src/config';
-import { closeAppServers, launchApp, type LaunchedApp, type SimulatorCall } from './harness';
+import { closeAppServers, launchApp, type LaunchedApp } from './harness';
 
 const appId = config.uniAppId;
 
@@ -40,10 +40,6 @@ function installedFiles(page: Page): Promise<Record<string, number>> {
     await walk(await root.getDirectoryHandle('apps'), '/apps');
     return out;
   });
-}
-
-function channelNames(calls: SimulatorCall[]): string[] {
-  return calls.filter((call) => call.facility === 'channel').map((call) => call.name);
 }
 
 afterAll(async () => {
@@ -100,15 +96,36 @@ describe('the shipped mini-program after consent', () => {
   });
 
   it('a second launch extracts nothing and opens the same files', async () => {
-    // Wait until the hot reload asked for above has settled, so only the relaunch can change files.
-    await expect
-      .poll(async () => channelNames(await app.calls()).filter((n) => n === 'openUniApp').length)
-      .toBeGreaterThan(0);
+    // The hot reload asked for above found no wgt.zip on external storage, so it changed nothing.
     const before = await installedFiles(page);
     page = await app.relaunch();
     await miniProgram(page).locator('#log').waitFor({ timeout: 30_000 });
     await expect.poll(() => miniProgram(page).locator('#version').textContent()).toBe(sourceVersion());
     expect(await installedFiles(page)).toEqual(before);
     expect(await page.locator('[data-role="consent"]').count()).toBe(0);
+  });
+
+  it('the system back goes to the topmost screen: the login page, then the mini-program, then the app', async () => {
+    const pressBack = () => page.locator('[data-control="back"]').click();
+    const loginPage = page.locator('[data-sim-page="oneKey"]');
+    await request(page, 'loginOneKey');
+    await loginPage.waitFor({ state: 'visible', timeout: 10_000 });
+
+    await pressBack();
+    await expect.poll(() => loginPage.count()).toBe(0);
+    await expect
+      .poll(async () => (await logLines(page)).find((line) => line.startsWith('notify onOneKeyLogin:')))
+      .toBe('notify onOneKeyLogin: {"code":"700000","message":"点击返回，用户取消免密登录","token":""}');
+
+    await pressBack();
+    await expect.poll(() => page.locator('iframe.uni-frame').count()).toBe(0);
+    expect(await page.locator('[data-role="splash"]').isVisible()).toBe(true);
+    expect((await app.calls()).filter((call) => call.facility === 'exit')).toEqual([]);
+
+    await pressBack();
+    await expect.poll(() => page.locator('.phone-exit').isVisible()).toBe(true);
+    expect((await app.calls()).filter((call) => call.facility === 'exit').map((call) => call.name)).toEqual([
+      'closeActivity',
+    ]);
   });
 });

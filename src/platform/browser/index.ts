@@ -8,7 +8,7 @@ import { createWindowErrors } from './errors';
 import { OpfsFiles } from './opfs_files';
 import { createBrowserPreferences } from './preferences';
 import { SimSettings } from './sim_settings';
-import { addDeviceSection } from './simulator/device_section';
+import { addDeviceSection, type DeviceControls } from './simulator/device_section';
 import { BridgeInspector } from './simulator/bridge_monitor';
 import { SimulatorPanel } from './simulator/panel';
 import { PhoneFrame } from './simulator/phone';
@@ -32,6 +32,10 @@ export interface BrowserPlatform extends Platform {
 function sizeFromQuery(query: URLSearchParams): ScreenSize {
   const match = /^(\d{2,4})x(\d{2,4})$/.exec(query.get('size') ?? '');
   return match === null ? { width: 360, height: 812 } : { width: Number(match[1]), height: Number(match[2]) };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function registerWorker(): Promise<void> {
@@ -67,15 +71,25 @@ export function createBrowserPlatform(host: HTMLElement = document.body): Browse
   let workerPromise: Promise<void> | null = null;
   const workerReady = (): Promise<void> => (workerPromise ??= registerWorker());
 
-  const deviceLine = addDeviceSection(panel, doc, {
+  const deviceControls: DeviceControls = {
     os: () => settings.os(),
     setOs: (next) => {
       settings.setOs(next);
     },
+    // The system back goes to the topmost screen: the one-key login page, then the mini-program, then the app.
     pressBack: () => {
       recorder.record('screen', 'back');
       if (phone.exited) return;
-      if (!phone.pressBack()) deviceLine.textContent = '应用未处理系统返回';
+      if (sdks.oneKey.isPageShown()) {
+        sdks.oneKey.pressBack();
+        deviceLine.textContent = '系统返回：一键登录授权页收到返回 (700000)';
+      } else if (runtime.isOpen()) {
+        // The sample has one page, and back on a mini-program's first page closes it.
+        runtime.closeByBack();
+        deviceLine.textContent = '系统返回：小程序已关闭，回到宿主应用';
+      } else if (!phone.pressBack()) {
+        deviceLine.textContent = '应用未处理系统返回';
+      }
     },
     resize: (size) => {
       phone.resize(size);
@@ -85,17 +99,21 @@ export function createBrowserPlatform(host: HTMLElement = document.body): Browse
       recorder.record('orientation', 'rotateRequest', 'landscape');
       deviceLine.textContent = portraitLocked ? '应用锁定竖屏，拒绝旋转为横屏' : '应用只支持竖屏，拒绝旋转为横屏';
     },
-  });
+  };
+  const deviceLine = addDeviceSection(panel, doc, deviceControls);
   const placeWgt = async (bytes: Uint8Array): Promise<void> => {
     await files.mkdirs(EXTERNAL_DIR);
     await files.writeFile(WGT_PATH, bytes);
   };
-  const removeWgt = async (): Promise<void> => {
-    if ((await files.stat(WGT_PATH)) === 'file') await files.removeFile(WGT_PATH);
+  const removeWgt = async (): Promise<boolean> => {
+    if ((await files.stat(WGT_PATH)) !== 'file') return false;
+    await files.removeFile(WGT_PATH);
+    return true;
   };
-  addStorageSection(panel, doc, {
+  const storage = addStorageSection(panel, doc, {
     placeWgt,
     removeWgt,
+    wgtSize: async () => ((await files.stat(WGT_PATH)) === 'file' ? (await files.readFile(WGT_PATH)).length : null),
     hasExternalStorage: () => settings.hasExternalStorage(),
     setExternalStorage: (available) => {
       settings.setExternalStorage(available);
@@ -111,7 +129,18 @@ export function createBrowserPlatform(host: HTMLElement = document.body): Browse
   // Registering early lets the worker be active by the time the mini-program opens.
   workerReady().catch((error: unknown) => {
     console.log(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
+    panel.alert(
+      `小程序运行时不可用：service worker 未注册（${messageOf(error)}）。请用 Chromium 打开 npm start 打印的地址。`,
+    );
   });
+  // `navigator.storage` itself is missing outside a secure context.
+  Promise.resolve()
+    .then(() => navigator.storage.getDirectory())
+    .catch((error: unknown) => {
+      panel.alert(
+        `此浏览器不提供 Origin Private File System（${messageOf(error)}），应用无法保存文件。请使用 Chromium。`,
+      );
+    });
 
   const leave = (how: string): void => {
     runtime.shutDown();
@@ -121,24 +150,32 @@ export function createBrowserPlatform(host: HTMLElement = document.body): Browse
 
   const api: BrevoraTestApi = {
     calls: recorder.calls,
+    // The same paths as the panel's controls, so the panel shows what a test did.
     sim: {
       os: () => settings.os(),
       setOs: (next) => {
-        settings.setOs(next);
+        doc.querySelector<HTMLButtonElement>(`[data-control="os-${next}"]`)?.click();
       },
       pressBack: () => {
         doc.querySelector<HTMLButtonElement>('[data-control="back"]')?.click();
       },
       resize: (width, height) => {
-        phone.resize({ width, height });
+        deviceControls.resize({ width, height });
       },
       rotateToLandscape: () => {
         doc.querySelector<HTMLButtonElement>('[data-control="rotate"]')?.click();
       },
-      placeWgt,
-      removeWgt,
+      placeWgt: async (bytes) => {
+        await placeWgt(bytes);
+        storage.refresh();
+      },
+      removeWgt: async () => {
+        const removed = await removeWgt();
+        storage.refresh();
+        return removed;
+      },
       setExternalStorage: (available) => {
-        settings.setExternalStorage(available);
+        storage.setExternalStorage(available);
       },
       uni: {
         isOpen: () => runtime.isOpen(),

@@ -1,5 +1,8 @@
 import type { ControlPanel } from './panel';
 
+/** How a message ended: answered, failed, or taken by the host with nobody to pass it to. */
+export type BridgeOutcome = 'done' | 'failed' | 'dropped';
+
 /** Who sent a channel message. */
 export type BridgeDirection = 'app→host' | 'miniprogram→app' | 'host→app';
 
@@ -9,9 +12,11 @@ const ARROWS: Record<BridgeDirection, string> = {
   'host→app': '宿主 → 应用',
 };
 
-export function textForm(value: unknown): string {
+/** A value as the inspector shows it. */
+function inspectorText(value: unknown): string {
   if (value === undefined) return '（无值）';
-  if (typeof value === 'string') return JSON.stringify(value);
+  // Quoted but not escaped: a notification's JSON text stays readable.
+  if (typeof value === 'string') return `"${value}"`;
   try {
     const text = JSON.stringify(value, (_key, v: unknown) => (v instanceof Uint8Array ? `<${v.length} bytes>` : v)) as
       string | undefined;
@@ -44,22 +49,33 @@ export class BridgeInspector {
     this.wrap.className = 'sim-inspector-wrap';
     this.wrap.append(table);
     panel.addSection('桥接检查器', this.wrap);
+    // The table needs the panel's whole width.
+    this.wrap.parentElement?.classList.add('sim-wide');
   }
 
   /** Adds a row; call the returned function with the reply once it is known. */
-  log(direction: BridgeDirection, name: string, args: unknown): (reply: unknown, failed?: boolean) => void {
+  log(direction: BridgeDirection, name: string, args: unknown): (reply: unknown, outcome?: BridgeOutcome) => void {
     const row = this.body.insertRow();
     row.dataset['direction'] = direction;
     row.dataset['name'] = name;
-    const cells = [(performance.now() / 1000).toFixed(3) + ' s', ARROWS[direction], name, clip(textForm(args)), '…'];
+    const cells = [
+      (performance.now() / 1000).toFixed(3) + ' s',
+      ARROWS[direction],
+      name,
+      clip(inspectorText(args)),
+      '…',
+    ];
     for (const text of cells) row.insertCell().textContent = text;
     // Scrolls the table only, never the page.
     this.wrap.scrollTop = this.wrap.scrollHeight;
-    return (reply, failed = false) => {
+    return (reply, outcome = 'done') => {
       const cell = row.cells[4];
       if (cell === undefined) return;
-      cell.textContent = failed ? `失败：${clip(textForm(reply))}` : clip(textForm(reply));
-      row.dataset['state'] = failed ? 'failed' : 'done';
+      const text = clip(inspectorText(reply));
+      if (outcome === 'failed') cell.textContent = `失败：${typeof reply === 'string' ? clip(reply) : text}`;
+      else if (outcome === 'dropped') cell.textContent = `${text}（小程序未打开，未送达）`;
+      else cell.textContent = text;
+      row.dataset['state'] = outcome;
     };
   }
 }

@@ -23,7 +23,6 @@ export function addDeviceSection(panel: ControlPanel, doc: Document, controls: D
     controls.setOs(os);
     osLine.textContent = `已切换为 ${os === 'ios' ? 'iOS' : 'Android'}，下次启动生效`;
   };
-  const size = doc.createElement('span');
   const presets = SCREEN_PRESETS.map((preset) =>
     button(
       doc,
@@ -64,7 +63,7 @@ export function addDeviceSection(panel: ControlPanel, doc: Document, controls: D
         'relaunch',
       ),
     ),
-    row(doc, ...presets, size),
+    row(doc, ...presets),
     row(
       doc,
       button(

@@ -14,6 +14,16 @@ export class SimulatorPanel implements ControlPanel {
     this.element.setAttribute('aria-label', '模拟器控制面板');
   }
 
+  /** Shows a problem of the simulated phone itself at the top of the panel. */
+  alert(text: string): void {
+    const doc = this.element.ownerDocument;
+    const line = doc.createElement('p');
+    line.className = 'sim-alert';
+    line.setAttribute('role', 'alert');
+    line.textContent = text;
+    this.element.prepend(line);
+  }
+
   addSection(title: string, content: HTMLElement): void {
     const doc = this.element.ownerDocument;
     const section = doc.createElement('section');

@@ -3,24 +3,44 @@ import type { ControlPanel } from './panel';
 
 export interface StorageControls {
   placeWgt(bytes: Uint8Array): Promise<void>;
-  removeWgt(): Promise<void>;
+  /** Resolves with whether there was a wgt.zip to remove. */
+  removeWgt(): Promise<boolean>;
+  /** The size of the wgt.zip on external storage, or null when there is none. */
+  wgtSize(): Promise<number | null>;
   hasExternalStorage(): boolean;
   setExternalStorage(available: boolean): void;
 }
 
+export interface StorageSection {
+  /** Sets "no external storage" as the checkbox does, and shows it. */
+  setExternalStorage(available: boolean): void;
+  /** Shows what external storage holds now. */
+  refresh(): void;
+}
+
+/** A local file header or an empty archive's end record: what every ZIP file starts with. */
+function looksLikeZip(bytes: Uint8Array): boolean {
+  return bytes[0] === 0x50 && bytes[1] === 0x4b && (bytes[2] === 3 || bytes[2] === 5) && bytes[3] === bytes[2] + 1;
+}
+
 /** External storage: place or remove a chosen wgt.zip, or take the storage away. */
-export function addStorageSection(panel: ControlPanel, doc: Document, controls: StorageControls): void {
+export function addStorageSection(panel: ControlPanel, doc: Document, controls: StorageControls): StorageSection {
   const box = doc.createElement('div');
   const line = status(doc, 'storage');
-  const report = (work: Promise<void>, done: string): void => {
-    work.then(
-      () => {
-        line.textContent = done;
-      },
-      (error: unknown) => {
+  const describe = async (): Promise<string> => {
+    const size = await controls.wgtSize();
+    const wgt = size === null ? '没有 wgt.zip' : `有 wgt.zip（${size} 字节）`;
+    return controls.hasExternalStorage() ? `外部存储：${wgt}` : `无外部存储（应用读不到 wgt.zip）· ${wgt}`;
+  };
+  const report = (work: Promise<string>): void => {
+    work
+      .then(async (note) => {
+        const state = await describe();
+        line.textContent = note === '' ? state : `${note} · ${state}`;
+      })
+      .catch((error: unknown) => {
         line.textContent = `失败：${error instanceof Error ? error.message : String(error)}`;
-      },
-    );
+      });
   };
   const input = doc.createElement('input');
   input.type = 'file';
@@ -29,31 +49,41 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
   input.addEventListener('change', () => {
     const file = input.files?.[0];
     if (file === undefined) return;
-    report(
-      file.arrayBuffer().then((buffer) => controls.placeWgt(new Uint8Array(buffer))),
-      `已放置 /external/wgt.zip（${file.size} 字节）`,
-    );
     input.value = '';
+    report(
+      file.arrayBuffer().then(async (buffer) => {
+        const bytes = new Uint8Array(buffer);
+        await controls.placeWgt(bytes);
+        const placed = `已放置 /external/wgt.zip（${file.size} 字节）`;
+        return looksLikeZip(bytes) ? placed : `${placed}，但它不是 ZIP 文件，热更新会解压失败`;
+      }),
+    );
   });
+  const picker = doc.createElement('label');
+  picker.append(doc.createTextNode('放置 wgt.zip：'), input);
   const toggle = doc.createElement('input');
   toggle.type = 'checkbox';
   toggle.checked = !controls.hasExternalStorage();
   toggle.dataset['control'] = 'no-external';
+  const setExternalStorage = (available: boolean): void => {
+    toggle.checked = !available;
+    controls.setExternalStorage(available);
+    report(Promise.resolve(''));
+  };
   toggle.addEventListener('change', () => {
-    controls.setExternalStorage(!toggle.checked);
-    line.textContent = toggle.checked ? '无外部存储' : '外部存储可用';
+    setExternalStorage(!toggle.checked);
   });
   const label = doc.createElement('label');
   label.append(toggle, doc.createTextNode(' 无外部存储'));
   box.append(
-    row(doc, input),
+    row(doc, picker),
     row(
       doc,
       button(
         doc,
         '移除 wgt.zip',
         () => {
-          report(controls.removeWgt(), '已移除 /external/wgt.zip');
+          report(controls.removeWgt().then((removed) => (removed ? '已移除 /external/wgt.zip' : '')));
         },
         'remove-wgt',
       ),
@@ -62,4 +92,9 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
     row(doc, line),
   );
   panel.addSection('外部存储', box);
+  const refresh = (): void => {
+    report(Promise.resolve(''));
+  };
+  refresh();
+  return { setExternalStorage, refresh };
 }

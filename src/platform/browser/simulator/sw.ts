@@ -59,15 +59,16 @@ async function serve(pathname: string): Promise<Response> {
   if (names.some((name) => name === '.' || name === '..' || name.includes('/') || name.includes('\\'))) {
     return answer(400, 'bad path');
   }
+  const missing = `404: ${pathname} is not among the installed mini-program files`;
   const fileName = names.pop();
-  if (fileName === undefined) return answer(404, 'not found');
+  if (fileName === undefined) return answer(404, missing);
   let file: File;
   try {
     let dir = await navigator.storage.getDirectory();
     for (const name of names) dir = await dir.getDirectoryHandle(name);
     file = await (await dir.getFileHandle(fileName)).getFile();
   } catch {
-    return answer(404, 'not found');
+    return answer(404, missing);
   }
   const type = contentTypeFor(fileName);
   const headers = { 'Content-Type': type, 'Cache-Control': 'no-store' };

@@ -21,7 +21,8 @@ export interface SimulatorControls {
   rotateToLandscape(): void;
   /** Places a package on external storage as "/external/wgt.zip". */
   placeWgt(bytes: Uint8Array): Promise<void>;
-  removeWgt(): Promise<void>;
+  /** Resolves with whether there was one to remove. */
+  removeWgt(): Promise<boolean>;
   /** Whether the phone offers external storage; persisted, effective at once for later queries. */
   setExternalStorage(available: boolean): void;
   /** The uni-app runtime simulator. */

@@ -111,15 +111,27 @@ export class UniRuntimeSimulator implements UniChannels {
     this.closeFrame();
   }
 
+  /** The system back on the mini-program's first page: the runtime closes it; the app is not told. */
+  closeByBack(): void {
+    this.options.recorder.record('uni', 'closedByBack');
+    this.closeFrame();
+  }
+
   private async invoke(channel: string, method: string, args: CodecValue | undefined): Promise<CodecValue> {
     this.options.recorder.record('channel', method, args);
     const settle = this.options.inspector.log('app→host', `${channel}.${method}`, args);
+    if (channel === METHOD_CHANNEL && NOTIFICATIONS.has(method) && !this.isOpen()) {
+      // Accepted as the host would, but nobody is there to receive it.
+      this.options.recorder.record('bridge', 'dropped', method, args);
+      settle(null, 'dropped');
+      return null;
+    }
     try {
       const result = await this.perform(channel, method, args);
       settle(result);
       return result;
     } catch (error) {
-      settle(error instanceof Error ? error.message : error, true);
+      settle(error instanceof Error ? error.message : error, 'failed');
       throw error;
     }
   }
@@ -161,7 +173,12 @@ export class UniRuntimeSimulator implements UniChannels {
     if (typeof appid !== 'string' || !APP_ID.test(appid)) {
       throw new TypeError(`openUniApp needs a valid "appid", got ${JSON.stringify(appid ?? null)}`);
     }
-    await this.options.workerReady();
+    try {
+      await this.options.workerReady();
+    } catch (error) {
+      this.showFailure(`小程序 ${appid} 无法打开：运行时的 service worker 不可用（${String(error)}）`);
+      throw error;
+    }
     const doc = this.options.layer.ownerDocument;
     const frame = doc.createElement('iframe');
     frame.className = 'uni-frame';
@@ -175,19 +192,27 @@ export class UniRuntimeSimulator implements UniChannels {
     this.options.layer.classList.add('open');
   }
 
+  /** A message over the app where the mini-program would be, as a runtime that cannot start shows. */
+  private showFailure(text: string): void {
+    this.closeFrame();
+    const doc = this.options.layer.ownerDocument;
+    const box = doc.createElement('p');
+    box.className = 'uni-failure';
+    box.setAttribute('role', 'alert');
+    box.textContent = text;
+    this.options.layer.replaceChildren(box);
+    this.options.layer.classList.add('open');
+  }
+
   private closeFrame(): void {
+    this.options.layer.querySelector('.uni-failure')?.remove();
     this.frame?.remove();
     this.frame = null;
     this.options.layer.classList.remove('open');
   }
 
   private notify(event: string, data: CodecValue | undefined): void {
-    const target = this.frame?.contentWindow ?? null;
-    if (target === null) {
-      this.options.recorder.record('bridge', 'dropped', event, data);
-      return;
-    }
-    target.postMessage({ tag: BRIDGE_TAG, type: 'notify', event, data }, location.origin);
+    this.frame?.contentWindow?.postMessage({ tag: BRIDGE_TAG, type: 'notify', event, data }, location.origin);
   }
 
   private onFrameMessage(event: MessageEvent): void {
@@ -214,7 +239,7 @@ export class UniRuntimeSimulator implements UniChannels {
     let failure: unknown = null;
     const handler = this.handlers.get(MESSAGE_CHANNEL);
     if (handler === undefined) {
-      failure = 'no handler installed';
+      failure = '应用尚未安装消息处理器（openUniApp 之前无人应答）';
     } else {
       try {
         const message: CodecMap = { event: toCodec(event), args: toCodec(args) };
@@ -225,7 +250,7 @@ export class UniRuntimeSimulator implements UniChannels {
     }
     this.options.recorder.record('bridge', 'reply', name, reply);
     if (failure === null) settle(reply);
-    else settle(failure, true);
+    else settle(failure, 'failed');
     return failure === null ? reply : undefined;
   }
 }
