@@ -129,6 +129,9 @@ describe('package update from the resource server', () => {
       `检查插件版本:{forceUpdate: true, updateMsg: 修复问题, uuid: ${uuid}, versionCode: 1.0.3, baseCode: 3.6.4}`,
     );
     expect(out.lines()).toContain('hasNewVersion:1.0.2, 1.0.3, true');
+    expect(out.lines()).toEqual(
+      expect.arrayContaining([`比较版本:${id}`, `插件版本{${id}: 1.0.2, AppVersion: 1.0.0}`]),
+    );
     const file = text(spKeyDownloadFile) ?? '';
     expect(file).toMatch(new RegExp(`^${root}/tmp/temp/\\d+\\.zip$`));
     expect(fileExists(file)).toBe(true);
