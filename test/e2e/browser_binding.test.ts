@@ -232,3 +232,33 @@ describe('the panel', () => {
     expect(await row.innerText()).toContain('未送达');
   });
 });
+
+describe('the runtime simulator', () => {
+  it('carries out channel calls in order and holds notifications until the mini-program’s page has loaded', async () => {
+    await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      const files = platform().files;
+      await files.mkdirs('/apps/__UNI__RT/www');
+      const html = '<!doctype html><html><head><title>rt</title></head><body><ol id="log"></ol><script>' +
+        'uni.onNativeEventReceive(function (e, d) { var li = document.createElement("li"); li.textContent = e + " " + d; document.getElementById("log").appendChild(li); });' +
+        '</script></body></html>';
+      await files.writeFile('/apps/__UNI__RT/www/index.html', new TextEncoder().encode(html));
+      const corvane = platform().channels.methodChannel('corvane');
+      await corvane.invokeMethod('initUniSDK');
+      // Sent without waiting, as the bridge does: the notification follows the opening at once.
+      void corvane.invokeMethod('openUniApp', { appid: '__UNI__RT', redirectPath: '' });
+      await corvane.invokeMethod('onLocationStateChange', '{"enable":true}');
+    })()`);
+    const log = page.frameLocator('iframe.uni-frame[data-appid="__UNI__RT"]').locator('#log li');
+    await expect.poll(() => log.allTextContents()).toEqual(['onLocationStateChange {"enable":true}']);
+
+    const framesLeft = await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      const corvane = platform().channels.methodChannel('corvane');
+      void corvane.invokeMethod('openUniApp', { appid: '__UNI__RT', redirectPath: '' });
+      await corvane.invokeMethod('closeUniMP');
+      return document.querySelectorAll('iframe.uni-frame').length;
+    })()`);
+    expect(framesLeft).toBe(0);
+  });
+});

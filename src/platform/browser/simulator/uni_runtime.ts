@@ -44,6 +44,12 @@ function isRequest(data: unknown): data is RequestMessage {
   return m.tag === BRIDGE_TAG && m.type === 'request' && typeof m.id === 'number';
 }
 
+function isReady(data: unknown): boolean {
+  if (typeof data !== 'object' || data === null) return false;
+  const m = data as { tag?: unknown; type?: unknown };
+  return m.tag === BRIDGE_TAG && m.type === 'ready';
+}
+
 /** A value as the standard codec carries it; what it cannot carry is refused. */
 export function toCodec(value: unknown): CodecValue {
   if (value === undefined || value === null) return null;
@@ -74,6 +80,9 @@ function missing(channel: string, method: string): Error {
  */
 export class UniRuntimeSimulator implements UniChannels {
   private frame: HTMLIFrameElement | null = null;
+  /** Notifications held until the current frame's page has loaded; null once it has. */
+  private held: Array<{ event: string; data: CodecValue | undefined }> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
   private initialised = false;
   private readonly handlers = new Map<string, MessageHandler>();
 
@@ -117,23 +126,28 @@ export class UniRuntimeSimulator implements UniChannels {
     this.closeFrame();
   }
 
-  private async invoke(channel: string, method: string, args: CodecValue | undefined): Promise<CodecValue> {
+  /** Calls are carried out one after another, so they take effect in the order they were made. */
+  private invoke(channel: string, method: string, args: CodecValue | undefined): Promise<CodecValue> {
     this.options.recorder.record('channel', method, args);
     const settle = this.options.inspector.log('app→host', `${channel}.${method}`, args);
-    if (channel === METHOD_CHANNEL && NOTIFICATIONS.has(method) && !this.isOpen()) {
-      // Accepted as the host would, but nobody is there to receive it.
-      this.options.recorder.record('bridge', 'dropped', method, args);
-      settle(null, 'dropped');
-      return null;
-    }
-    try {
-      const result = await this.perform(channel, method, args);
-      settle(result);
-      return result;
-    } catch (error) {
-      settle(error instanceof Error ? error.message : error, 'failed');
-      throw error;
-    }
+    const run = this.tail.then(async () => {
+      if (channel === METHOD_CHANNEL && NOTIFICATIONS.has(method) && !this.isOpen()) {
+        // Accepted as the host would, but nobody is there to receive it.
+        this.options.recorder.record('bridge', 'dropped', method, args);
+        settle(null, 'dropped');
+        return null;
+      }
+      try {
+        const result = await this.perform(channel, method, args);
+        settle(result);
+        return result;
+      } catch (error) {
+        settle(error instanceof Error ? error.message : error, 'failed');
+        throw error;
+      }
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 
   private async perform(channel: string, method: string, args: CodecValue | undefined): Promise<CodecValue> {
@@ -187,6 +201,7 @@ export class UniRuntimeSimulator implements UniChannels {
     // A repeat opens a new frame, so the mini-program starts again on the files as they are now.
     this.closeFrame();
     this.frame = frame;
+    this.held = [];
     frame.src = `${APPS_BASE}/${appid}/www/index.html`;
     this.options.layer.append(frame);
     this.options.layer.classList.add('open');
@@ -205,6 +220,7 @@ export class UniRuntimeSimulator implements UniChannels {
   }
 
   private closeFrame(): void {
+    this.held = null;
     this.options.layer.querySelector('.uni-failure')?.remove();
     this.frame?.remove();
     this.frame = null;
@@ -212,7 +228,9 @@ export class UniRuntimeSimulator implements UniChannels {
   }
 
   private notify(event: string, data: CodecValue | undefined): void {
-    this.frame?.contentWindow?.postMessage({ tag: BRIDGE_TAG, type: 'notify', event, data }, location.origin);
+    // Until the page has loaded, a message would reach the frame's initial empty document and be lost.
+    if (this.held !== null) this.held.push({ event, data });
+    else this.frame?.contentWindow?.postMessage({ tag: BRIDGE_TAG, type: 'notify', event, data }, location.origin);
   }
 
   private onFrameMessage(event: MessageEvent): void {
@@ -220,6 +238,12 @@ export class UniRuntimeSimulator implements UniChannels {
     // Only the mini-program's own frame, on our own origin, may talk to the app.
     if (frameWindow === null || event.source !== frameWindow || event.origin !== location.origin) return;
     const data: unknown = event.data;
+    if (isReady(data)) {
+      const held = this.held ?? [];
+      this.held = null;
+      for (const notification of held) this.notify(notification.event, notification.data);
+      return;
+    }
     if (!isRequest(data)) return;
     void this.deliverRequest('miniprogram→app', data.event, data.args).then((reply) => {
       frameWindow.postMessage({ tag: BRIDGE_TAG, type: 'reply', id: data.id, value: reply }, location.origin);

@@ -38,6 +38,12 @@ export const UNI_SHIM_SOURCE = `(function () {
   uni.onNativeEventReceive = function (listener) {
     if (typeof listener === 'function') listeners.push(listener);
   };
+  // Notifications wait for this, so the page's own scripts have registered their listeners by then.
+  function ready() {
+    host.postMessage({ tag: TAG, type: 'ready' }, origin);
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
+  else ready();
 })();`;
 
 /** The page with the shim as its first script, so the mini-program's own scripts find `uni` ready. */
