@@ -188,6 +188,12 @@ describe('Apple and one-key logins on iOS', () => {
     await expect.poll(() => count(page, 'reply isBlueToothEnable: {"enable":false}')).toBe(1);
     await miniProgram(page).getByText('报告蓝牙已打开').click();
     await expect.poll(() => count(page, 'notify onBluetoothStateChange: {"enable":true}')).toBe(1);
+
+    // The host reports every settled change of the adapter, not only on and off.
+    await page.locator('[data-sim="bluetooth"] [data-action="bluetooth-unauthorized"]').click();
+    await expect.poll(() => count(page, 'notify onBluetoothStateChange: {"enable":false}')).toBe(2);
+    await page.locator('[data-sim="bluetooth"] [data-action="bluetooth-on"]').click();
+    await expect.poll(() => count(page, 'notify onBluetoothStateChange: {"enable":true}')).toBe(2);
   });
 
   it('a valid native-page request is acknowledged and a malformed one gets no value', async () => {

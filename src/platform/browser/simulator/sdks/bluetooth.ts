@@ -12,6 +12,13 @@ const states: ReadonlyArray<{ value: BluetoothAdapterState; label: string }> = [
   { value: 'unauthorized', label: '未授权' },
 ];
 
+const HOST_TEXTS: Partial<Record<BluetoothAdapterState, string>> = {
+  on: '蓝牙已打开',
+  off: '蓝牙已关闭',
+  unavailable: '蓝牙不可用',
+  unauthorized: '蓝牙未授权',
+};
+
 /** The phone's Bluetooth adapter. */
 export class BluetoothSimulator implements BluetoothAdapter {
   private current: BluetoothAdapterState = 'on';
@@ -50,17 +57,20 @@ export class BluetoothSimulator implements BluetoothAdapter {
 
   /** Moves the adapter to `state`; every pick is reported, a repeated one too (the app filters repeats). */
   setState(state: BluetoothAdapterState): void {
+    const changed = state !== this.current;
     this.current = state;
     this.picker.set(state);
     this.render();
     this.stateListeners.emit(state);
-    // The native host reports settled states to the app itself ("centralManagerDidUpdateState").
-    if (state === 'on' || state === 'off') this.hostListeners.emit(state === 'on' ? '蓝牙已打开' : '蓝牙已关闭');
+    // The native host reports each change to a settled state itself ("centralManagerDidUpdateState");
+    // the passing "turning" states have no counterpart there.
+    const hostText = HOST_TEXTS[state];
+    if (changed && hostText !== undefined) this.hostListeners.emit(hostText);
   }
 
   /**
    * For the uni-app runtime simulator: the text the native host sends as "centralManagerDidUpdateState"
-   * after each change to on or off.
+   * after each change to a settled state ("蓝牙已打开" only for on).
    */
   onHostReport(listener: (text: string) => void): Subscription {
     return this.hostListeners.add(listener);
