@@ -1,16 +1,34 @@
 import path from 'node:path';
-import { startAppServers } from './app-servers';
+import { startAppServers, type AppServers } from './app-servers';
+
+function reason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return `port ${process.env['PORT'] ?? ''} is already in use: choose another with PORT=NNNN, or PORT=0 for a free one`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
 
 // The shipped package set is built by `npm run build:plugins` before this runs.
-const servers = await startAppServers({
-  dataDir: path.join(process.cwd(), '.tmp', 'resource-data'),
-  watch: true,
-  log: (line) => {
-    console.log(line);
-  },
-});
+let servers: AppServers;
+try {
+  servers = await startAppServers({
+    dataDir: path.join(process.cwd(), '.tmp', 'resource-data'),
+    watch: true,
+    log: (line) => {
+      console.log(line);
+    },
+  });
+} catch (error) {
+  console.error(`Brevora could not start: ${reason(error)}`);
+  process.exit(1);
+}
 console.log(`Brevora is running at ${servers.appUrl}`);
 console.log(`Resource server: ${servers.resource.url}  Document host: ${servers.docs.url}`);
+if (process.env['PORT'] === undefined) {
+  // The browser keeps the app's storage per address: a fixed port keeps consent and packages across restarts.
+  console.log('Set PORT=NNNN to keep the same address (and the app’s stored state) across restarts. Ctrl-C stops.');
+}
 
 let stopping = false;
 const stop = (): void => {
