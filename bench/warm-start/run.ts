@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startAppServers } from '../../scripts/app-servers';
-import { findChromium } from '../../test/e2e/harness';
+import { chromiumArgs, findChromium } from '../../test/e2e/harness';
 
 const RUNS = 9;
 
@@ -37,14 +37,7 @@ try {
   const context = await chromium.launchPersistentContext(userDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   // First launch: consent on record, shipped package installed, mini-program opened once.

@@ -38,12 +38,6 @@ export function createSdkSimulators(ctx: SimulatorContext): SdkSimulators {
 // Tests script the SDKs as `window.__brevora.sim.wechat`, `.sim.oneKey`, …: the runtime builds `sim` with the
 // simulators spread into it.
 declare module '../test_api' {
-  interface SimulatorControls {
-    wechat: WechatSimulator;
-    apple: AppleSimulator;
-    oneKey: OneKeySimulator;
-    analytics: AnalyticsSimulator;
-    bluetooth: BluetoothSimulator;
-    location: LocationSimulator;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the SDK controls in by name
+  interface SimulatorControls extends SdkSimulators {}
 }
