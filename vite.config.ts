@@ -165,8 +165,14 @@ export default defineConfig({
   root: projectRoot,
   publicDir: false,
   plugins: [brevoraPlugin()],
-  // Without the watcher a file saved while tests run cannot reload their pages.
-  server: { host: '127.0.0.1', ...(process.env['BREVORA_WATCH'] === '0' ? { watch: null } : {}) },
+  server: {
+    host: '127.0.0.1',
+    // Without the watcher a file saved while tests run cannot reload their pages. Scratch output (a www tree
+    // made to publish, say) and the sample mini-program's sources are no part of the app: an HTML file
+    // written there must not reload it.
+    watch:
+      process.env['BREVORA_WATCH'] === '0' ? null : { ignored: ['**/.tmp/**', '**/mini-program/**', '**/dist/**'] },
+  },
   optimizeDeps: {
     entries: ['index.html'],
     include: ['lit', 'fflate', '@noble/hashes/legacy.js', '@capacitor/core', '@capacitor/preferences'],
