@@ -62,9 +62,8 @@ export function toCodec(value: unknown): CodecValue {
     return map;
   }
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const map: CodecMap = {};
-    for (const [k, v] of Object.entries(value)) map[k] = toCodec(v);
-    return map;
+    // fromEntries defines own keys, so a "__proto__" key from the mini-program stays a key.
+    return Object.fromEntries(Object.entries(value).map(([k, v]): [string, CodecValue] => [k, toCodec(v)]));
   }
   throw new TypeError(`Not a codec value: ${Object.prototype.toString.call(value)}`);
 }
