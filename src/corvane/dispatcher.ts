@@ -1,7 +1,7 @@
 import type { CodecValue } from '../platform';
 import type { BrevonExtends } from './brevon_extends';
 import { codecEntry, isCodecMap, toTextKeyMap } from './codec_map';
-import { dartString } from './dart_string';
+import { defaultText } from '../utils/default_text';
 import { BluetoothStateCallback, BluetoothStateChange } from './entity/bluetooth_state_change';
 import { LocationStateChange } from './entity/location_state_change';
 import { NativePageEntity } from './entity/native_page_entity';
@@ -17,9 +17,9 @@ export const undefinedEventReply = '宿主未定义事件';
 export async function dispatchUniMessage(handler: BrevonExtends, message: CodecValue): Promise<string> {
   if (!isCodecMap(message)) throw new TypeError('a bridge request must be a map');
   const eventEntry = codecEntry(message, 'event');
-  const event = dartString(eventEntry ?? null);
+  const event = defaultText(eventEntry ?? null);
   const args = codecEntry(message, 'args') ?? null;
-  console.log('event:' + event + ', args:' + dartString(args));
+  console.log('event:' + event + ', args:' + defaultText(args));
   switch (toUniEvent(event)) {
     case UniEvent.hotReload:
       handler.hotReload();

@@ -13,7 +13,7 @@ import {
 } from '../utils/shared_pre_util';
 import { textForm } from '../utils/text_form';
 import { JSBridgeImpl } from './jsbridge_impl';
-import { mapText, valueText } from './map_text';
+import { defaultText, mapText } from '../utils/default_text';
 import { moveIntoPlace, removeEntry, resolveLeftovers, stagingSuffix } from './package_staging';
 import { readPlainText } from './plain_preference';
 import { readVersionPart } from './version_number';
@@ -75,8 +75,8 @@ export class PluginsUtil {
     await resolveLeftovers(this._dirName);
     if ((await platform().files.stat(`${this._dirName}/version.json`)) === 'file') {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
-      devTrace('插件版本，vers:', valueText(vers));
-      const appVersion = valueText(versionMap(vers)['AppVersion']);
+      devTrace('插件版本，vers:', defaultText(vers));
+      const appVersion = defaultText(versionMap(vers)['AppVersion']);
       const hostVersion = await platform().packageInfo.version();
       devTrace('插件版本，packageInfo.version:', hostVersion);
       if (appVersion === hostVersion) {
@@ -193,8 +193,8 @@ export class PluginsUtil {
       console.log(`检查插件版本:${mapText(record as unknown as Record<string, unknown>, recordOrder)}`);
     }
     const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
-    devTrace('插件版本', valueText(vers));
-    const installed = valueText(versionMap(vers)[appId]);
+    devTrace('插件版本', defaultText(vers));
+    const installed = defaultText(versionMap(vers)[appId]);
     if (value.code !== 0 || record === undefined || record === null) return;
     const { uuid, versionCode } = record;
     // Without these two the record names nothing to download.
@@ -229,8 +229,8 @@ export class PluginsUtil {
     const version = readPlainText(spKeyDownloadVer);
     if (appId !== null && file !== null && version !== null) {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
-      devTrace('插件版本', valueText(vers));
-      const installed = valueText(versionMap(vers)[appId]);
+      devTrace('插件版本', defaultText(vers));
+      const installed = defaultText(versionMap(vers)[appId]);
       if (this.hasNewVersion(installed, version)) await this._updateSeverPlugins(file, appId, version);
     }
     // Deleted before the record is cleared, so that a crash in between leaves no download nobody knows of.

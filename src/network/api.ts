@@ -3,7 +3,7 @@ import { type TypeDescriptor, type TypeOf, typeNameOf } from '../generated/json/
 import { devTrace } from '../utils/dev_trace';
 import { HttpError } from './http_error';
 import { HttpManager, HttpMethod, type HttpParams } from './http_manager';
-import { printed } from './printed';
+import { defaultText } from '../utils/default_text';
 import { ResourceVerEntity } from './resource_ver_entity';
 import { ResponseEntity } from './response_entity';
 import { ResultData } from './result_data';
@@ -44,7 +44,7 @@ export class Api {
     type: D,
   ): Promise<ResultData<TypeOf<D>>> {
     const result = new ResultData<TypeOf<D>>();
-    devTrace('url:', url, ', method:', method.toString(), ', params:', printed(params), ',');
+    devTrace('url:', url, ', method:', method.toString(), ', params:', defaultText(params), ',');
     let body: unknown;
     try {
       body = await HttpManager.getInstance().request(url, method, params);
@@ -53,7 +53,7 @@ export class Api {
       devTrace('网络请求失败-', error.toString());
       return Api._resultError<TypeOf<D>>(error);
     }
-    console.log(`--------response:${printed(body)}`);
+    console.log(`--------response:${defaultText(body)}`);
     const entity = ResponseEntity.fromJson(body);
     result.code = entity.errorCode;
     if (entity.errorCode === 0) {

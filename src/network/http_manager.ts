@@ -4,7 +4,7 @@ import { LogUtil } from '../utils/log_util';
 import { EncryptUtil } from './encrypt_util';
 import { HTTP_CLIENT_NAME, HttpClient, type HttpResult, type Interceptor, type RequestOptions } from './http_client';
 import type { HttpError } from './http_error';
-import { printed } from './printed';
+import { defaultText } from '../utils/default_text';
 import { ResourceHost, SSHost } from './url_path';
 import type { QueryEntries } from './url_join';
 
@@ -49,7 +49,7 @@ export class SigningInterceptor implements Interceptor {
   onRequest(options: RequestOptions): void {
     let p = '';
     if (options.method === 'GET') {
-      for (const [, value] of options.queryParameters) p += printed(value);
+      for (const [, value] of options.queryParameters) p += defaultText(value);
     } else if (options.path.includes('upload')) {
       console.log(`${HTTP_CLIENT_NAME} interceptors:!${options.path} && uploadImage`);
     } else if (options.path.startsWith('v1') || options.path.startsWith('/v1')) {
@@ -62,17 +62,17 @@ export class SigningInterceptor implements Interceptor {
     options.headers = { time, sign, 'content-type': options.contentType };
     devTrace('call:', options.baseUrl, '- ', options.path);
     devTrace("queryParams:'", p, "'");
-    devTrace('headers:', printed(options.headers));
+    devTrace('headers:', defaultText(options.headers));
   }
 
   onResponse(result: HttpResult): void {
-    devTrace('Response:url:', result.url, '   data:', printed(result.data));
+    devTrace('Response:url:', result.url, '   data:', defaultText(result.data));
   }
 
   onError(error: HttpError): void {
     LogUtil.i(error.toString());
     LogUtil.i(error.response === null ? null : error.response.url);
-    LogUtil.i(error.response === null ? null : printed(error.response.headers));
+    LogUtil.i(error.response === null ? null : defaultText(error.response.headers));
   }
 }
 
@@ -140,7 +140,7 @@ export class HttpManager {
     const tempDir = await platform().directories.temporaryDirectory();
     const folder = `${tempDir}/temp`;
     const target = `${folder}/${fileName}`;
-    devTrace('download params:', printed(params));
+    devTrace('download params:', defaultText(params));
     const path = new ResourceHost().getFile;
     const file = { opened: false };
     try {

@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from '../generated/json/base/type_descriptor';
-import { printed } from './printed';
+import { defaultText } from '../utils/default_text';
 
 /** A parsed response envelope. */
 export class ResponseEntity {
@@ -11,10 +11,10 @@ export class ResponseEntity {
 
   /** Fails with a TypeError when BODY is not a JSON object or "errorCode" is not an integer. */
   static fromJson(body: unknown): ResponseEntity {
-    if (!isJsonMap(body)) throw new TypeError(`Response is not a JSON object: ${printed(body)}`);
+    if (!isJsonMap(body)) throw new TypeError(`Response is not a JSON object: ${defaultText(body)}`);
     const errorCode = body['errorCode'];
     if (typeof errorCode !== 'number' || !Number.isInteger(errorCode)) {
-      throw new TypeError(`"errorCode" is not an integer: ${printed(errorCode)}`);
+      throw new TypeError(`"errorCode" is not an integer: ${defaultText(errorCode)}`);
     }
     return new ResponseEntity(errorCode, body['message'] ?? null, body['data'] ?? null);
   }

@@ -1,4 +1,4 @@
-import { printed } from './printed';
+import { defaultText } from '../utils/default_text';
 
 /**
  * The request URL from a base URL and a path: an absolute http(s) path is used as it is;
@@ -19,6 +19,6 @@ export type QueryEntries = ReadonlyArray<readonly [string, unknown]>;
 /** "key=value" pairs, URL-encoded and joined with "&", after "?" (or "&" when the URL has a "?"). */
 export function appendQuery(url: string, query: QueryEntries): string {
   if (query.length === 0) return url;
-  const text = query.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(printed(value))}`);
+  const text = query.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(defaultText(value))}`);
   return url + (url.includes('?') ? '&' : '?') + text.join('&');
 }

@@ -1,5 +1,5 @@
 import { ResourceVerEntity } from '../../../network/resource_ver_entity';
-import { printed } from '../../../network/printed';
+import { defaultText } from '../../../utils/default_text';
 import {
   isJsonMap,
   type JsonMap,
@@ -119,7 +119,7 @@ export class JsonConvert {
   }
 
   private convertByName(value: unknown, name: string): unknown {
-    const text = printed(value);
+    const text = defaultText(value);
     switch (name) {
       case 'String':
         return text;
@@ -157,7 +157,7 @@ export class JsonConvert {
   static fromJsonAsT<D extends TypeDescriptor>(json: unknown, type: D): TypeOf<D> | null {
     if (Array.isArray(json)) {
       const list = json.map((item: unknown, index) => {
-        if (!isJsonMap(item)) throw new TypeError(`List element ${index} is not a JSON object: ${printed(item)}`);
+        if (!isJsonMap(item)) throw new TypeError(`List element ${index} is not a JSON object: ${defaultText(item)}`);
         return item;
       });
       return JsonConvert._getListChildType(list, type);

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { dartString } from '../../src/corvane/dart_string';
+import { defaultText } from '../../src/utils/default_text';
 
 const loop: unknown[] = [1];
 loop.push(loop);
@@ -21,6 +21,8 @@ it.each<[string, unknown, string]>([
     '{1: one, null: true}',
   ],
   ['a list that holds itself', loop, '[1, [...]]'],
+  ['an error, by its own text form', new Error('boom'), 'Error: boom'],
+  ['a date inside a map, by its own text form', { at: new Date(0) }, `{at: ${String(new Date(0))}}`],
 ])('%s', (_case, value, text) => {
-  expect(dartString(value)).toBe(text);
+  expect(defaultText(value)).toBe(text);
 });
