@@ -154,6 +154,10 @@ function brevoraPlugin(): Plugin {
     },
     async writeBundle(output) {
       const outDir = output.dir ?? path.join(projectRoot, 'dist');
+      // Capacitor opens index.html of its web folder.
+      await fs.rename(path.join(outDir, 'phone.html'), path.join(outDir, 'index.html')).catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      });
       await fs.cp(assetsDir, path.join(outDir, 'assets'), { recursive: true }).catch((error: unknown) => {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       });
@@ -161,7 +165,9 @@ function brevoraPlugin(): Plugin {
   };
 }
 
-export default defineConfig({
+// `vite build --mode phone` builds the phone's web layer (the Capacitor binding, no simulator) into dist/, the
+// Capacitor web folder; every other mode builds the browser app with the simulated phone.
+export default defineConfig(({ mode }) => ({
   root: projectRoot,
   publicDir: false,
   plugins: [brevoraPlugin()],
@@ -182,13 +188,16 @@ export default defineConfig({
     // "assets/" is the app's own asset bundle, copied as it is.
     assetsDir: '_app',
     rolldownOptions: {
-      input: {
-        main: path.join(projectRoot, 'index.html'),
-        'uni-sw': path.join(projectRoot, 'src/platform/browser/simulator/sw.ts'),
-      },
+      input:
+        mode === 'phone'
+          ? { main: path.join(projectRoot, 'phone.html') }
+          : {
+              main: path.join(projectRoot, 'index.html'),
+              'uni-sw': path.join(projectRoot, 'src/platform/browser/simulator/sw.ts'),
+            },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'uni-sw' ? 'uni-sw.js' : '_app/[name]-[hash].js'),
       },
     },
   },
-});
+}));
