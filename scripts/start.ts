@@ -13,7 +13,8 @@ function reason(error: unknown): string {
 let servers: AppServers;
 try {
   servers = await startAppServers({
-    dataDir: path.join(process.cwd(), '.tmp', 'resource-data'),
+    // Packages published with `npm run publish-package` land here too (its --data-dir default).
+    dataDir: process.env['BREVORA_DATA_DIR'] ?? path.join(process.cwd(), '.tmp', 'resource-data'),
     watch: true,
     log: (line) => {
       console.log(line);
