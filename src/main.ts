@@ -14,7 +14,10 @@ export {
   gotoUserAgreement,
 } from './main/consent';
 
-/** The entry point: the error guard, the platform preparation, then the root view. */
+/**
+ * Starts the app once a binding is installed (the platform entry files, `src/platform/<binding>/boot.ts`, call it):
+ * the error guard, the platform preparation, then the root view.
+ */
 export function main(): void {
   platform().errors.install((error, stack) => {
     console.log('error:' + String(error) + ', stackTrace:' + stack);

@@ -5,7 +5,7 @@ import { PageNavigator } from './navigator';
 
 /**
  * The system back action: the topmost dialog takes it first (closing only if it allows back-dismiss),
- * then the current page's hooks decide; on the last page the app itself goes to the background.
+ * then the current page's hooks decide; on the home page Android closes the activity (`popApp`).
  */
 export async function handleSystemBack(): Promise<void> {
   const dialog = Dialogs.top;

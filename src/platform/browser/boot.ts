@@ -1,3 +1,5 @@
+/** Entry of index.html (`npm start`, `npm run build`): the app on a simulated phone in a desktop browser. */
+
 import { main } from '../../main';
 import { setPlatform } from '../index';
 import { createBrowserPlatform } from './index';

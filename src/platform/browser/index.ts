@@ -122,7 +122,7 @@ export function createBrowserPlatform(host: HTMLElement = document.body): Browse
   const sdks = createSdkSimulators({ recorder, panel, os: () => os, overlayRoot: phone.overlayRoot });
   const inspector = new BridgeInspector(panel, doc);
   const runtime = new UniRuntimeSimulator({ recorder, inspector, files, layer: phone.uniLayer, workerReady });
-  // The native host reports every settled adapter state itself, on both platforms.
+  // The native host reports each change to a settled adapter state itself, on both platforms.
   sdks.bluetooth.onHostReport((text) => {
     void runtime.hostRequest('centralManagerDidUpdateState', text);
   });

@@ -1,3 +1,5 @@
+/** Entry of phone.html (`npm run build:phone`): the app in the phone's WebView, over the Capacitor binding. */
+
 import { main } from '../../main';
 import { setPlatform } from '../index';
 import { createCapacitorPlatform } from './index';

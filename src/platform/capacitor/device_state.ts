@@ -1,3 +1,5 @@
+/** The Bluetooth adapter and location-service ports over our two native status plugins. */
+
 import type { BluetoothAdapter, BluetoothAdapterState, LocationService, LocationServiceStatus } from '../ports/sdks';
 import type { BluetoothAdapterStatePlugin } from './plugins/bluetooth_adapter_state';
 import type { LocationServiceStatusPlugin } from './plugins/location_service_status';
