@@ -16,6 +16,7 @@ interface CapacitorConfig {
 const debug = process.env.NODE_ENV !== 'production';
 
 const config: CapacitorConfig = {
+  // The same values as `config.appId` and `config.appName` in src/config.ts (the CLI cannot load that module).
   appId: 'com.brevora.app',
   appName: 'Brevora',
   webDir: 'dist',
