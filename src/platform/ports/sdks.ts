@@ -12,10 +12,18 @@ export interface WechatResponse {
   state?: string | null;
 }
 
+/** What the app registers with the WeChat SDK. */
+export interface WechatRegistration {
+  appId: string;
+  doOnIOS: boolean;
+  doOnAndroid: boolean;
+  universalLink: string;
+}
+
 /** The WeChat open SDK. */
 export interface WechatSdk {
   /** Registers the app; rejects (or resolves false) when the SDK refuses, e.g. a bad universal link on iOS. */
-  register(options: { appId: string; doOnIOS: boolean; doOnAndroid: boolean; universalLink: string }): Promise<boolean>;
+  register(options: WechatRegistration): Promise<boolean>;
   /** Whether WeChat is installed on the phone. */
   isInstalled(): Promise<boolean>;
   /** Sends an authorisation request; its own result says only whether it was sent. */

@@ -1,6 +1,6 @@
 import type { Subscription } from '../../ports/codec';
 import type { PlatformOs } from '../../ports/device';
-import type { WechatResponse, WechatSdk } from '../../ports/sdks';
+import type { WechatRegistration, WechatResponse, WechatSdk } from '../../ports/sdks';
 import { Listeners, Recorder } from './recorder';
 
 /**
@@ -20,12 +20,7 @@ export class FakeWechat extends Recorder implements WechatSdk {
     super();
   }
 
-  register(options: {
-    appId: string;
-    doOnIOS: boolean;
-    doOnAndroid: boolean;
-    universalLink: string;
-  }): Promise<boolean> {
+  register(options: WechatRegistration): Promise<boolean> {
     this.record('register', options);
     if (this.os() === 'ios' && !options.universalLink.startsWith('https')) {
       return Promise.reject(new Error('universal link must start with https'));

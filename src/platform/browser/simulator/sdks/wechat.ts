@@ -1,5 +1,5 @@
 import type { Subscription } from '../../../ports/codec';
-import type { WechatResponse, WechatSdk } from '../../../ports/sdks';
+import type { WechatRegistration, WechatResponse, WechatSdk } from '../../../ports/sdks';
 import type { SimulatorContext } from '../context';
 import { Listeners, button, el, row, status, textInput } from './dom';
 
@@ -64,12 +64,7 @@ export class WechatSimulator implements WechatSdk {
     this.render();
   }
 
-  register(options: {
-    appId: string;
-    doOnIOS: boolean;
-    doOnAndroid: boolean;
-    universalLink: string;
-  }): Promise<boolean> {
+  register(options: WechatRegistration): Promise<boolean> {
     this.ctx.recorder.record('wechat', 'register', options);
     // The iOS SDK refuses a universal link that is empty or not https.
     if (this.ctx.os() === 'ios' && !options.universalLink.startsWith('https')) return Promise.resolve(false);
