@@ -5,10 +5,8 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEFAULT_DATA_DIR } from './data_dir';
 import { publishPackage } from './index';
-
-/** Where `npm start` keeps the resource server's data unless told otherwise. */
-export const DEFAULT_DATA_DIR = '.tmp/resource-data';
 
 const USAGE =
   'usage: npm run publish-package -- --app-id ID --version V --dir WWW [--data-dir DIR] [--update-msg TEXT] [--base-code CODE] [--force-update]';
