@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAppServers } from '../../scripts/app-servers';
+import { buildPluginsZip, pluginsZipPath, sourceVersion, writeIfChanged } from '../../scripts/build-plugins';
 import { chromiumArgs, findChromium } from '../../test/e2e/harness';
 
 const RUNS = 9;
@@ -54,6 +55,8 @@ async function coldStart(browser: Browser, appUrl: string, consent: Array<[strin
   const page = await context.newPage();
   await page.goto(appUrl, { waitUntil: 'commit' });
   const at = await openUniAppAt(page);
+  // Not timed: the mini-program shows its version only when the shipped package was installed.
+  await page.frameLocator('iframe.uni-frame').locator('#version').waitFor({ timeout: 30_000 });
   await context.close();
   return at;
 }
@@ -70,6 +73,8 @@ async function emptyLoad(browser: Browser, url: string): Promise<number> {
   return at;
 }
 
+// The shipped package set is what the first start installs; a fresh clone has not built it yet.
+writeIfChanged(pluginsZipPath, buildPluginsZip(sourceVersion()));
 const servers = await startAppServers({ mode: 'preview' });
 try {
   if (servers.distDir === undefined) throw new Error('preview mode serves a build');
