@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Dialogs, showDialog, type DialogOptions } from '../../src/ui/dialogs';
-import { DialogOverlay } from '../../src/ui/overlays';
+import '../../src/ui/overlays';
 import { handleSystemBack } from '../../src/ui/system_back';
 import { allByRole, createTestPlatform, resetUi, settle, type TestPlatform } from './helpers';
 
@@ -12,7 +12,7 @@ beforeEach(async () => {
   t.platform.screen.onBackButton(() => {
     void handleSystemBack();
   });
-  t.mount.appendChild(new DialogOverlay());
+  t.mount.appendChild(document.createElement('brevora-dialog-overlay'));
   await settle();
 });
 

@@ -40,7 +40,7 @@ async function open(path: string): Promise<Opened> {
   }
   document.body.appendChild(view);
   await expect.poll(() => events.includes(`load-stop ${path}`), { timeout: 5000 }).toBe(true);
-  const frame = view.querySelector('iframe');
+  const frame = view.renderRoot.querySelector('iframe');
   const controller = created.controller;
   if (frame === null || controller === null) throw new Error('web view not created');
   return { view, frame, controller, events };
