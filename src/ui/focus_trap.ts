@@ -22,7 +22,7 @@ export function cycleTab(event: KeyboardEvent): void {
   if (event.shiftKey && (!inside || active === first)) {
     event.preventDefault();
     last.focus();
-  } else if (!event.shiftKey && (active === last || (!inside && active !== dialog))) {
+  } else if (!event.shiftKey && (active === last || !inside)) {
     event.preventDefault();
     first.focus();
   }

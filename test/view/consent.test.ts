@@ -3,6 +3,7 @@ import { chain } from './startup_mocks';
 import { freshLaunchEachTest, launchToDialog } from './launch';
 import { config } from '../../src/config';
 import { ConsentContent } from '../../src/main/consent_views';
+import { deepActiveElement } from '../../src/ui/composed_tree';
 import { SharedPreUtil } from '../../src/utils/shared_pre_util';
 import { allByRole, byRole, deepQuery, lengthOf, settle, styleOf, textOf, type TestPlatform } from './helpers';
 
@@ -159,6 +160,32 @@ describe('consent dialog', () => {
       expect(topLayer(t)).not.toBe(first);
     }
     expect(t.prefs.has('sp_key_agree_privacy')).toBe(false);
+  });
+
+  it('is a modal dialog named by its title that a keyboard can use', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const t = await launchToDialog();
+    const dialog = deepQuery(topLayer(t), '[role="dialog"]');
+    expect([dialog?.getAttribute('aria-modal'), dialog?.getAttribute('aria-label')]).toEqual([
+      'true',
+      '服务协议及隐私保护',
+    ]);
+    expect(deepActiveElement()).toBe(dialog);
+    const press = (shiftKey = false): string => {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, composed: true });
+      deepActiveElement()?.dispatchEvent(event);
+      return deepActiveElement()?.dataset.role ?? '';
+    };
+    // Controls inside the content's own shadow root count; past the last, Tab comes back to the first.
+    expect(press(true)).toBe('agree');
+    expect(press()).toBe('link-user-agreement');
+    byRole(topLayer(t), 'link-data-privacy').focus();
+    byRole(topLayer(t), 'link-data-privacy').dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }),
+    );
+    await settle();
+    expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(0);
+    expect(textOf(byRole(t.mount, 'app-bar-title'))).toBe('《用户隐私协议》');
   });
 
   it('stacks a second dialog on top; agreeing closes only the top one', async () => {

@@ -141,6 +141,7 @@ export function deepQueryAll<E extends Element = HTMLElement>(root: ParentNode, 
       visit(child);
     }
   };
+  if (root instanceof Element && root.shadowRoot !== null) visit(root.shadowRoot);
   visit(root);
   return found;
 }
