@@ -87,10 +87,11 @@ export async function extractArchive(
   } catch (error) {
     await writes.drain();
     // A write of an earlier entry that failed meanwhile is the first error.
-    throw writes.failure?.error ?? error;
+    throw writes.failure()?.error ?? error;
   }
   await writes.drain();
-  if (writes.failure !== null) throw writes.failure.error;
+  const failed = writes.failure();
+  if (failed !== null) throw failed.error;
 }
 
 async function extractPlanned(
@@ -104,7 +105,7 @@ async function extractPlanned(
   const madeDirs = new Set<string>();
   const madeFiles = new Set<string>();
   for (const { index, entry, target } of planned) {
-    if (writes.failure !== null) return;
+    if (writes.failure() !== null) return;
     if (entry.isDirectory) {
       void files.mkdirs(target).catch((error: unknown) => {
         LogUtil.e(error);
@@ -115,12 +116,12 @@ async function extractPlanned(
     if (!madeDirs.has(parent)) {
       // A file of this extraction may stand where the folder goes: let it land first, so the folder fails.
       if (ancestors(parent).some((dir) => madeFiles.has(dir))) await writes.drain();
-      if (writes.failure !== null) return;
+      if (writes.failure() !== null) return;
       await files.mkdirs(parent);
       for (const dir of ancestors(parent)) madeDirs.add(dir);
     }
     await writes.ready(target);
-    if (writes.failure !== null) return;
+    if (writes.failure() !== null) return;
     madeFiles.add(target);
     if (entry.method === 8 && entry.size > wholeEntryBytes) {
       // Decoded in order like every entry: the next one starts only once this one is checked and written.

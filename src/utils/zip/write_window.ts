@@ -11,7 +11,7 @@ export class WriteWindow {
   constructor(private readonly limit: number) {}
 
   /** The error of the earliest failed write so far, if any. */
-  get failure(): { error: unknown } | null {
+  failure(): { error: unknown } | null {
     return this.first;
   }
 
