@@ -19,8 +19,9 @@ const inflate: Omit<ArchiveCodec, 'crc32'> = {
   inflateRaw(data, limit) {
     let out: Buffer;
     try {
-      // zlib stops as soon as the output would pass the limit (which must be at least 1).
-      out = zlib.inflateRawSync(data, { maxOutputLength: Math.max(limit, 1) });
+      // zlib stops as soon as the output would pass the limit (which must be at least 1); one output buffer of
+      // the declared size (plus the byte that shows an overrun) instead of 16 KiB pieces joined.
+      out = zlib.inflateRawSync(data, { maxOutputLength: Math.max(limit, 1), chunkSize: Math.max(limit + 1, 64) });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ERR_BUFFER_TOO_LARGE') throw error;
       throw new Error(`inflated data runs past its declared ${limit} bytes`, { cause: error });

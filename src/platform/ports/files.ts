@@ -20,9 +20,10 @@ export interface ArchiveCodec {
   crc32(data: Uint8Array, crc: number): number;
   /**
    * The whole output of a raw DEFLATE stream that should yield at most `limit` bytes; throws for a damaged
-   * stream, and stops with an error as soon as the output passes `limit`.
+   * stream, and stops with an error as soon as the output passes `limit`. A codec may decode into a buffer from
+   * `scratch` (at least the size asked for; the caller reuses it once done with the result) instead of a new one.
    */
-  inflateRaw(data: Uint8Array, limit: number): Uint8Array;
+  inflateRaw(data: Uint8Array, limit: number, scratch?: (size: number) => Uint8Array): Uint8Array;
   /**
    * The output of a raw DEFLATE stream in pieces of bounded size, each fresh (the caller may keep it); fails for
    * a damaged stream. The caller stops reading once it has seen enough.

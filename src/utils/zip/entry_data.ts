@@ -45,14 +45,20 @@ function checkLength(entry: ZipEntry, length: number): void {
 
 /**
  * The whole checked content of an entry. Stored entries are views into the archive, not copies; deflated ones
- * are inflated into a buffer of their declared size, and an entry whose output passes that size fails at once.
+ * are inflated into a buffer of their declared size (from `scratch` where the codec takes it), and an entry
+ * whose output passes that size fails at once.
  */
-export function wholeData(archive: Uint8Array, entry: ZipEntry, codec: ArchiveCodec): Uint8Array {
+export function wholeData(
+  archive: Uint8Array,
+  entry: ZipEntry,
+  codec: ArchiveCodec,
+  scratch?: (size: number) => Uint8Array,
+): Uint8Array {
   const raw = storedBytes(archive, entry);
   let data = raw;
   if (entry.method === 8) {
     try {
-      data = codec.inflateRaw(raw, entry.size);
+      data = codec.inflateRaw(raw, entry.size, scratch);
     } catch (error) {
       throw damaged(entry, reason(error));
     }

@@ -101,6 +101,7 @@ async function extractPlanned(
   codec: ArchiveCodec,
   writes: WriteWindow,
 ): Promise<void> {
+  const buffers = new BufferPool();
   // Folders this extraction has created and awaited, and files it has started.
   const madeDirs = new Set<string>();
   const madeFiles = new Set<string>();
@@ -127,9 +128,36 @@ async function extractPlanned(
       // Decoded in order like every entry: the next one starts only once this one is checked and written.
       await streamInto(files, target, dataPieces(archive, entry, codec));
     } else {
-      const data = wholeData(archive, entry, codec);
-      writes.start(index, target, () => files.writeFile(target, data));
+      let lent: Uint8Array | null = null;
+      const data = wholeData(archive, entry, codec, (size) => (lent = buffers.take(size)));
+      const held = lent as Uint8Array | null;
+      if (held !== null && data.buffer !== held.buffer) buffers.give(held);
+      writes.start(index, target, async () => {
+        try {
+          await files.writeFile(target, data);
+        } finally {
+          if (held !== null && data.buffer === held.buffer) buffers.give(held);
+        }
+      });
     }
+  }
+}
+
+/**
+ * Inflate buffers handed from one entry to a later one once its write is done, so that an extraction leaves no
+ * garbage per entry: at most one buffer per write in flight, each as large as the largest whole entry it held.
+ */
+class BufferPool {
+  private readonly spare: Uint8Array[] = [];
+
+  take(size: number): Uint8Array {
+    const buffer = this.spare.pop();
+    if (buffer !== undefined && buffer.length >= size) return buffer.subarray(0, size);
+    return new Uint8Array(Math.max(size, buffer?.length ?? 0));
+  }
+
+  give(buffer: Uint8Array): void {
+    this.spare.push(new Uint8Array(buffer.buffer));
   }
 }
 

@@ -35,14 +35,15 @@ function overrun(limit: number): ZipError {
 /** fflate's inflate and a table CRC-32: the codec of the browser and the phone's WebView. */
 export const portableCodec: ArchiveCodec = {
   crc32,
-  inflateRaw(data, limit) {
+  inflateRaw(data, limit, scratch) {
+    const room = scratch?.(limit + 1) ?? new Uint8Array(limit + 1);
     if (data.length <= oneCallBytes) {
       // One byte of room shows an overrun; fflate stops at the end of the block that fills the buffer.
-      const out = inflateSync(data, { out: new Uint8Array(limit + 1) });
+      const out = inflateSync(data, { out: room.subarray(0, limit + 1) });
       if (out.length > limit) throw overrun(limit);
       return out;
     }
-    const whole = new Uint8Array(limit);
+    const whole = room;
     let length = 0;
     for (const piece of pieces(data)) {
       if (length + piece.length > limit) throw overrun(limit);
