@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BrevonExtends } from '../../src/corvane/brevon_extends';
 import { Corvane } from '../../src/corvane/corvane';
-import { BluetoothStateChange } from '../../src/corvane/entity/bluetooth_state_change';
+import { BluetoothStateChange } from '../../src/corvane/relays/bluetooth_state_change';
 import { InstallWechatResult } from '../../src/corvane/entity/install_wechat';
-import { LocationStateChange } from '../../src/corvane/entity/location_state_change';
+import { LocationStateChange } from '../../src/corvane/relays/location_state_change';
 import { UniEvent } from '../../src/corvane/uni_event';
 import type { CodecValue } from '../../src/platform';
 import { makeBed, settle } from './harness';
@@ -86,6 +86,19 @@ describe('request dispatch', () => {
     await bed.platform.fakes.channels.sendRequest({ event: 'hotReload', args: { a: 1, b: ['x', null], c: true } });
     await bed.platform.fakes.channels.sendRequest({ event: 'loginWechat' });
     expect(bed.lines).toEqual(['event:hotReload, args:{a: 1, b: [x, null], c: true}', 'event:loginWechat, args:null']);
+  });
+
+  it('answers a request whose args are nested thousands of levels deep, and writes its line', async () => {
+    const depth = 20_000;
+    let args: CodecValue = 'x';
+    for (let i = 0; i < depth; i += 1) args = i % 2 === 0 ? [args] : { a: args };
+    const handler = recordingHandler();
+    const bed = await openWith(handler);
+    await expect(bed.platform.fakes.channels.sendRequest({ event: 'hotReload', args })).resolves.toBe('');
+    expect(handler.ops).toEqual(['hotReload']);
+    const opening = '{a: ['.repeat(depth / 2);
+    const closing = ']}'.repeat(depth / 2);
+    expect(bed.lines).toEqual([`event:hotReload, args:${opening}x${closing}`]);
   });
 
   it.each<[string, CodecValue]>([

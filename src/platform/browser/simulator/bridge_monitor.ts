@@ -1,15 +1,16 @@
-import type { ControlPanel } from './panel';
+import { PANEL_RANK_LAST, type ControlPanel } from './panel';
 
 /** How a message ended: answered, failed, or taken by the host with nobody to pass it to. */
 export type BridgeOutcome = 'done' | 'failed' | 'dropped';
 
 /** Who sent a channel message. */
-export type BridgeDirection = 'app→host' | 'miniprogram→app' | 'host→app';
+export type BridgeDirection = 'app→host' | 'miniprogram→app' | 'host→app' | 'panel→app';
 
 const ARROWS: Record<BridgeDirection, string> = {
   'app→host': '应用 → 宿主',
   'miniprogram→app': '小程序 → 应用',
   'host→app': '宿主 → 应用',
+  'panel→app': '面板 → 应用',
 };
 
 /** A value as the inspector shows it. */
@@ -48,7 +49,7 @@ export class BridgeInspector {
     this.wrap = doc.createElement('div');
     this.wrap.className = 'sim-inspector-wrap';
     this.wrap.append(table);
-    panel.addSection('桥接检查器', this.wrap);
+    panel.addSection('桥接检查器', this.wrap, PANEL_RANK_LAST);
     // The table needs the panel's whole width.
     this.wrap.parentElement?.classList.add('sim-wide');
   }

@@ -1,34 +1,27 @@
 import { platform } from '../../platform';
 import type { BluetoothAdapterState, Subscription } from '../../platform';
-import { Corvane } from '../corvane';
+import { sendUniResult } from '../channel';
+import { BluetoothStateCallback } from '../entity/bluetooth_state_callback';
 import { UniEvent } from '../uni_event';
-
-/** The Bluetooth state sent to the mini-program; `null` before any state was learned. */
-export class BluetoothStateCallback {
-  constructor(readonly enable: boolean | null) {}
-
-  static fromJson(json: Record<string, unknown>): BluetoothStateCallback {
-    const enable = Object.hasOwn(json, 'enable') ? json['enable'] : null;
-    if (enable !== null && typeof enable !== 'boolean') throw new TypeError('"enable" must be a bool');
-    return new BluetoothStateCallback(enable);
-  }
-
-  toJson(): Record<string, unknown> {
-    return { enable: this.enable };
-  }
-}
 
 /** Relays the Bluetooth adapter state to the mini-program, skipping repeats. */
 export class BluetoothStateChange {
   /** Last state learned or sent; absent until one is known, so the first one learned is always sent. */
   static storedBluetoothState: boolean | undefined = undefined;
   private static adapterSubscription: Subscription | undefined = undefined;
+  /** The adapter question whose answer may still be stored; cleared once any newer state is learned. */
+  private static pendingQuery: symbol | null = null;
 
   /** Watches the adapter on Android; elsewhere the host's own reports are the only source. */
   static register(): void {
     const p = platform();
     if (p.identity.os() !== 'android') return;
+    const query = Symbol('isOn');
+    BluetoothStateChange.pendingQuery = query;
     void p.bluetooth.isOn().then((on) => {
+      // A state learned while the question was out is newer than this answer.
+      if (BluetoothStateChange.pendingQuery !== query) return;
+      BluetoothStateChange.pendingQuery = null;
       BluetoothStateChange.storedBluetoothState = on;
     });
     // A second registration must not double every notification.
@@ -39,12 +32,13 @@ export class BluetoothStateChange {
   }
 
   static changeBluetoothState(enable: boolean): void {
+    BluetoothStateChange.pendingQuery = null;
     if (enable === BluetoothStateChange.storedBluetoothState) {
       console.log('蓝牙状态相同不回调给uni');
       return;
     }
     BluetoothStateChange.storedBluetoothState = enable;
-    Corvane.sendUniResult(UniEvent.onBluetoothStateChange, new BluetoothStateCallback(enable));
+    sendUniResult(UniEvent.onBluetoothStateChange, new BluetoothStateCallback(enable));
   }
 
   /** Forgets the stored state and the adapter watch (tests only). */
@@ -52,6 +46,7 @@ export class BluetoothStateChange {
     BluetoothStateChange.adapterSubscription?.cancel();
     BluetoothStateChange.adapterSubscription = undefined;
     BluetoothStateChange.storedBluetoothState = undefined;
+    BluetoothStateChange.pendingQuery = null;
   }
 
   private static onAdapterState(state: BluetoothAdapterState): void {
