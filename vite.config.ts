@@ -12,7 +12,8 @@ function brevoraPlugin(): Plugin {
   return {
     name: 'brevora-routes',
     configureServer(server) {
-      server.middlewares.use(brevoraRoutes({ docsTarget, assetsDir }));
+      const shippedSet = process.env['BREVORA_SHIPPED_SET'] ?? null;
+      server.middlewares.use(brevoraRoutes({ docsTarget, assetsDir, shippedSet }));
       server.middlewares.use(serveWorkerInDev(server));
     },
     async writeBundle(output) {

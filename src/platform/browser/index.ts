@@ -2,6 +2,7 @@ import { config } from '../../config';
 import { createFetchTransport } from '../fetch/fetch_transport';
 import type { Platform } from '../index';
 import { createFetchAssets } from './assets';
+import { followDevMiniProgram } from './dev_mini_program';
 import { createBrowserDirectories } from './directories';
 import { createWindowErrors } from './errors';
 import { createBrowserPreferences } from './preferences';
@@ -71,5 +72,6 @@ function platformOf(sim: SimulatedPhone): BrowserPlatform {
 export function createBrowserPlatform(host: HTMLElement = document.body): BrowserPlatform {
   const sim = createSimulatedPhone(host, new URLSearchParams(location.search));
   window.__brevora = createTestApi(sim);
+  followDevMiniProgram(sim);
   return platformOf(sim);
 }
