@@ -41,11 +41,11 @@ function platformOf(sim: SimulatedPhone): BrowserPlatform {
     appExit: {
       closeActivity: () => {
         recorder.record('exit', 'closeActivity');
-        sim.leave('activity closed (Android)');
+        sim.leave('Activity 已关闭（Android）');
       },
       exitProcess: (code) => {
         recorder.record('exit', 'exitProcess', code);
-        sim.leave(`process exited with code ${code}`);
+        sim.leave(`进程已退出，退出码 ${code}`);
       },
     },
     screen: phone,

@@ -98,6 +98,13 @@ export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams):
   sdks.bluetooth.onHostReport((text) => {
     void runtime.hostRequest('centralManagerDidUpdateState', text);
   });
+  if (os === 'ios') {
+    // An iOS Bluetooth manager reports its state once when created; the host's is there once it can be heard.
+    runtime.whenRequestsHandled(() => {
+      const text = sdks.bluetooth.hostReport();
+      if (text !== null) void runtime.hostRequest('centralManagerDidUpdateState', text);
+    });
+  }
   reportMissingFacilities(panel, workerReady);
 
   let portraitLocked = false;
