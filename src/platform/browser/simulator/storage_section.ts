@@ -41,9 +41,9 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
       });
   const place = (bytes: Uint8Array): Promise<void> =>
     report(
-      controls.placeWgt(bytes).then(() => {
+      controls.placeWgt(bytes).then(async () => {
         const placed = `已放置 /external/wgt.zip（${bytes.length} 字节）`;
-        const problem = wgtProblem(bytes);
+        const problem = await wgtProblem(bytes);
         return problem === null ? placed : `${placed}，${problem}`;
       }),
     );
