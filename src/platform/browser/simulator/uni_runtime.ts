@@ -60,6 +60,7 @@ export class UniRuntimeSimulator implements UniChannels {
   private tail: Promise<unknown> = Promise.resolve();
   private initialised = false;
   private readonly handlers = new Map<string, MessageHandler>();
+  private handlerWaiters: Array<() => void> = [];
 
   constructor(private readonly options: UniRuntimeOptions) {
     window.addEventListener('message', (event) => {
@@ -77,8 +78,17 @@ export class UniRuntimeSimulator implements UniChannels {
         this.options.recorder.record('channel', 'setMessageHandler', name, handler !== null);
         if (handler === null) this.handlers.delete(name);
         else this.handlers.set(name, handler);
+        if (handler !== null && name === MESSAGE_CHANNEL_NAME) {
+          for (const waiter of this.handlerWaiters.splice(0)) waiter();
+        }
       },
     };
+  }
+
+  /** Calls `listener` once the app has a handler on the message channel (at once when it has one). */
+  whenRequestsHandled(listener: () => void): void {
+    if (this.handlers.has(MESSAGE_CHANNEL_NAME)) listener();
+    else this.handlerWaiters.push(listener);
   }
 
   isOpen(): boolean {
