@@ -46,8 +46,8 @@ export interface CapacitorDeps {
 }
 
 function isDevBuild(): boolean {
-  const env = (import.meta as { env?: { DEV?: boolean } }).env;
-  return env?.DEV === true;
+  const env = (import.meta as { env?: { DEV?: boolean; MODE?: string } }).env;
+  return env?.DEV === true || env?.MODE === 'phone-dev';
 }
 
 /** The real plugins and the WebView's globals. */
