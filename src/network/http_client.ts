@@ -1,5 +1,5 @@
 import { platform } from '../platform/index';
-import type { HttpResponse } from '../platform/index';
+import type { FileDownloadResult, HttpResponse } from '../platform/index';
 import { HttpError, type HttpErrorKind } from './http_error';
 import { appendQuery, joinUrl, type QueryEntries } from './url_join';
 
@@ -53,6 +53,15 @@ export interface BodySink {
   close(): Promise<void>;
   /** Drops what was written: no file is left. */
   abort(): Promise<void>;
+}
+
+/** The headers on the wire: the request's, with its content type unless one is set. */
+function wireHeaders(options: RequestOptions): Record<string, string> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+    headers['content-type'] = options.contentType;
+  }
+  return headers;
 }
 
 /** The full URL of a request: the join rule, then the query. */
@@ -151,13 +160,22 @@ export class HttpClient {
   /** Sends a request and completes with the decoded body's response; fails with an `HttpError`. */
   async request(method: string, path: string, queryParameters: QueryEntries, data?: unknown): Promise<HttpResult> {
     const options = this.requestOptions(method, path, queryParameters, data);
-    return this.run(options, null);
+    return this.run(options, () => this.exchange(options, null));
   }
 
   /** Sends a GET and streams a successful body into the sink that `open` gives once headers have arrived. */
   async download(path: string, queryParameters: QueryEntries, open: () => Promise<BodySink>): Promise<HttpResult> {
     const options = this.requestOptions('GET', path, queryParameters, undefined);
-    return this.run(options, open);
+    return this.run(options, () => this.exchange(options, open));
+  }
+
+  /**
+   * Like `download`, but the platform writes the body to the file at `file` itself (`HttpTransport.downloadToFile`).
+   * One time-out of connect plus receive bounds it: the platform does not tell when the headers arrived.
+   */
+  async downloadToFile(path: string, queryParameters: QueryEntries, file: string): Promise<HttpResult> {
+    const options = this.requestOptions('GET', path, queryParameters, undefined);
+    return this.run(options, () => this.fileExchange(options, file));
   }
 
   private requestOptions(method: string, path: string, query: QueryEntries, data: unknown): RequestOptions {
@@ -176,10 +194,10 @@ export class HttpClient {
     return options;
   }
 
-  private async run(options: RequestOptions, open: (() => Promise<BodySink>) | null): Promise<HttpResult> {
+  private async run(options: RequestOptions, exchange: () => Promise<HttpResult>): Promise<HttpResult> {
     this.interceptor?.onRequest(options);
     try {
-      const result = await this.exchange(options, open);
+      const result = await exchange();
       this.interceptor?.onResponse(result, options);
       return result;
     } catch (error) {
@@ -195,11 +213,7 @@ export class HttpClient {
   private async exchange(options: RequestOptions, open: (() => Promise<BodySink>) | null): Promise<HttpResult> {
     const url = requestUrl(options);
     const exchange = new Exchange();
-    const headers: Record<string, string> = { ...options.headers };
-    if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
-      headers['content-type'] = options.contentType;
-    }
-    const request = { url, method: options.method, headers, signal: exchange.controller.signal };
+    const request = { url, method: options.method, headers: wireHeaders(options), signal: exchange.controller.signal };
     const body = options.data === undefined ? {} : { body: JSON.stringify(options.data) };
 
     let response: HttpResponse;
@@ -282,5 +296,48 @@ export class HttpClient {
       throw new HttpError('badResponse', `status ${response.status}: ${url}`, url, { ...answered, data });
     }
     return { ...answered, data };
+  }
+
+  private async fileExchange(options: RequestOptions, file: string): Promise<HttpResult> {
+    const transport = platform().http;
+    if (transport.downloadToFile === undefined) throw new Error('This platform cannot download to a file natively');
+    const url = requestUrl(options);
+    const exchange = new Exchange();
+    const limitMs = options.connectTimeoutMs + options.receiveTimeoutMs;
+    exchange.arm(limitMs, 'receiveTimeout');
+    let result: FileDownloadResult;
+    try {
+      result = await exchange.race(
+        transport.downloadToFile({
+          url,
+          method: options.method,
+          headers: wireHeaders(options),
+          signal: exchange.controller.signal,
+          path: file,
+          connectTimeoutMs: options.connectTimeoutMs,
+          readTimeoutMs: options.receiveTimeoutMs,
+        }),
+      );
+    } catch (error) {
+      if (error instanceof TimeoutSignal) {
+        throw new HttpError(error.kind, `download time-out after ${limitMs} ms: ${url}`, url);
+      }
+      throw new HttpError('connectionError', `download failed: ${url}: ${describe(error)}`, url, null, {
+        cause: error,
+      });
+    } finally {
+      exchange.disarm();
+    }
+    const answered = { status: result.status, url: result.url, headers: result.headers };
+    if (result.status < 200 || result.status > 299) {
+      let data: unknown;
+      try {
+        data = decodeBody(result.errorBody, result.headers['content-type']);
+      } catch {
+        data = decodeBody(result.errorBody, undefined);
+      }
+      throw new HttpError('badResponse', `status ${result.status}: ${url}`, url, { ...answered, data });
+    }
+    return { ...answered, data: '' };
   }
 }

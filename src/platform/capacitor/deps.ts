@@ -1,5 +1,6 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
@@ -7,6 +8,7 @@ import type { FetchApi } from './assets';
 import type { CorvaneChannelApi } from './channels';
 import type { DirectoriesApi } from './directories';
 import type { ErrorEventTarget } from './errors';
+import type { DownloadFilesApi, FileTransferApi } from './file_download';
 import type { FilesystemApi } from './files';
 import type { NativeHttpApi } from './http';
 import type { PreferencesApi } from './preferences';
@@ -26,8 +28,10 @@ export interface CapacitorDeps {
   platformName: () => string;
   debug: boolean;
   preferences: PreferencesApi;
-  filesystem: FilesystemApi & DirectoriesApi;
+  filesystem: FilesystemApi & DirectoriesApi & DownloadFilesApi;
   http: NativeHttpApi;
+  /** Downloads to a file natively (the package download). */
+  fileTransfer: FileTransferApi;
   app: Pick<AppPlugin, 'getInfo' | 'exitApp' | 'addListener'>;
   screenOrientation: Pick<ScreenOrientationPlugin, 'lock'>;
   channel: CorvaneChannelApi;
@@ -58,6 +62,7 @@ export function defaultCapacitorDeps(): CapacitorDeps {
     preferences: Preferences,
     filesystem: Filesystem,
     http: CapacitorHttp,
+    fileTransfer: FileTransfer,
     app: App,
     screenOrientation: ScreenOrientation,
     channel: CorvaneChannel,

@@ -8,6 +8,7 @@ import { createCapacitorAppExit, createCapacitorOrientation, createCapacitorPack
 import { createCapacitorBluetooth, createCapacitorLocation } from './device_state';
 import { createCapacitorDirectories } from './directories';
 import { createCapacitorErrors } from './errors';
+import { createCapacitorFileDownload } from './file_download';
 import { createCapacitorFiles } from './files';
 import { createCapacitorHttp } from './http';
 import { createCapacitorOneKey } from './one_key';
@@ -37,7 +38,10 @@ export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDe
     files: createCapacitorFiles(deps.filesystem, { sinkChunkBytes }),
     assets: createCapacitorAssets(deps.fetch, deps.assetBaseUrl),
     directories: createCapacitorDirectories(deps.filesystem, os),
-    http: createCapacitorHttp(deps.http, { connectTimeoutMs: nativeTimeoutMs, readTimeoutMs: nativeTimeoutMs }),
+    http: {
+      ...createCapacitorHttp(deps.http, { connectTimeoutMs: nativeTimeoutMs, readTimeoutMs: nativeTimeoutMs }),
+      downloadToFile: createCapacitorFileDownload(deps.fileTransfer, deps.filesystem),
+    },
     channels: createCapacitorChannels(deps.channel),
     wechat: createCapacitorWechat(deps.wechat),
     apple: createCapacitorApple(deps.apple),
