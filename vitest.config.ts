@@ -17,6 +17,7 @@ export default defineConfig({
           name: 'view',
           environment: 'happy-dom',
           include: ['test/view/**/*.test.ts'],
+          setupFiles: ['test/setup/happy_dom_frames.ts'],
         },
       },
       {

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, createServer as createViteServer, type ViteDevServer } from 'vite';
 import { startDocumentHost, startResourceServer, type ResourceServer } from '../server/index';
-import { brevoraRoutes, contentTypeOf, sendFileBelow } from '../vite.config';
+import { contentTypeFor } from '../src/platform/browser/simulator/content_types';
+import { brevoraRoutes, sendFileBelow } from './app-routes';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const configFile = path.join(projectRoot, 'vite.config.ts');
@@ -162,7 +163,7 @@ function staticApp(outDir: string, docsTarget: string) {
         if (pathname === '/uni-sw.js') res.setHeader('Cache-Control', 'no-store');
         if (pathname !== '/' && (await sendFileBelow(outDir, pathname.slice(1), res))) return;
         if (path.extname(pathname) !== '' && pathname !== '/index.html') {
-          res.writeHead(404, { 'Content-Type': contentTypeOf('.txt') });
+          res.writeHead(404, { 'Content-Type': contentTypeFor('.txt') });
           res.end('not found');
           return;
         }

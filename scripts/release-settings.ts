@@ -3,7 +3,7 @@
  * servers and carry placeholder keys and salts; a release built with any of them would talk to nobody or sign with
  * known salts, so the build stops and names each one.
  */
-import { developmentDefaults } from '../src/config.js';
+import { developmentDefaults } from '../src/config.ts';
 
 export type BuildEnv = Record<string, string | undefined>;
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_DATA_DIR } from '../server/data_dir';
 import { startAppServers, type AppServers } from './app-servers';
 
 function reason(error: unknown): string {
@@ -14,7 +15,7 @@ let servers: AppServers;
 try {
   servers = await startAppServers({
     // Packages published with `npm run publish-package` land here too (its --data-dir default).
-    dataDir: process.env['BREVORA_DATA_DIR'] ?? path.join(process.cwd(), '.tmp', 'resource-data'),
+    dataDir: process.env['BREVORA_DATA_DIR'] ?? path.resolve(DEFAULT_DATA_DIR),
     watch: true,
     log: (line) => {
       console.log(line);

@@ -2,18 +2,6 @@ import { Global } from './global/global';
 import { MainApp } from './main/main_app';
 import { platform } from './platform';
 
-export { MainApp } from './main/main_app';
-export { _openUniApp, finishApp } from './main/app_ops';
-export {
-  _buildDialogContent,
-  _isAgreePrivacy,
-  _showCommonDialog,
-  _showDialog,
-  agreePrivacy,
-  gotoDataPrivacy,
-  gotoUserAgreement,
-} from './main/consent';
-
 /**
  * Starts the app once a binding is installed (the platform entry files, `src/platform/<binding>/boot.ts`, call it):
  * the error guard, the platform preparation, then the root view.

@@ -1,4 +1,5 @@
 import type { CodecMap, CodecValue } from '../platform/ports/codec';
+import { ownEntry } from './entity/json_read';
 
 /** True for a codec map: a plain object or a `Map`. */
 export function isCodecMap(value: CodecValue | undefined): value is CodecMap | Map<CodecValue, CodecValue> {
@@ -11,7 +12,7 @@ export function isCodecMap(value: CodecValue | undefined): value is CodecMap | M
 /** The entry `key` of a codec map, or undefined when absent (inherited members never count). */
 export function codecEntry(map: CodecMap | Map<CodecValue, CodecValue>, key: string): CodecValue | undefined {
   if (map instanceof Map) return map.get(key);
-  return Object.hasOwn(map, key) ? map[key] : undefined;
+  return ownEntry(map, key);
 }
 
 /**

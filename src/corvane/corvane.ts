@@ -1,25 +1,11 @@
-import { platform } from '../platform';
-import type { CodecValue, MethodChannel } from '../platform';
+import { MESSAGE_CHANNEL_NAME, platform } from '../platform';
 import type { BrevonExtends, JsonRecord } from './brevon_extends';
+import { methodChannel, sendUniEvent, sendUniResult, sendWithoutWaiting } from './channel';
 import { isCodecValue } from './codec_map';
 import { dispatchUniMessage } from './dispatcher';
-import { BluetoothStateChange } from './entity/bluetooth_state_change';
-import { LocationStateChange } from './entity/location_state_change';
+import { BluetoothStateChange } from './relays/bluetooth_state_change';
+import { LocationStateChange } from './relays/location_state_change';
 import type { UniEvent } from './uni_event';
-
-/** Method channel to the native host: commands and notifications. */
-export const corvaneChannelName = 'corvane';
-/** Message channel from the native host: the mini-program's requests. */
-export const uniMessageChannelName = 'com.corvane/basicMethodChannel';
-
-function methodChannel(): MethodChannel {
-  return platform().channels.methodChannel(corvaneChannelName);
-}
-
-/** Sends a command without waiting; a host error is left to the top-level error guard and changes nothing here. */
-function sendWithoutWaiting(method: string, args?: CodecValue): void {
-  void (args === undefined ? methodChannel().invokeMethod(method) : methodChannel().invokeMethod(method, args));
-}
 
 /** The bridge to the native mini-program host. */
 export class Corvane {
@@ -54,7 +40,7 @@ export class Corvane {
   /** Installs the request dispatcher bound to `handler`, replacing any earlier one. */
   static listenMessage(handler: BrevonExtends): void {
     platform()
-      .channels.basicMessageChannel(uniMessageChannelName)
+      .channels.basicMessageChannel(MESSAGE_CHANNEL_NAME)
       .setMessageHandler((message) => dispatchUniMessage(handler, message));
   }
 
@@ -64,10 +50,10 @@ export class Corvane {
 
   /** Sends `record`'s JSON text as the notification `event`. */
   static sendUniResult(event: UniEvent, record: JsonRecord): void {
-    Corvane._sendUniEvent(event, JSON.stringify(record.toJson()));
+    sendUniResult(event, record);
   }
 
   static _sendUniEvent(method: string, text: string): void {
-    sendWithoutWaiting(method, text);
+    sendUniEvent(method, text);
   }
 }

@@ -11,8 +11,6 @@ export class Global {
   /** Prepares the platform, locks portrait and opens the preference store; never fails. */
   static async initPre(): Promise<void> {
     try {
-      // The binding must be installed before anything asks a platform service.
-      platform();
       await platform().orientation.lockPortrait();
       await SharedPreUtil.initStorage();
     } catch (error) {

@@ -3,7 +3,8 @@ import { config } from '../config';
 import { closeTopDialog, showDialog } from '../ui/dialogs';
 import { toNamed } from '../ui/navigator';
 import { SharedPreUtil, spKeyAgreePrivacy } from '../utils/shared_pre_util';
-import { finishApp, _openUniApp } from './app_ops';
+import { _openUniApp } from './app_ops';
+import { finishApp } from './finish_app';
 import { CommonDialogFrame, ConsentContent, consentTexts } from './consent_views';
 
 /** Delay between agreeing and the start-up chain. */

@@ -143,7 +143,7 @@ export class PluginsUtil {
   openUniApp(appId: string): void {
     this._appId = appId;
     const args = { appid: appId, redirectPath: '' };
-    void Corvane.openUniApp(appId, new JSBridgeImpl(), args);
+    void Corvane.openUniApp(appId, new JSBridgeImpl(this), args);
     setTimeout(() => {
       void this.updatePlugins(appId);
     }, 2000);

@@ -1,3 +1,4 @@
+import { JsonConvert } from '../generated/json/base/json_convert_content';
 import type { JsonMap } from '../generated/json/base/type_descriptor';
 import { $ResourceVerEntityFromJson, $ResourceVerEntityToJson } from '../generated/json/resource_ver_entity.g';
 
@@ -23,3 +24,6 @@ export class ResourceVerEntity {
     return JSON.stringify(this.toJson());
   }
 }
+
+// The registry's one record type, and the element of its one list type.
+JsonConvert.register(ResourceVerEntity, { listChild: true });

@@ -1,4 +1,4 @@
-import type { BasicMessageChannel, MethodChannel, UniChannels } from './ports/channels';
+import type { UniChannels } from './ports/channels';
 import type {
   AppExit,
   BuildMode,
@@ -14,6 +14,7 @@ import type { PreferenceBackend } from './ports/preferences';
 import type { AnalyticsSdk, AppleSignIn, BluetoothAdapter, LocationService, OneKeySdk, WechatSdk } from './ports/sdks';
 
 export type * from './ports/channels';
+export { MESSAGE_CHANNEL_NAME, METHOD_CHANNEL_NAME, NOTIFICATION_NAMES } from './ports/channels';
 export type * from './ports/codec';
 export type * from './ports/device';
 export type * from './ports/files';
@@ -56,5 +57,3 @@ export function platform(): Platform {
   if (installed === null) throw new Error('No platform binding installed: call setPlatform() first');
   return installed;
 }
-
-export type { BasicMessageChannel, MethodChannel };

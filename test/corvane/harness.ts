@@ -2,12 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, vi } from 'vitest';
-import { BluetoothStateChange } from '../../src/corvane/entity/bluetooth_state_change';
-import { LocationStateChange } from '../../src/corvane/entity/location_state_change';
-import { LoginManager } from '../../src/login/login_manager';
 import { setPlatform } from '../../src/platform';
 import type { PlatformOs } from '../../src/platform';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { resetAllForTests } from '../reset_all';
 
 export interface Bed {
   platform: NodePlatform;
@@ -22,9 +20,7 @@ const platforms: NodePlatform[] = [];
 
 afterEach(() => {
   for (const platform of platforms.splice(0)) platform.errors.uninstall();
-  BluetoothStateChange.resetForTests();
-  LocationStateChange.resetForTests();
-  LoginManager.resetForTests();
+  resetAllForTests();
   vi.restoreAllMocks();
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
@@ -36,9 +32,7 @@ export function makeBed(os: PlatformOs = 'android'): Bed {
   const platform = createNodePlatform({ root, os });
   platforms.push(platform);
   setPlatform(platform);
-  BluetoothStateChange.resetForTests();
-  LocationStateChange.resetForTests();
-  LoginManager.resetForTests();
+  resetAllForTests();
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     lines.push(parts.map(String).join(' '));

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { vi } from 'vitest';
-import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { setPlatform } from '../../src/platform/index';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node/index';
 import { SharedPreUtil } from '../../src/utils/shared_pre_util';
+import { resetAllForTests } from '../reset_all';
 
 /** File contents by relative path ("a/b.js"). */
 export type Tree = Record<string, string>;
@@ -89,8 +89,7 @@ let current: NodePlatform | null = null;
 export async function boot(options: NodePlatformOptions): Promise<NodePlatform> {
   // The previous "process" has written everything before the next one starts.
   await current?.settled();
-  SharedPreUtil.resetForTests();
-  PluginsUtil.resetForTests();
+  resetAllForTests();
   const platform = createNodePlatform({ debug: true, ...options });
   setPlatform(platform);
   current = platform;

@@ -6,14 +6,13 @@ import type { PlatformOs } from '../../src/platform';
 import { makeBed, settle } from '../corvane/harness';
 
 // The package manager is exercised by its own tests; here only the hand-over to it matters.
-const hotReload = vi.hoisted(() => vi.fn(() => Promise.resolve()));
-vi.mock('../../src/mini_program/plugins_util', () => ({ PluginsUtil: { _instance: { hotReload } } }));
+const hotReload = vi.fn(() => Promise.resolve());
 
 async function opened(os: PlatformOs = 'android') {
   const bed = makeBed(os);
   await Corvane.initUniSDK();
   await LoginManager.manager.init();
-  await Corvane.openUniApp('__UNI__A', new JSBridgeImpl(), { redirectPath: '' });
+  await Corvane.openUniApp('__UNI__A', new JSBridgeImpl({ hotReload }), { redirectPath: '' });
   return { bed, host: bed.platform.fakes.channels };
 }
 

@@ -9,6 +9,7 @@ import { HttpManager } from '../../src/network/http_manager';
 import { APIServerEnvType, overrideResourceDevHost, SSHost } from '../../src/network/url_path';
 import { setPlatform } from '../../src/platform/index';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
+import { resetAllForTests } from '../reset_all';
 
 function md5Upper(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex').toUpperCase();
@@ -48,8 +49,7 @@ export function useNetHarness(): NetHarness {
     harness.root = await mkdtemp(join(tmpdir(), 'brevora-net-'));
     harness.platform = createNodePlatform({ root: harness.root });
     setPlatform(harness.platform);
-    SSHost.resetForTests();
-    HttpManager.resetForTests();
+    resetAllForTests();
     SSHost.apiServerEnvType = APIServerEnvType.dev;
     overrideResourceDevHost(`127.0.0.1:${harness.server.port}`);
     Object.assign(HttpManager.timeouts, { connectMs: 2000, receiveMs: 2000 });

@@ -19,6 +19,7 @@ import { createNodePlatform } from '../../src/platform/node/index';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { resetAllForTests } from '../reset_all';
 
 const h = config.hosts;
 let root = '';
@@ -27,7 +28,7 @@ let lines: string[] = [];
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'brevora-host-'));
   setPlatform(createNodePlatform({ root }));
-  SSHost.resetForTests();
+  resetAllForTests();
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     lines.push(parts.map(String).join(' '));

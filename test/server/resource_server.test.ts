@@ -109,12 +109,12 @@ describe('publishing and serving', () => {
     const cli = join(process.cwd(), 'server', 'cli.ts');
     const { stdout } = await run(
       process.execPath,
-      ['--import', 'tsx', cli, '--app-id', '__UNI__CLI', '--version', '2.1.0', '--dir', www, '--data-dir', dataDir],
+      ['--import', 'tsx', cli, '--app-id', '__UNI__C1A0B2D', '--version', '2.1.0', '--dir', www, '--data-dir', dataDir],
       { cwd: process.cwd() },
     );
-    const uuid = /published __UNI__CLI 2\.1\.0 as ([0-9a-f-]{36})/.exec(stdout)?.[1];
+    const uuid = /published __UNI__C1A0B2D 2\.1\.0 as ([0-9a-f-]{36})/.exec(stdout)?.[1];
     expect(uuid).toBeDefined();
-    const body = (await (await signed('/admin/app/findLast', versionQuery('__UNI__CLI'))).json()) as {
+    const body = (await (await signed('/admin/app/findLast', versionQuery('__UNI__C1A0B2D'))).json()) as {
       data: { uuid: string };
     };
     expect(body.data.uuid).toBe(uuid);

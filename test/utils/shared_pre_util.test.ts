@@ -5,6 +5,7 @@ import { setPlatform } from '../../src/platform/index';
 import type { PreferenceBackend, PreferenceValue } from '../../src/platform/index';
 import { SharedPreUtil } from '../../src/utils/shared_pre_util';
 import { tempPlatform } from './temp_platform';
+import { resetAllForTests } from '../reset_all';
 
 type Call = [setter: string, key: string, value: PreferenceValue];
 
@@ -53,7 +54,7 @@ function install(root?: string): void {
   env = tempPlatform(root === undefined ? {} : { root });
   rec = recorder(env.platform.preferences);
   setPlatform({ ...env.platform, preferences: rec.backend });
-  SharedPreUtil.resetForTests();
+  resetAllForTests();
 }
 
 /** A new process over the same files: a new binding, a new instance, a new open. */
@@ -69,7 +70,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  SharedPreUtil.resetForTests();
+  resetAllForTests();
   env.dispose();
 });
 

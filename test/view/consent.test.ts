@@ -160,7 +160,7 @@ describe('consent dialog', () => {
 
   it('stacks a second dialog on top; agreeing closes only the top one', async () => {
     const t = await launchToDialog();
-    const { _showDialog } = await import('../../src/main');
+    const { _showDialog } = await import('../../src/main/consent');
     _showDialog();
     await settle();
     const layers = allByRole(t.mount, 'dialog-layer');

@@ -1,14 +1,6 @@
 import { vi } from 'vitest';
 import { setPlatform, type Platform, type PlatformOs, type PreferenceValue, type ScreenSize } from '../../src/platform';
-import { BaseStyle } from '../../src/base/base_style';
-import { Resource } from '../../src/base/resource';
-import { Controllers } from '../../src/ui/controllers';
-import { Dialogs } from '../../src/ui/dialogs';
-import { Loading } from '../../src/ui/loading';
-import { PageNavigator } from '../../src/ui/navigator';
-import { ScreenUtil } from '../../src/ui/screen_util';
-import { resetBackHooksForTests } from '../../src/ui/back_hooks';
-import { SharedPreUtil } from '../../src/utils/shared_pre_util';
+import { resetAllForTests } from '../reset_all';
 
 export interface TestPlatformOptions {
   width?: number;
@@ -114,15 +106,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
 /** Forgets every process-wide object the views keep, so each test starts a fresh launch. */
 export function resetUi(): void {
   document.body.innerHTML = '';
-  PageNavigator.resetForTests();
-  Controllers.resetForTests();
-  Dialogs.resetForTests();
-  Loading.resetForTests();
-  ScreenUtil.resetForTests();
-  resetBackHooksForTests();
-  BaseStyle.resetForTests();
-  Resource.resetForTests();
-  SharedPreUtil.resetForTests();
+  resetAllForTests();
   vi.useRealTimers();
 }
 

@@ -8,9 +8,10 @@ function step(name: string): Promise<void> {
   return chain.failAt === name ? Promise.reject(new Error(`${name} failed`)) : Promise.resolve();
 }
 
-// The chain's modules reach native SDKs; here each step only records that it ran.
+// The chain's modules reach native SDKs; here each step only records that it ran (and a reset does nothing).
 vi.mock('../../src/mini_program/plugins_util', () => ({
   PluginsUtil: {
+    resetForTests: () => undefined,
     _instance: {
       loadPlugins: () => step('loadPlugins'),
       openUniApp: (appId: string) => {
@@ -20,4 +21,6 @@ vi.mock('../../src/mini_program/plugins_util', () => ({
   },
 }));
 vi.mock('../../src/corvane/corvane', () => ({ Corvane: { initUniSDK: () => step('initUniSDK') } }));
-vi.mock('../../src/login/login_manager', () => ({ LoginManager: { manager: { init: () => step('loginInit') } } }));
+vi.mock('../../src/login/login_manager', () => ({
+  LoginManager: { resetForTests: () => undefined, manager: { init: () => step('loginInit') } },
+}));

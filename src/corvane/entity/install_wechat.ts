@@ -1,11 +1,11 @@
+import { readBool } from './json_read';
+
 /** Whether WeChat is installed; the reply to `isInstallWechat`. */
 export class InstallWechatResult {
   constructor(readonly install: boolean) {}
 
   static fromJson(json: Record<string, unknown>): InstallWechatResult {
-    const install = Object.hasOwn(json, 'install') ? json['install'] : undefined;
-    if (typeof install !== 'boolean') throw new TypeError('"install" must be a bool');
-    return new InstallWechatResult(install);
+    return new InstallWechatResult(readBool(json, 'install'));
   }
 
   toJson(): Record<string, unknown> {

@@ -1,4 +1,5 @@
 import { toTextKeyMap } from '../codec_map';
+import { ownEntry } from './json_read';
 
 /** Kinds of native page a mini-program may ask for. */
 export enum NativePageType {
@@ -96,5 +97,5 @@ export class NativePageEntity<P extends NativePageData = NativePageData, U exten
 
 /** An own entry of `json`; a null value counts as absent, as in the JSON form. */
 function own(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? (json[key] ?? undefined) : undefined;
+  return ownEntry(json, key) ?? undefined;
 }

@@ -1,3 +1,4 @@
+// Written by hand in the shape a JSON model generator gives its output; edit it like any other source file.
 import type { ResourceVerEntity } from '../../network/resource_ver_entity';
 import { jsonConvert } from './base/json_convert_content';
 import type { JsonMap } from './base/type_descriptor';

@@ -1,11 +1,9 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { MESSAGE_CHANNEL_NAME, METHOD_CHANNEL_NAME } from '../ports/channels';
 import type { BasicMessageChannel, MessageHandler, MethodChannel, UniChannels } from '../ports/channels';
 import type { CodecValue } from '../ports/codec';
 import { fromBridge, toBridge, type BridgeJson } from './bridge_codec';
 import type { CorvaneChannelPlugin, CorvaneMessageEvent } from './plugins/corvane_channel';
-
-export const methodChannelName = 'corvane';
-export const messageChannelName = 'com.corvane/basicMethodChannel';
 
 export type CorvaneChannelApi = Pick<CorvaneChannelPlugin, 'invokeMethod' | 'reply' | 'addListener'>;
 
@@ -68,18 +66,18 @@ export function createCapacitorChannels(api: CorvaneChannelApi): UniChannels {
       if (listening !== null) return;
       listening = api.addListener('message', onMessage);
       listening.catch((error: unknown) => {
-        console.log(`listening on ${messageChannelName} failed: ${String(error)}`);
+        console.log(`listening on ${MESSAGE_CHANNEL_NAME} failed: ${String(error)}`);
       });
     },
   };
 
   return {
     methodChannel(name) {
-      if (name !== methodChannelName) throw new Error(`Unknown method channel "${name}"`);
+      if (name !== METHOD_CHANNEL_NAME) throw new Error(`Unknown method channel "${name}"`);
       return methodChannel;
     },
     basicMessageChannel(name) {
-      if (name !== messageChannelName) throw new Error(`Unknown message channel "${name}"`);
+      if (name !== MESSAGE_CHANNEL_NAME) throw new Error(`Unknown message channel "${name}"`);
       return basicMessageChannel;
     },
   };

@@ -1,5 +1,20 @@
 import type { CodecValue } from './codec';
 
+/** Name of the method channel: application to native host, commands and notifications. */
+export const METHOD_CHANNEL_NAME = 'corvane';
+/** Name of the basic message channel: native host to application, the mini-program's requests. */
+export const MESSAGE_CHANNEL_NAME = 'com.corvane/basicMethodChannel';
+
+/** The notifications the application sends on the method channel, each with a JSON text. */
+export const NOTIFICATION_NAMES = [
+  'onWechatLogin',
+  'onAppleLogin',
+  'onOneKeyLogin',
+  'onBluetoothStateChange',
+  'onLocationStateChange',
+] as const;
+export type NotificationName = (typeof NOTIFICATION_NAMES)[number];
+
 /** The method channel "corvane": application to native host. */
 export interface MethodChannel {
   /** Calls a method of the native host; rejects with the host's error. */

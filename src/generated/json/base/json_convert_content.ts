@@ -1,4 +1,3 @@
-import { ResourceVerEntity } from '../../../network/resource_ver_entity';
 import { defaultText } from '../../../utils/default_text';
 import {
   isJsonMap,
@@ -82,14 +81,21 @@ function isInstance(value: unknown, descriptor: TypeDescriptor): boolean {
 
 /** The JSON conversion registry: values to typed values by the type's name. */
 export class JsonConvert {
-  private static _map: ReadonlyMap<string, ConvertFunc> | null = null;
+  private static readonly _map = new Map<string, ConvertFunc>();
+  private static _listChild: RecordType<unknown> | null = null;
   private static _instance: JsonConvert | null = null;
+
+  /**
+   * Adds RECORD's converter under its type name; with `listChild`, lists convert to lists of RECORD.
+   * A record's own module registers it when it loads, so the registry never imports the records.
+   */
+  static register(record: RecordType<unknown>, options: { listChild?: boolean } = {}): void {
+    JsonConvert._map.set(record.typeName, (json) => record.fromJson(json));
+    if (options.listChild === true) JsonConvert._listChild = record;
+  }
 
   /** Type name to the converter that builds the type from a JSON object. */
   static get _convertFuncMap(): ReadonlyMap<string, ConvertFunc> {
-    JsonConvert._map ??= new Map<string, ConvertFunc>([
-      [ResourceVerEntity.typeName, (json) => ResourceVerEntity.fromJson(json)],
-    ]);
     return JsonConvert._map;
   }
 
@@ -167,8 +173,9 @@ export class JsonConvert {
 
   /** A list of JSON objects as a registered list type, or null when TYPE is none. */
   static _getListChildType<D extends TypeDescriptor>(list: readonly JsonMap[], type: D): TypeOf<D> | null {
-    if (isListType(type) && (type.element === 'dynamic' || type.element === ResourceVerEntity)) {
-      return list.map((item) => ResourceVerEntity.fromJson(item)) as TypeOf<D>;
+    const child = JsonConvert._listChild;
+    if (child !== null && isListType(type) && (type.element === 'dynamic' || type.element === child)) {
+      return list.map((item) => child.fromJson(item)) as TypeOf<D>;
     }
     console.log(`${typeNameOf(type)} not found`);
     return null;

@@ -1,4 +1,4 @@
-import type { ControlPanel } from './panel';
+import { PANEL_RANK_LAST, type ControlPanel } from './panel';
 
 /** How a message ended: answered, failed, or taken by the host with nobody to pass it to. */
 export type BridgeOutcome = 'done' | 'failed' | 'dropped';
@@ -48,7 +48,7 @@ export class BridgeInspector {
     this.wrap = doc.createElement('div');
     this.wrap.className = 'sim-inspector-wrap';
     this.wrap.append(table);
-    panel.addSection('桥接检查器', this.wrap);
+    panel.addSection('桥接检查器', this.wrap, PANEL_RANK_LAST);
     // The table needs the panel's whole width.
     this.wrap.parentElement?.classList.add('sim-wide');
   }

@@ -1,3 +1,4 @@
+// The one table of served file types: the runtime's service worker and the app server both use it.
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
   htm: 'text/html; charset=utf-8',
@@ -21,6 +22,7 @@ const TYPES: Record<string, string> = {
   mp3: 'audio/mpeg',
   mp4: 'video/mp4',
   wasm: 'application/wasm',
+  zip: 'application/zip',
 };
 
 /** The content type of a served file, by its extension. */

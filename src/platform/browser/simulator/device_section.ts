@@ -1,6 +1,6 @@
 import type { PlatformOs, ScreenSize } from '../../ports/device';
 import { button, row, status } from './controls';
-import type { ControlPanel } from './panel';
+import { PANEL_RANK_DEVICE, type ControlPanel } from './panel';
 import { SCREEN_PRESETS } from './phone';
 
 export interface DeviceControls {
@@ -85,6 +85,6 @@ export function addDeviceSection(panel: ControlPanel, doc: Document, controls: D
     ),
     row(doc, line),
   );
-  panel.addSection('设备', box);
+  panel.addSection('设备', box, PANEL_RANK_DEVICE);
   return line;
 }

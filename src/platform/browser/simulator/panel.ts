@@ -1,7 +1,16 @@
+/** Ranks of the panel's own sections: the phone's first, the SDKs' in between, the bridge inspector last. */
+export const PANEL_RANK_DEVICE = -3;
+export const PANEL_RANK_STORAGE = -2;
+export const PANEL_RANK_APP_DATA = -1;
+export const PANEL_RANK_LAST = 10;
+
 /** The control panel beside the phone frame, where a person or a test drives the simulated phone. */
 export interface ControlPanel {
-  /** Appends a titled section (an SDK simulator's controls, say) to the panel. */
-  addSection(title: string, content: HTMLElement): void;
+  /**
+   * Adds a titled section (an SDK simulator's controls, say). Sections stand in the order of their rank
+   * (default 0), then in the order they were added.
+   */
+  addSection(title: string, content: HTMLElement, rank?: number): void;
 }
 
 /** The panel as a column of titled sections. */
@@ -24,14 +33,18 @@ export class SimulatorPanel implements ControlPanel {
     this.element.prepend(line);
   }
 
-  addSection(title: string, content: HTMLElement): void {
+  addSection(title: string, content: HTMLElement, rank = 0): void {
     const doc = this.element.ownerDocument;
     const section = doc.createElement('section');
     section.className = 'sim-section';
     section.dataset['section'] = title;
+    section.dataset['rank'] = String(rank);
     const heading = doc.createElement('h2');
     heading.textContent = title;
     section.append(heading, content);
-    this.element.append(section);
+    const after = [...this.element.querySelectorAll<HTMLElement>(':scope > .sim-section')].find(
+      (other) => Number(other.dataset['rank']) > rank,
+    );
+    this.element.insertBefore(section, after ?? null);
   }
 }

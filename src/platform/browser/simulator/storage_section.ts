@@ -1,5 +1,5 @@
 import { button, row, status } from './controls';
-import type { ControlPanel } from './panel';
+import { PANEL_RANK_STORAGE, type ControlPanel } from './panel';
 
 export interface StorageControls {
   placeWgt(bytes: Uint8Array): Promise<void>;
@@ -91,7 +91,7 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
     ),
     row(doc, line),
   );
-  panel.addSection('外部存储', box);
+  panel.addSection('外部存储', box, PANEL_RANK_STORAGE);
   const refresh = (): void => {
     report(Promise.resolve(''));
   };

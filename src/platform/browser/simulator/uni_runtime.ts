@@ -1,3 +1,4 @@
+import { MESSAGE_CHANNEL_NAME, METHOD_CHANNEL_NAME, NOTIFICATION_NAMES } from '../../ports/channels';
 import type { BasicMessageChannel, MessageHandler, MethodChannel, UniChannels } from '../../ports/channels';
 import type { CodecMap, CodecValue } from '../../ports/codec';
 import type { FileSystem } from '../../ports/files';
@@ -5,18 +6,10 @@ import type { BridgeInspector } from './bridge_monitor';
 import type { CallRecorder } from './recorder';
 import { BRIDGE_TAG } from './uni_shim';
 
-export const METHOD_CHANNEL = 'corvane';
-export const MESSAGE_CHANNEL = 'com.corvane/basicMethodChannel';
 /** The runtime's base folder; the service worker serves it at the same URL path. */
 export const APPS_BASE = '/apps';
 
-const NOTIFICATIONS = new Set([
-  'onWechatLogin',
-  'onAppleLogin',
-  'onOneKeyLogin',
-  'onBluetoothStateChange',
-  'onLocationStateChange',
-]);
+const NOTIFICATIONS: ReadonlySet<string> = new Set(NOTIFICATION_NAMES);
 
 const APP_ID = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
 
@@ -130,7 +123,7 @@ export class UniRuntimeSimulator implements UniChannels {
     this.options.recorder.record('channel', method, args);
     const settle = this.options.inspector.log('app→host', `${channel}.${method}`, args);
     const run = this.tail.then(async () => {
-      if (channel === METHOD_CHANNEL && NOTIFICATIONS.has(method) && !this.isOpen()) {
+      if (channel === METHOD_CHANNEL_NAME && NOTIFICATIONS.has(method) && !this.isOpen()) {
         // Accepted as the host would, but nobody is there to receive it.
         this.options.recorder.record('bridge', 'dropped', method, args);
         settle(null, 'dropped');
@@ -150,7 +143,7 @@ export class UniRuntimeSimulator implements UniChannels {
   }
 
   private async perform(channel: string, method: string, args: CodecValue | undefined): Promise<CodecValue> {
-    if (channel !== METHOD_CHANNEL) throw missing(channel, method);
+    if (channel !== METHOD_CHANNEL_NAME) throw missing(channel, method);
     switch (method) {
       case 'getAppBasePath':
         await this.options.files.mkdirs(APPS_BASE);
@@ -260,7 +253,7 @@ export class UniRuntimeSimulator implements UniChannels {
     const settle = this.options.inspector.log(direction, name, args);
     let reply: CodecValue | undefined;
     let failure: unknown = null;
-    const handler = this.handlers.get(MESSAGE_CHANNEL);
+    const handler = this.handlers.get(MESSAGE_CHANNEL_NAME);
     if (handler === undefined) {
       failure = '应用尚未安装消息处理器（openUniApp 之前无人应答）';
     } else {

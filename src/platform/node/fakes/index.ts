@@ -8,7 +8,6 @@ import { FakeUniHost } from './uni_host';
 import { FakeWechat } from './wechat';
 
 export { FakeAnalytics, FakeApple, FakeBluetooth, FakeLocation, FakeOneKey, FakeUniHost, FakeWechat };
-export { requestChannelName } from './uni_host';
 export type { HostCall, HostReply } from './uni_host';
 export type { RecordedCall } from './recorder';
 

@@ -1,8 +1,6 @@
+import { MESSAGE_CHANNEL_NAME } from '../../ports/channels';
 import type { BasicMessageChannel, MessageHandler, MethodChannel, UniChannels } from '../../ports/channels';
 import type { CodecValue } from '../../ports/codec';
-
-/** The message channel the host sends mini-program requests on. */
-export const requestChannelName = 'com.corvane/basicMethodChannel';
 
 /** One method-channel call received by the fake host. */
 export interface HostCall {
@@ -53,12 +51,12 @@ export class FakeUniHost implements UniChannels {
   }
 
   hasHandler(): boolean {
-    return this.handlers.has(requestChannelName);
+    return this.handlers.has(MESSAGE_CHANNEL_NAME);
   }
 
   /** Sends a request as the native host would: the reply, or undefined when the handler rejected or none is installed. */
   async sendRequest(message: CodecValue): Promise<CodecValue | undefined> {
-    const handler = this.handlers.get(requestChannelName);
+    const handler = this.handlers.get(MESSAGE_CHANNEL_NAME);
     if (handler === undefined) {
       this.replies.push({ message, reply: undefined });
       return undefined;

@@ -1,22 +1,8 @@
 import { platform } from '../../platform';
 import type { Subscription } from '../../platform';
-import { Corvane } from '../corvane';
+import { sendUniResult } from '../channel';
+import { LocationStateCallback } from '../entity/location_state_callback';
 import { UniEvent } from '../uni_event';
-
-/** The location-service state sent to the mini-program. */
-export class LocationStateCallback {
-  constructor(readonly enable: boolean) {}
-
-  static fromJson(json: Record<string, unknown>): LocationStateCallback {
-    const enable = Object.hasOwn(json, 'enable') ? json['enable'] : undefined;
-    if (typeof enable !== 'boolean') throw new TypeError('"enable" must be a bool');
-    return new LocationStateCallback(enable);
-  }
-
-  toJson(): Record<string, unknown> {
-    return { enable: this.enable };
-  }
-}
 
 /** Relays every location-service status event to the mini-program, repeats included. */
 export class LocationStateChange {
@@ -37,7 +23,7 @@ export class LocationStateChange {
   }
 
   static _changeLocationState(enable: boolean): void {
-    Corvane.sendUniResult(UniEvent.onLocationStateChange, new LocationStateCallback(enable));
+    sendUniResult(UniEvent.onLocationStateChange, new LocationStateCallback(enable));
   }
 
   static unregister(): void {

@@ -1,22 +1,8 @@
 import { platform } from '../../platform';
 import type { BluetoothAdapterState, Subscription } from '../../platform';
-import { Corvane } from '../corvane';
+import { sendUniResult } from '../channel';
+import { BluetoothStateCallback } from '../entity/bluetooth_state_callback';
 import { UniEvent } from '../uni_event';
-
-/** The Bluetooth state sent to the mini-program; `null` before any state was learned. */
-export class BluetoothStateCallback {
-  constructor(readonly enable: boolean | null) {}
-
-  static fromJson(json: Record<string, unknown>): BluetoothStateCallback {
-    const enable = Object.hasOwn(json, 'enable') ? json['enable'] : null;
-    if (enable !== null && typeof enable !== 'boolean') throw new TypeError('"enable" must be a bool');
-    return new BluetoothStateCallback(enable);
-  }
-
-  toJson(): Record<string, unknown> {
-    return { enable: this.enable };
-  }
-}
 
 /** Relays the Bluetooth adapter state to the mini-program, skipping repeats. */
 export class BluetoothStateChange {
@@ -44,7 +30,7 @@ export class BluetoothStateChange {
       return;
     }
     BluetoothStateChange.storedBluetoothState = enable;
-    Corvane.sendUniResult(UniEvent.onBluetoothStateChange, new BluetoothStateCallback(enable));
+    sendUniResult(UniEvent.onBluetoothStateChange, new BluetoothStateCallback(enable));
   }
 
   /** Forgets the stored state and the adapter watch (tests only). */

@@ -1,0 +1,23 @@
+// `npm test`: set-up, the checks and every test runner, one after another; a failed step does not stop the
+// later ones, so the closing totals always cover every runner. The last line is "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+
+const reports = '.tmp/reports';
+
+function run(command, args) {
+  return spawnSync(command, args, { stdio: 'inherit' }).status === 0;
+}
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+if (
+  !run(process.execPath, ['scripts/ensure-deps.mjs', '--system']) ||
+  !run(npm, ['run', '--silent', 'build:plugins'])
+) {
+  process.exit(1);
+}
+rmSync(reports, { recursive: true, force: true });
+const failed = ['typecheck', 'lint', 'test:unit', 'test:e2e'].filter((step) => !run(npm, ['run', '--silent', step]));
+if (failed.length > 0) console.log(`\nFailed: ${failed.join(', ')}`);
+run(process.execPath, ['scripts/test-totals.mjs', reports]);
+process.exitCode = failed.length > 0 ? 1 : 0;

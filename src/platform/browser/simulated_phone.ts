@@ -1,0 +1,144 @@
+import type { ScreenSize } from '../ports/device';
+import { OpfsFiles } from './opfs_files';
+import { SimSettings } from './sim_settings';
+import { BridgeInspector } from './simulator/bridge_monitor';
+import { addDeviceSection, type DeviceControls } from './simulator/device_section';
+import { ExternalWgt } from './simulator/external_wgt';
+import { SimulatorPanel } from './simulator/panel';
+import { PhoneFrame } from './simulator/phone';
+import { CallRecorder } from './simulator/recorder';
+import { createSdkSimulators, type SdkSimulators } from './simulator/sdks/index';
+import { addStorageSection, type StorageSection } from './simulator/storage_section';
+import { pressSystemBack } from './simulator/system_back';
+import { UniRuntimeSimulator } from './simulator/uni_runtime';
+import { registerWorker } from './worker';
+
+/** The simulated phone: its frame and panel, its files, its native runtime and SDKs, and the panel's controls. */
+export interface SimulatedPhone {
+  settings: SimSettings;
+  /** The platform of this launch; the panel's switch applies to the next one. */
+  os: 'android' | 'ios';
+  recorder: CallRecorder;
+  phone: PhoneFrame;
+  panel: SimulatorPanel;
+  files: OpfsFiles;
+  runtime: UniRuntimeSimulator;
+  sdks: SdkSimulators;
+  device: DeviceControls;
+  storage: StorageSection;
+  wgt: ExternalWgt;
+  /** Records that the app locked the screen to portrait. */
+  lockPortrait(): void;
+  /** The app has left: the runtime stops and the phone shows the exit screen. */
+  leave(how: string): void;
+}
+
+function sizeFromQuery(query: URLSearchParams): ScreenSize {
+  const match = /^(\d{2,4})x(\d{2,4})$/.exec(query.get('size') ?? '');
+  return match === null ? { width: 360, height: 812 } : { width: Number(match[1]), height: Number(match[2]) };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Warns at the top of the panel about what the browser lacks for the app to work. */
+function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promise<void>): void {
+  // Registering early lets the worker be active by the time the mini-program opens.
+  workerReady().catch((error: unknown) => {
+    console.log(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
+    panel.alert(
+      `小程序运行时不可用：service worker 未注册（${messageOf(error)}）。请用 Chromium 打开 npm start 打印的地址。`,
+    );
+  });
+  // `navigator.storage` itself is missing outside a secure context.
+  Promise.resolve()
+    .then(() => navigator.storage.getDirectory())
+    .catch((error: unknown) => {
+      panel.alert(
+        `此浏览器不提供 Origin Private File System（${messageOf(error)}），应用无法保存文件。请使用 Chromium。`,
+      );
+    });
+}
+
+/** Builds the simulated phone into `host`: the frame on the left, the control panel on the right. */
+export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams): SimulatedPhone {
+  const doc = host.ownerDocument;
+  const settings = new SimSettings(localStorage, query);
+  const os = settings.os();
+  const recorder = new CallRecorder();
+  const phone = new PhoneFrame(doc, sizeFromQuery(query));
+  const panel = new SimulatorPanel(doc);
+  const layout = doc.createElement('div');
+  layout.className = 'sim-layout';
+  layout.append(phone.element, panel.element);
+  host.append(layout);
+
+  const files = new OpfsFiles();
+  let workerPromise: Promise<void> | null = null;
+  const workerReady = (): Promise<void> => (workerPromise ??= registerWorker());
+  const sdks = createSdkSimulators({ recorder, panel, os: () => os, overlayRoot: phone.overlayRoot });
+  const inspector = new BridgeInspector(panel, doc);
+  const runtime = new UniRuntimeSimulator({ recorder, inspector, files, layer: phone.uniLayer, workerReady });
+  // The native host reports each change to a settled adapter state itself, on both platforms.
+  sdks.bluetooth.onHostReport((text) => {
+    void runtime.hostRequest('centralManagerDidUpdateState', text);
+  });
+  reportMissingFacilities(panel, workerReady);
+
+  let portraitLocked = false;
+  let deviceLine: HTMLOutputElement | null = null;
+  const show = (text: string | null): void => {
+    if (text !== null && deviceLine !== null) deviceLine.textContent = text;
+  };
+  const device: DeviceControls = {
+    os: () => settings.os(),
+    setOs: (next) => {
+      settings.setOs(next);
+    },
+    pressBack: () => {
+      show(pressSystemBack({ recorder, phone, oneKey: sdks.oneKey, runtime }));
+    },
+    resize: (size) => {
+      phone.resize(size);
+      show(`屏幕 ${size.width}×${size.height}`);
+    },
+    rotateToLandscape: () => {
+      recorder.record('orientation', 'rotateRequest', 'landscape');
+      show(portraitLocked ? '应用锁定竖屏，拒绝旋转为横屏' : '应用只支持竖屏，拒绝旋转为横屏');
+    },
+  };
+  deviceLine = addDeviceSection(panel, doc, device);
+  const wgt = new ExternalWgt(files);
+  const storage = addStorageSection(panel, doc, {
+    placeWgt: (bytes) => wgt.place(bytes),
+    removeWgt: () => wgt.remove(),
+    wgtSize: async () => (await wgt.bytes())?.length ?? null,
+    hasExternalStorage: () => settings.hasExternalStorage(),
+    setExternalStorage: (available) => {
+      settings.setExternalStorage(available);
+    },
+  });
+
+  return {
+    settings,
+    os,
+    recorder,
+    phone,
+    panel,
+    files,
+    runtime,
+    sdks,
+    device,
+    storage,
+    wgt,
+    lockPortrait: () => {
+      portraitLocked = true;
+    },
+    leave: (how) => {
+      runtime.shutDown();
+      phone.showExited(how);
+      show(how);
+    },
+  };
+}

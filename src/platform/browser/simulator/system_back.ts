@@ -1,0 +1,30 @@
+import type { OneKeySimulator } from './sdks/one_key';
+import type { PhoneFrame } from './phone';
+import type { CallRecorder } from './recorder';
+import type { UniRuntimeSimulator } from './uni_runtime';
+
+export interface SystemBackParts {
+  recorder: CallRecorder;
+  phone: PhoneFrame;
+  oneKey: OneKeySimulator;
+  runtime: UniRuntimeSimulator;
+}
+
+/**
+ * The system back goes to the topmost screen: the one-key login page, then the mini-program, then the app.
+ * Returns what happened, for the panel's status line; null when there is nothing to add.
+ */
+export function pressSystemBack({ recorder, phone, oneKey, runtime }: SystemBackParts): string | null {
+  recorder.record('screen', 'back');
+  if (phone.exited) return null;
+  if (oneKey.isPageShown()) {
+    oneKey.pressBack();
+    return '系统返回：一键登录授权页收到返回 (700000)';
+  }
+  if (runtime.isOpen()) {
+    // The sample has one page, and back on a mini-program's first page closes it.
+    runtime.closeByBack();
+    return '系统返回：小程序已关闭，回到宿主应用';
+  }
+  return phone.pressBack() ? null : '应用未处理系统返回';
+}

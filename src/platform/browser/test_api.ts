@@ -1,0 +1,46 @@
+import type { SimulatedPhone } from './simulated_phone';
+import type { BrevoraTestApi } from './simulator/test_api';
+
+function click(doc: Document, control: string): void {
+  doc.querySelector<HTMLButtonElement>(`[data-control="${control}"]`)?.click();
+}
+
+/** `window.__brevora`: the same paths as the panel's controls, so the panel shows what a test did. */
+export function createTestApi(sim: SimulatedPhone): BrevoraTestApi {
+  const doc = sim.panel.element.ownerDocument;
+  return {
+    calls: sim.recorder.calls,
+    sim: {
+      os: () => sim.settings.os(),
+      setOs: (next) => {
+        click(doc, `os-${next}`);
+      },
+      pressBack: () => {
+        click(doc, 'back');
+      },
+      resize: (width, height) => {
+        sim.device.resize({ width, height });
+      },
+      rotateToLandscape: () => {
+        click(doc, 'rotate');
+      },
+      placeWgt: async (bytes) => {
+        await sim.wgt.place(bytes);
+        sim.storage.refresh();
+      },
+      removeWgt: async () => {
+        const removed = await sim.wgt.remove();
+        sim.storage.refresh();
+        return removed;
+      },
+      setExternalStorage: (available) => {
+        sim.storage.setExternalStorage(available);
+      },
+      uni: {
+        isOpen: () => sim.runtime.isOpen(),
+        hostRequest: (event, args) => sim.runtime.hostRequest(event, args),
+      },
+      ...sim.sdks,
+    },
+  };
+}
