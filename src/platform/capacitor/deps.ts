@@ -26,6 +26,8 @@ import { WechatOpenSdk, type WechatOpenSdkPlugin } from './plugins/wechat_open_s
 export interface CapacitorDeps {
   /** Capacitor's platform name: "android", "ios" or "web". */
   platformName: () => string;
+  /** Whether the native side has a plugin of this name. */
+  isPluginAvailable: (name: string) => boolean;
   debug: boolean;
   preferences: PreferencesApi;
   filesystem: FilesystemApi & DirectoriesApi & DownloadFilesApi;
@@ -58,6 +60,7 @@ function isDevBuild(): boolean {
 export function defaultCapacitorDeps(): CapacitorDeps {
   return {
     platformName: () => Capacitor.getPlatform(),
+    isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
     debug: isDevBuild(),
     preferences: Preferences,
     filesystem: Filesystem,

@@ -14,6 +14,7 @@ import { createCapacitorHttp } from './http';
 import { createCapacitorOneKey } from './one_key';
 import { createCapacitorPreferences } from './preferences';
 import { createCapacitorScreen } from './screen';
+import { reportMissingVendorPlugins } from './vendor_plugins';
 import { createCapacitorWechat } from './wechat';
 
 export type { CapacitorDeps } from './deps';
@@ -26,6 +27,7 @@ const sinkChunkBytes = 512 * 1024;
 /** The phone binding: official Capacitor plugins plus our own plugin contracts. */
 export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDeps()): Platform {
   const os = () => toPlatformOs(deps.platformName());
+  reportMissingVendorPlugins(deps.isPluginAvailable);
   return {
     preferences: createCapacitorPreferences(deps.preferences),
     identity: { os },
