@@ -85,7 +85,7 @@ class NativeTransfer {
 /** Capacitor Filesystem's delete and rename over this machine's files. */
 const nodeFiles: DownloadFilesApi = {
   deleteFile: ({ path }) => rm(fileUriToPath(path)),
-  rename: ({ from, to }) => rename(fileUriToPath(from ?? ''), fileUriToPath(to ?? '')),
+  rename: ({ from, to }) => rename(fileUriToPath(from), fileUriToPath(to)),
 };
 
 let native: NativeTransfer;
@@ -158,8 +158,20 @@ describe('the package download on the phone, written by the native side', () => 
   });
 
   it.each<[string, () => void, string]>([
-    ['cut mid-body', () => net.server.faults.set({ cutMidBody: true, routes: ['getFile'] }), 'connectionError'],
-    ['answered with 500', () => net.server.faults.set({ status: 500, routes: ['getFile'] }), 'badResponse'],
+    [
+      'cut mid-body',
+      () => {
+        net.server.faults.set({ cutMidBody: true, routes: ['getFile'] });
+      },
+      'connectionError',
+    ],
+    [
+      'answered with 500',
+      () => {
+        net.server.faults.set({ status: 500, routes: ['getFile'] });
+      },
+      'badResponse',
+    ],
     [
       'stalled past the time-out',
       () => {
