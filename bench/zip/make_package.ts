@@ -1,4 +1,5 @@
-// Writes a realistic mini-program www tree: scripts and styles that compress, small image-like binaries.
+// Writes a realistic mini-program www tree: minified scripts, styles, images (PNG as stored noise, SVG as
+// text), JSON and HTML pages, in the folder shape of a built uni-app package.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -14,20 +15,77 @@ function random(seed: number): () => number {
   };
 }
 
-const words = ['function', 'return', 'const', 'component', 'props', 'state', 'render', 'uni', 'page', 'data', 'view'];
+const keywords = ['function', 'return', 'var', 'this', 'new', 'typeof', 'void 0', 'null', '!0', '!1', 'if', 'else'];
+const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ_$';
 
+/** Minified-looking JavaScript: short identifiers, numbers and strings, few spaces; compresses about 3:1. */
 function scriptText(rand: () => number, size: number): string {
+  const parts: string[] = [];
+  let length = 0;
+  const ident = (): string => {
+    let id = letters[Math.floor(rand() * letters.length)] ?? 'a';
+    if (rand() < 0.6) id += letters[Math.floor(rand() * letters.length)] ?? 'b';
+    return id;
+  };
+  while (length < size) {
+    const r = rand();
+    let piece: string;
+    if (r < 0.25) piece = `${keywords[Math.floor(rand() * keywords.length)] ?? 'var'} ${ident()}=`;
+    else if (r < 0.5) piece = `${ident()}.${ident()}(${ident()},${Math.floor(rand() * 9999)})`;
+    else if (r < 0.65) piece = `"${Math.floor(rand() * 1e9).toString(36)}${ident()}"`;
+    else if (r < 0.8) piece = `{${ident()}:${ident()},${ident()}:${Math.floor(rand() * 100)}}`;
+    else piece = `;${ident()}&&${ident()}[${Math.floor(rand() * 64)}]`;
+    parts.push(piece);
+    length += piece.length;
+  }
+  return parts.join('').slice(0, size);
+}
+
+function cssText(rand: () => number, size: number): string {
   let text = '';
   while (text.length < size) {
-    const w = words[Math.floor(rand() * words.length)] ?? 'x';
-    text += `${w}_${Math.floor(rand() * 500)}(${Math.floor(rand() * 1e6)}); `;
-    if (rand() < 0.1) text += '\n';
+    const n = Math.floor(rand() * 5000);
+    text += `.c-${n.toString(36)}{margin:${n % 32}rpx;color:#${((n * 2654435761) >>> 8).toString(16).slice(0, 6)};display:flex}`;
   }
   return text.slice(0, size);
 }
 
-/** Builds the tree under DIR/www; returns the number of files and their total size. */
-export function makePackage(dir: string): { files: number; bytes: number } {
+function svgText(rand: () => number, size: number): string {
+  let text = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 1024"><path d="';
+  while (text.length < size - 20)
+    text += `M${Math.floor(rand() * 1024)} ${Math.floor(rand() * 1024)}L${Math.floor(rand() * 1024)} ${Math.floor(rand() * 1024)}z`;
+  return `${text}"/></svg>`;
+}
+
+function jsonText(rand: () => number, size: number): string {
+  const items: string[] = [];
+  let length = 0;
+  while (length < size) {
+    const item = `{"id":${Math.floor(rand() * 1e6)},"name":"item${Math.floor(rand() * 1e4)}","enabled":${rand() < 0.5}}`;
+    items.push(item);
+    length += item.length + 1;
+  }
+  return `[${items.join(',')}]`;
+}
+
+function pngBytes(rand: () => number, size: number): Uint8Array {
+  const png = new Uint8Array(size);
+  for (let b = 0; b < png.length; b++) png[b] = Math.floor(rand() * 256);
+  png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return png;
+}
+
+export interface PackageShape {
+  /** Files in the tree (about). */
+  files: number;
+  bytes: number;
+}
+
+/**
+ * Builds the tree under DIR/www; returns the number of files and their total size. At scale 1 it is a package of
+ * 2,035 files whose Info-ZIP archive is about 8 MB; scale 0.5 halves every kind.
+ */
+export function makePackage(dir: string, scale = 1): PackageShape {
   const rand = random(20240305);
   let files = 0;
   let bytes = 0;
@@ -38,21 +96,19 @@ export function makePackage(dir: string): { files: number; bytes: number } {
     files++;
     bytes += typeof data === 'string' ? Buffer.byteLength(data) : data.length;
   };
+  const between = (low: number, high: number): number => low + Math.floor(rand() * (high - low));
+  const n = (count: number): number => Math.round(count * scale);
   put('index.html', '<!doctype html><html><head><script src="app-service.js"></script></head><body></body></html>');
-  put('version.json', '{"appId":"__UNI__BENCH","version":"1.0.0"}');
-  for (let i = 0; i < 1999; i++) {
-    const folder = `pages/p${Math.floor(i / 40)}/${i % 3 === 0 ? 'static' : 'components'}`;
-    const kind = i % 4;
-    if (kind === 0) {
-      const png = new Uint8Array(800 + Math.floor(rand() * 3200));
-      for (let b = 0; b < png.length; b++) png[b] = Math.floor(rand() * 256);
-      png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-      put(`${folder}/img${i}.png`, png);
-    } else if (kind === 1) {
-      put(`${folder}/style${i}.css`, `.c${i} { color: #${i.toString(16)}; }\n`.repeat(40 + Math.floor(rand() * 60)));
-    } else {
-      put(`${folder}/mod${i}.js`, scriptText(rand, 4000 + Math.floor(rand() * 6000)));
-    }
-  }
+  put('manifest.json', jsonText(rand, 2000));
+  put('app-service.js', scriptText(rand, Math.round(1_200_000 * scale)));
+  put('app-view.js', scriptText(rand, Math.round(400_000 * scale)));
+  put('common/vendor.js', scriptText(rand, Math.round(600_000 * scale)));
+  for (let i = 0; i < n(700); i++) put(`pages/p${i % 60}/components/c${i}.js`, scriptText(rand, between(1500, 9000)));
+  for (let i = 0; i < n(300); i++) put(`pages/p${i % 60}/components/c${i}.css`, cssText(rand, between(800, 5000)));
+  for (let i = 0; i < n(420); i++) put(`static/images/i${i % 20}/img${i}.png`, pngBytes(rand, between(3000, 16000)));
+  for (let i = 0; i < n(250); i++) put(`static/icons/icon${i}.svg`, svgText(rand, between(600, 4000)));
+  for (let i = 0; i < n(280); i++) put(`pages/p${i % 60}/data${i}.json`, jsonText(rand, between(300, 3000)));
+  for (let i = 0; i < n(80); i++)
+    put(`pages/p${i % 60}/page${i}.html`, `<view class="p${i}">${cssText(rand, 200)}</view>`);
   return { files, bytes };
 }

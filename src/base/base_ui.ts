@@ -1,10 +1,10 @@
-import { html, nothing, type TemplateResult } from 'lit';
+import { css, html, LitElement, nothing, type CSSResultGroup, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
+import { cssColor } from '../ui/adapted_css';
 import { addBackHook } from '../ui/back_hooks';
 import { argb } from '../ui/color';
 import { find } from '../ui/controllers';
 import { define } from '../ui/define';
-import { UiElement } from '../ui/ui_element';
 import { BaseStyle } from './base_style';
 
 /** Height of the material app bar, the toolkit default, in plain pixels. */
@@ -26,8 +26,29 @@ export interface PageParts {
  * with a back hook that always allows closing (a hook further in can still refuse). App bar and body are
  * built when the page is first drawn and kept, so a resize lays them out again without losing their state.
  */
-export function PageUI<TBase extends Constructor<UiElement>>(Base: TBase) {
+export function PageUI<TBase extends Constructor<LitElement>>(Base: TBase) {
   abstract class Page extends Base implements PageParts {
+    static styles: CSSResultGroup = css`
+      :host {
+        display: block;
+      }
+      .page {
+        position: absolute;
+        inset: 0;
+        display: flex;
+        flex-direction: column;
+        background: ${cssColor(pageBackground)};
+      }
+      .app-bar {
+        flex: 0 0 auto;
+      }
+      .body {
+        flex: 1 1 auto;
+        position: relative;
+        min-height: 0;
+      }
+    `;
+
     private parts: { appBar: HTMLElement; body: HTMLElement } | null = null;
     private removeHook: (() => void) | null = null;
 
@@ -47,18 +68,9 @@ export function PageUI<TBase extends Constructor<UiElement>>(Base: TBase) {
 
     build(): TemplateResult {
       this.parts ??= { appBar: this.appBarBuild(), body: this.appBody() };
-      return html`<div
-        data-role="page"
-        style=${styleMap({
-          position: 'absolute',
-          inset: '0',
-          display: 'flex',
-          flexDirection: 'column',
-          background: argb(pageBackground),
-        })}
-      >
-        <div style=${styleMap({ flex: '0 0 auto' })}>${this.parts.appBar}</div>
-        <div style=${styleMap({ flex: '1 1 auto', position: 'relative', minHeight: '0' })}>${this.parts.body}</div>
+      return html`<div class="page" data-role="page">
+        <div class="app-bar">${this.parts.appBar}</div>
+        <div class="body">${this.parts.body}</div>
       </div>`;
     }
 
@@ -70,7 +82,7 @@ export function PageUI<TBase extends Constructor<UiElement>>(Base: TBase) {
 }
 
 /** A page bound to a controller of type `C`, found in the registry by its class. */
-export abstract class DefaultPageUiWithAppBar<C> extends PageUI(UiElement) {
+export abstract class DefaultPageUiWithAppBar<C> extends PageUI(LitElement) {
   /** The class the page's controller is registered under. */
   protected abstract readonly controllerType: abstract new (...args: never[]) => C;
 
@@ -80,76 +92,74 @@ export abstract class DefaultPageUiWithAppBar<C> extends PageUI(UiElement) {
   }
 }
 
-/** The transparent material app bar with a centred title and a leading control. */
-export class BaseAppBar extends UiElement {
-  static override properties = { title: { attribute: false }, leading: { attribute: false } };
-  override title: string;
-  leading: HTMLElement | null;
+/**
+ * The transparent material app bar with a centred title (`heading`; none when null) and the children in
+ * the slot `leading` at its leading edge.
+ */
+export class BaseAppBar extends LitElement {
+  static override properties = { heading: { attribute: false } };
 
-  constructor(options: { title?: string | null | undefined; leading?: HTMLElement | null } = {}) {
-    super();
-    this.title = options.title ?? '';
-    this.leading = options.leading ?? null;
-  }
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    .bar {
+      position: relative;
+      height: ${appBarHeight}px;
+      background: ${cssColor(BaseStyle.colors.transparent)};
+      box-shadow: none;
+      display: flex;
+      align-items: center;
+    }
+    .leading {
+      width: ${appBarHeight}px;
+      height: ${appBarHeight}px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      flex: 0 0 auto;
+      z-index: 1;
+    }
+    .middle {
+      position: absolute;
+      left: ${appBarHeight}px;
+      right: ${appBarHeight}px;
+      top: 0;
+      bottom: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .title {
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+  `;
+
+  heading: string | null = null;
 
   /** The title view, or nothing without a title. */
   titleView(): TemplateResult | typeof nothing {
-    if (this.title === '') return nothing;
+    if (this.heading === null || this.heading === '') return nothing;
+    // The text styles are sized once, when first read: their values are data, not part of the stylesheet.
     const style = BaseStyle.dslStyles.appBarTitle;
     return html`<span
+      class="title"
       data-role="app-bar-title"
       style=${styleMap({
         fontSize: `${style.fontSize}px`,
         color: argb(style.color),
         fontWeight: String(style.fontWeight),
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
       })}
-      >${this.title}</span
+      >${this.heading}</span
     >`;
   }
 
   build(): TemplateResult {
-    return html`<div
-      data-role="app-bar"
-      style=${styleMap({
-        position: 'relative',
-        height: `${appBarHeight}px`,
-        background: argb(BaseStyle.colors.transparent),
-        boxShadow: 'none',
-        display: 'flex',
-        alignItems: 'center',
-      })}
-    >
-      <div
-        data-role="app-bar-leading"
-        style=${styleMap({
-          width: `${appBarHeight}px`,
-          height: `${appBarHeight}px`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: '0 0 auto',
-          zIndex: '1',
-        })}
-      >
-        ${this.leading ?? nothing}
-      </div>
-      <div
-        style=${styleMap({
-          position: 'absolute',
-          left: `${appBarHeight}px`,
-          right: `${appBarHeight}px`,
-          top: '0',
-          bottom: '0',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        })}
-      >
-        ${this.titleView()}
-      </div>
+    return html`<div class="bar" data-role="app-bar">
+      <div class="leading" data-role="app-bar-leading"><slot name="leading"></slot></div>
+      <div class="middle">${this.titleView()}</div>
     </div>`;
   }
 
@@ -158,3 +168,9 @@ export class BaseAppBar extends UiElement {
   }
 }
 define('brevora-app-bar', BaseAppBar);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'brevora-app-bar': BaseAppBar;
+  }
+}

@@ -1,3 +1,5 @@
+import type { NotificationName } from '../platform';
+
 /** The bridge's event names; a member's value is its name, the text that travels on the channels. */
 export enum UniEvent {
   unknow = 'unknow',
@@ -27,3 +29,7 @@ const byName = new Map<string, UniEvent>(uniEvents.map((event) => [event, event]
 export function toUniEvent(name: string): UniEvent {
   return byName.get(name) ?? UniEvent.unknow;
 }
+
+type Holds<T extends true> = T;
+/** Each notification name of the channels port is a member here too; the compiler keeps the two from drifting. */
+export type NotificationsAreEvents = Holds<NotificationName extends `${UniEvent}` ? true : false>;

@@ -5,7 +5,7 @@ import { toNamed } from '../ui/navigator';
 import { SharedPreUtil, spKeyAgreePrivacy } from '../utils/shared_pre_util';
 import { _openUniApp } from './app_ops';
 import { finishApp } from './finish_app';
-import { CommonDialogFrame, ConsentContent, consentTexts } from './consent_views';
+import { consentEvents, consentTexts } from './consent_views';
 
 /** Delay between agreeing and the start-up chain. */
 export const agreeStartDelayMs = 500;
@@ -25,26 +25,34 @@ export function _isAgreePrivacy(): boolean {
 
 /** Shows a new consent dialog; does not wait for it to close. */
 export function _showDialog(): void {
-  void _showCommonDialog(_buildDialogContent());
+  void _showCommonDialog(_buildDialogContent(), consentTexts.title);
 }
 
-/** Shows `content` in the common dialog frame; completes when the dialog has closed. */
-export async function _showCommonDialog(content: HTMLElement): Promise<void> {
-  await showDialog(new CommonDialogFrame(content), { barrierDismissible: false, backDismiss: false });
+/** Shows `content` in the common dialog frame, named `label`; completes when the dialog has closed. */
+export async function _showCommonDialog(content: HTMLElement, label?: string): Promise<void> {
+  const frame = document.createElement('brevora-common-dialog');
+  frame.append(content);
+  await showDialog(frame, { barrierDismissible: false, backDismiss: false, ...(label === undefined ? {} : { label }) });
 }
 
-/** The consent dialog's content, built anew on every call. */
+/** The consent dialog's content, built anew on every call, its taps wired to the gate's steps. */
 export function _buildDialogContent(): HTMLElement {
-  return new ConsentContent({
-    userAgreement: gotoUserAgreement,
-    dataPrivacy: gotoDataPrivacy,
-    refuse: finishApp,
-    agree: () => {
-      closeTopDialog();
-      agreePrivacy();
-      setTimeout(_openUniApp, agreeStartDelayMs);
-    },
-  });
+  const content = document.createElement('brevora-consent-content');
+  const on = (type: string, step: () => void): void => {
+    content.addEventListener(type, step);
+  };
+  on(consentEvents.userAgreement, gotoUserAgreement);
+  on(consentEvents.dataPrivacy, gotoDataPrivacy);
+  on(consentEvents.refuse, finishApp);
+  on(consentEvents.agree, agree);
+  return content;
+}
+
+/** Agree steps: close the dialog, record the consent, start the chain 500 ms later. */
+function agree(): void {
+  closeTopDialog();
+  agreePrivacy();
+  setTimeout(_openUniApp, agreeStartDelayMs);
 }
 
 /** Starts the write of the consent flag without waiting; a failure reaches the top-level guard. */

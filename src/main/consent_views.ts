@@ -1,9 +1,6 @@
-import { html, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
-import { argb } from '../ui/color';
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { cssColor, r, sp } from '../ui/adapted_css';
 import { define } from '../ui/define';
-import { ScreenUtil } from '../ui/screen_util';
-import { UiElement } from '../ui/ui_element';
 
 export const consentTexts = {
   title: '服务协议及隐私保护',
@@ -15,125 +12,163 @@ export const consentTexts = {
   agree: '同意',
 } as const;
 
-const sp = (x: number): string => `${ScreenUtil.sp(x)}px`;
-
-/** The common dialog frame: a white box 343 × 178 sp with rounded corners around its content. */
-export class CommonDialogFrame extends UiElement {
-  constructor(readonly content: HTMLElement) {
-    super();
-  }
+/** The common dialog frame: a white box 343 × 178 sp with rounded corners around its children. */
+export class CommonDialogFrame extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    .box {
+      width: ${sp(343)};
+      height: ${sp(178)};
+      background: ${cssColor(0xffffffff)};
+      border-radius: ${r(12)};
+      overflow: hidden;
+      box-sizing: border-box;
+    }
+  `;
 
   protected override render(): TemplateResult {
-    return html`<div
-      data-role="dialog-box"
-      style=${styleMap({
-        width: sp(343),
-        height: sp(178),
-        background: argb(0xffffffff),
-        borderRadius: `${ScreenUtil.r(12)}px`,
-        overflow: 'hidden',
-        boxSizing: 'border-box',
-      })}
-    >
-      ${this.content}
-    </div>`;
+    return html`<div class="box" data-role="dialog-box"><slot></slot></div>`;
   }
 }
 define('brevora-common-dialog', CommonDialogFrame);
 
-export interface ConsentActions {
-  userAgreement(): void;
-  dataPrivacy(): void;
-  refuse(): void;
-  agree(): void;
-}
+/** What a tap in the consent content asks for; each is dispatched as an event of that name. */
+export const consentEvents = {
+  userAgreement: 'user-agreement',
+  dataPrivacy: 'data-privacy',
+  refuse: 'refuse',
+  agree: 'agree',
+} as const;
 
-/** The consent dialog's content: title, the text with two document links, refuse and agree. */
-export class ConsentContent extends UiElement {
-  constructor(private readonly actions: ConsentActions) {
-    super();
-  }
+/**
+ * The consent dialog's content: title, the text with two document links, refuse and agree. It decides
+ * nothing itself: each tap is an event (`consentEvents`) for whoever shows it.
+ */
+export class ConsentContent extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      width: 100%;
+      height: 100%;
+    }
+    .column {
+      width: 100%;
+      height: 100%;
+      box-sizing: border-box;
+      padding: ${sp(20)} ${sp(16)};
+      display: flex;
+      flex-direction: column;
+      justify-content: space-between;
+      align-items: center;
+    }
+    .title {
+      color: ${cssColor(0xff333333)};
+      font-size: ${sp(18)};
+      font-weight: 700;
+    }
+    .body {
+      color: ${cssColor(0xff666666)};
+      font-size: ${sp(16)};
+    }
+    .link {
+      color: ${cssColor(0xffbe8631)};
+      font-size: ${sp(16)};
+      cursor: pointer;
+    }
+    .buttons {
+      width: ${sp(311)};
+      display: flex;
+      justify-content: space-between;
+      flex: 0 0 auto;
+    }
+    button {
+      width: ${sp(147)};
+      height: ${sp(40)};
+      border-radius: ${sp(12)};
+      box-sizing: border-box;
+      padding: 0;
+      margin: 0;
+      font-size: ${sp(16)};
+      font-family: inherit;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      cursor: pointer;
+    }
+    .refuse {
+      background: ${cssColor(0xffffffff)};
+      border-width: ${sp(1)};
+      border-style: solid;
+      border-color: ${cssColor(0xffe3eaea)};
+      color: ${cssColor(0xff666666)};
+    }
+    .agree {
+      background: ${cssColor(0xffc9a164)};
+      border: none;
+      color: ${cssColor(0xffffffff)};
+    }
+  `;
 
   protected override render(): TemplateResult {
     const t = consentTexts;
-    const link = (text: string, role: string, tap: () => void): TemplateResult =>
-      html`<span
-        data-role=${role}
-        role="link"
-        style=${styleMap({ color: argb(0xffbe8631), fontSize: sp(16), cursor: 'pointer' })}
-        @click=${tap}
-        >${text}</span
-      >`;
-    const button = (label: string, role: string, look: Record<string, string>, tap: () => void): TemplateResult =>
-      html`<button
-        type="button"
-        data-role=${role}
-        style=${styleMap({
-          width: sp(147),
-          height: sp(40),
-          borderRadius: sp(12),
-          boxSizing: 'border-box',
-          padding: '0',
-          margin: '0',
-          fontSize: sp(16),
-          fontFamily: 'inherit',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          ...look,
-        })}
-        @click=${tap}
-      >
-        ${label}
-      </button>`;
-    return html`<div
-      data-role="consent"
-      style=${styleMap({
-        width: '100%',
-        height: '100%',
-        boxSizing: 'border-box',
-        padding: `${sp(20)} ${sp(16)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-      })}
-    >
-      <div
-        data-role="consent-title"
-        style=${styleMap({ color: argb(0xff333333), fontSize: sp(18), fontWeight: '700' })}
-      >
-        ${t.title}
-      </div>
-      <div data-role="consent-body" style=${styleMap({ color: argb(0xff666666), fontSize: sp(16) })}>
-        ${t.leadIn}${link(t.userAgreement, 'link-user-agreement', () => {
-          this.actions.userAgreement();
-        })}${t.joiner}${link(t.dataPrivacy, 'link-data-privacy', () => {
-          this.actions.dataPrivacy();
-        })}
-      </div>
-      <div
-        data-role="consent-buttons"
-        style=${styleMap({ width: sp(311), display: 'flex', justifyContent: 'space-between', flex: '0 0 auto' })}
-      >
-        ${button(
-          t.refuse,
-          'refuse',
-          {
-            background: argb(0xffffffff),
-            border: `${sp(1)} solid ${argb(0xffe3eaea)}`,
-            color: argb(0xff666666),
-          },
-          () => {
-            this.actions.refuse();
-          },
+    return html`<div class="column" data-role="consent">
+      <div class="title" data-role="consent-title">${t.title}</div>
+      <div class="body" data-role="consent-body">
+        ${t.leadIn}${this.link(t.userAgreement, 'link-user-agreement', consentEvents.userAgreement)}${t.joiner}${this.link(
+          t.dataPrivacy,
+          'link-data-privacy',
+          consentEvents.dataPrivacy,
         )}
-        ${button(t.agree, 'agree', { background: argb(0xffc9a164), border: 'none', color: argb(0xffffffff) }, () => {
-          this.actions.agree();
-        })}
+      </div>
+      <div class="buttons" data-role="consent-buttons">
+        ${this.button(t.refuse, 'refuse', consentEvents.refuse)} ${this.button(t.agree, 'agree', consentEvents.agree)}
       </div>
     </div>`;
   }
+
+  private link(text: string, role: string, event: string): TemplateResult {
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      this.emit(event);
+    };
+    return html`<span
+      class="link"
+      data-role=${role}
+      role="link"
+      tabindex="0"
+      @click=${() => {
+        this.emit(event);
+      }}
+      @keydown=${onKey}
+      >${text}</span
+    >`;
+  }
+
+  private button(label: string, role: string, event: string): TemplateResult {
+    return html`<button
+      type="button"
+      class=${role}
+      data-role=${role}
+      @click=${() => {
+        this.emit(event);
+      }}
+    >
+      ${label}
+    </button>`;
+  }
+
+  private emit(type: string): void {
+    this.dispatchEvent(new Event(type, { bubbles: true, composed: true }));
+  }
 }
 define('brevora-consent-content', ConsentContent);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'brevora-common-dialog': CommonDialogFrame;
+    'brevora-consent-content': ConsentContent;
+  }
+}

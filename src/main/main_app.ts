@@ -1,13 +1,13 @@
-import { html, type TemplateResult } from 'lit';
+import { css, html, LitElement, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { Routes } from '../base/routes';
 import { platform } from '../platform';
+import { adaptationProperties } from '../ui/adapted_css';
 import { define } from '../ui/define';
-import { NavigationRoot } from '../ui/navigation_root';
-import { DialogOverlay, LoadingOverlay } from '../ui/overlays';
+import '../ui/navigation_root';
+import '../ui/overlays';
 import { ScreenUtil } from '../ui/screen_util';
 import { handleSystemBack } from '../ui/system_back';
-import { UiElement } from '../ui/ui_element';
 import { _openUniApp } from './app_ops';
 import { _isAgreePrivacy, _showDialog } from './consent';
 import { SplashPage } from './splash';
@@ -15,30 +15,51 @@ import { SplashPage } from './splash';
 /** Delay before the consent dialog, so it opens after the first build. */
 export const consentDialogDelayMs = 1;
 
-interface Frame {
-  dialogs: DialogOverlay;
-  loading: LoadingOverlay;
-  navigation: NavigationRoot;
-}
+const splash = (): HTMLElement => new SplashPage();
 
 /**
- * The root view: adapts to the screen (laid out again after every size change), holds the navigation
- * root with the splash page as home, inside the loading and dialog overlays, at text scale 1.0.
+ * The root view: adapts to the screen (its size and the adaptation factors follow every size change), holds
+ * the navigation root with the splash page as home, inside the loading and dialog overlays, at text scale 1.0.
+ * The consent decision and the start-up chain run once, after the first build; later builds only lay out.
  */
-export class MainApp extends UiElement {
-  private frame: Frame | null = null;
-  /** The consent decision and the start-up chain run once per launch, not on every rebuild. */
-  private started = false;
-  private cancelResize: (() => void) | null = null;
+export class MainApp extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    .root {
+      position: relative;
+      overflow: hidden;
+      font-size: 14px;
+      line-height: normal;
+      -webkit-text-size-adjust: 100%;
+      text-size-adjust: 100%;
+      font-family:
+        system-ui,
+        -apple-system,
+        'PingFang SC',
+        'Noto Sans CJK SC',
+        'Microsoft YaHei',
+        sans-serif;
+      color: #000000;
+      user-select: none;
+    }
+  `;
+
+  private cancelListeners: (() => void) | null = null;
 
   override connectedCallback(): void {
     ScreenUtil.init(platform().screen.size());
     super.connectedCallback();
-    const subscription = platform().screen.onResize((size) => {
+    const resize = platform().screen.onResize((size) => {
       ScreenUtil.init(size);
     });
-    this.cancelResize = () => {
-      subscription.cancel();
+    const screen = ScreenUtil.onChange(() => {
+      this.requestUpdate();
+    });
+    this.cancelListeners = () => {
+      resize.cancel();
+      screen();
     };
     platform().screen.onBackButton(() => {
       void handleSystemBack();
@@ -47,41 +68,33 @@ export class MainApp extends UiElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.cancelResize?.();
-    this.cancelResize = null;
+    this.cancelListeners?.();
+    this.cancelListeners = null;
     platform().screen.onBackButton(null);
   }
 
   build(): TemplateResult {
-    return html`<div
-      data-role="app-root"
-      style=${styleMap({
-        position: 'relative',
-        width: `${ScreenUtil.screenWidth}px`,
-        height: `${ScreenUtil.screenHeight}px`,
-        overflow: 'hidden',
-        fontSize: '14px',
-        lineHeight: 'normal',
-        WebkitTextSizeAdjust: '100%',
-        textSizeAdjust: '100%',
-        fontFamily: "system-ui, -apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif",
-        color: '#000000',
-        userSelect: 'none',
-      })}
-    >
+    const size = { width: `${ScreenUtil.screenWidth}px`, height: `${ScreenUtil.screenHeight}px` };
+    return html`<div class="root" data-role="app-root" style=${styleMap({ ...size, ...adaptationProperties() })}>
       ${this._buildMain()}
     </div>`;
   }
 
-  _buildMain(): HTMLElement {
-    const frame = (this.frame ??= this.createFrame());
-    this._start();
-    return frame.dialogs;
+  /** The overlays and the navigation root; Lit keeps these elements from one build to the next. */
+  _buildMain(): TemplateResult {
+    return html`<brevora-dialog-overlay>
+      <brevora-loading-overlay>
+        <brevora-navigation-root
+          app-title="Brevora"
+          .home=${splash}
+          .pages=${Routes.getPages}
+        ></brevora-navigation-root>
+      </brevora-loading-overlay>
+    </brevora-dialog-overlay>`;
   }
 
+  /** The consent decision: with consent on record the chain starts at once, else the dialog asks. */
   _start(): void {
-    if (this.started) return;
-    this.started = true;
     if (_isAgreePrivacy()) {
       _openUniApp();
       return;
@@ -93,18 +106,15 @@ export class MainApp extends UiElement {
     return this.build();
   }
 
-  private createFrame(): Frame {
-    const navigation = new NavigationRoot();
-    navigation.appTitle = 'Brevora';
-    navigation.setup(() => new SplashPage(), Routes.getPages);
-    const loading = new LoadingOverlay();
-    loading.content = navigation;
-    const dialogs = new DialogOverlay();
-    dialogs.content = loading;
-    for (const el of [navigation, loading, dialogs]) {
-      Object.assign(el.style, { position: 'absolute', inset: '0', display: 'block' });
-    }
-    return { dialogs, loading, navigation };
+  /** Runs once per mounted root view, after its first build, never again on a resize. */
+  protected override firstUpdated(): void {
+    this._start();
   }
 }
 define('brevora-main-app', MainApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'brevora-main-app': MainApp;
+  }
+}

@@ -14,6 +14,7 @@ import {
 import { textForm } from '../utils/text_form';
 import { JSBridgeImpl } from './jsbridge_impl';
 import { defaultText, mapText } from '../utils/default_text';
+import { attemptMarks, beginAttempt, endAttempts } from './apply_attempts';
 import { moveIntoPlace, removeEntry, resolveLeftovers, stagingSuffix } from './package_staging';
 import { readPlainText } from './plain_preference';
 import { readVersionPart } from './version_number';
@@ -54,6 +55,8 @@ export class PluginsUtil {
   _dirName = '';
   _resetCount = 0;
   _appId = '';
+  /** Names in TEMP/temp that downloads of this process are writing; the leftover sweep keeps them. */
+  private readonly _downloading = new Set<string>();
 
   async loadPlugins(): Promise<void> {
     const temp = await platform().directories.temporaryDirectory();
@@ -73,6 +76,7 @@ export class PluginsUtil {
     this._dirName = (await Corvane.getAppBasePath) ?? '';
     devTrace('插件包目录_dirName：', this._dirName, ' ');
     await resolveLeftovers(this._dirName);
+    await this._removeStrayDownloads(temp);
     if ((await platform().files.stat(`${this._dirName}/version.json`)) === 'file') {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
       devTrace('插件版本，vers:', defaultText(vers));
@@ -87,6 +91,23 @@ export class PluginsUtil {
       devTrace('_dirName', this._dirName, ' 解码插件包', temp);
     }
     await this._installShippedSet();
+  }
+
+  /**
+   * Removes the files in TEMP/temp that the pending record does not name (downloads killed midway, files of
+   * records since replaced), keeping the recorded file, its attempt marks and downloads still being written.
+   */
+  private async _removeStrayDownloads(temp: string): Promise<void> {
+    const files = platform().files;
+    const folder = `${temp}/temp`;
+    if ((await files.stat(folder)) !== 'directory') return;
+    const recorded = readPlainText(spKeyDownloadFile);
+    const keep = new Set(recorded === null || recorded === '' ? [] : [recorded, ...attemptMarks(recorded)]);
+    for (const name of await files.list(folder)) {
+      const path = `${folder}/${name}`;
+      if (keep.has(path) || this._downloading.has(name)) continue;
+      if ((await files.stat(path)) === 'file') await files.removeFile(path);
+    }
   }
 
   /**
@@ -211,15 +232,20 @@ export class PluginsUtil {
       else void FileUtil.deleteFile(earlier).finally(resolve);
     });
     const name = `${Date.now()}.zip`;
+    this._downloading.add(name);
     void (async () => {
-      const path = await Api.downLoadFile(name, uuid);
-      devTrace('插件包下载成功：', path);
-      // The file key goes last: until it names the new file, the record names the earlier (deleted) one.
-      await earlierGone;
-      const prefs = SharedPreUtil._instance;
-      void prefs.setStorage(spKeyDownloadAppId, appId);
-      void prefs.setStorage(spKeyDownloadVer, version);
-      void prefs.setStorage(spKeyDownloadFile, path);
+      try {
+        const path = await Api.downLoadFile(name, uuid);
+        devTrace('插件包下载成功：', path);
+        // The file key goes last: until it names the new file, the record names the earlier (deleted) one.
+        await earlierGone;
+        const prefs = SharedPreUtil._instance;
+        void prefs.setStorage(spKeyDownloadAppId, appId);
+        void prefs.setStorage(spKeyDownloadVer, version);
+        void prefs.setStorage(spKeyDownloadFile, path);
+      } finally {
+        this._downloading.delete(name);
+      }
     })();
   }
 
@@ -231,14 +257,28 @@ export class PluginsUtil {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
       devTrace('插件版本', defaultText(vers));
       const installed = defaultText(versionMap(vers)[appId]);
-      if (this.hasNewVersion(installed, version)) await this._updateSeverPlugins(file, appId, version);
+      if (this.hasNewVersion(installed, version) && (await this._mayApply(file, appId))) {
+        await this._updateSeverPlugins(file, appId, version);
+      }
     }
     // Deleted before the record is cleared, so that a crash in between leaves no download nobody knows of.
     if (file !== null) await FileUtil.deleteFile(file);
+    if (file !== null && file !== '') await endAttempts(file);
     const prefs = SharedPreUtil._instance;
     void prefs.setStorage(spKeyDownloadAppId, '');
     void prefs.setStorage(spKeyDownloadFile, '');
     void prefs.setStorage(spKeyDownloadVer, '');
+  }
+
+  /**
+   * Records the attempt about to begin; false (the download is dropped) when two began without finishing, as when
+   * the system stops the app each time it applies this package.
+   */
+  private async _mayApply(file: string, appId: string): Promise<boolean> {
+    if ((await platform().files.stat(file)) !== 'file') return true;
+    if (await beginAttempt(file)) return true;
+    LogUtil.i(`插件包两次更新未完成，放弃${appId}`);
+    return false;
   }
 
   async _updateSeverPlugins(file: string, appId: string, version: string): Promise<void> {

@@ -1,10 +1,17 @@
 import { platform } from '../platform/index';
-import type { FileDownloadResult, HttpResponse } from '../platform/index';
-import { HttpError, type HttpErrorKind } from './http_error';
+import type { FileDownloadResult, FileSink, HttpRequest, HttpResponse } from '../platform/index';
+import { BodyText, decodeText } from './http_body';
+import { Deadline, TimeoutSignal } from './http_deadline';
+import { HttpError, type HttpErrorResponse } from './http_error';
 import { appendQuery, joinUrl, type QueryEntries } from './url_join';
+
+export { decodeBody, isJsonContentType } from './http_body';
 
 /** The client's name, as its console notices show it. */
 export const HTTP_CLIENT_NAME = 'HttpClient';
+
+/** How much of a refused status's body is kept for its error; the rest is not read. */
+export const REFUSED_BODY_LIMIT = 64 * 1024;
 
 /** Options every request starts from. */
 export interface BaseOptions {
@@ -46,97 +53,12 @@ export interface Interceptor {
   onError(error: HttpError, options: RequestOptions): void;
 }
 
-/** Where a download's body goes. */
-export interface BodySink {
-  write(chunk: Uint8Array): Promise<void>;
-  /** Keeps what was written. */
-  close(): Promise<void>;
-  /** Drops what was written: no file is left. */
-  abort(): Promise<void>;
-}
-
-/** The headers on the wire: the request's, with its content type unless one is set. */
-function wireHeaders(options: RequestOptions): Record<string, string> {
-  const headers: Record<string, string> = { ...options.headers };
-  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
-    headers['content-type'] = options.contentType;
-  }
-  return headers;
-}
+/** Opens the file a successful download's body goes to, once its headers have arrived. */
+export type OpenSink = () => Promise<FileSink>;
 
 /** The full URL of a request: the join rule, then the query. */
 export function requestUrl(options: RequestOptions): string {
   return appendQuery(joinUrl(options.baseUrl, options.path), options.queryParameters);
-}
-
-const JSON_MEDIA = /^(?:application|text)\/(?:[\w.+-]+\+)?json$/i;
-
-/** True for "application/json", "text/json" and "…+json" types, parameters ignored. */
-export function isJsonContentType(contentType: string | undefined): boolean {
-  if (contentType === undefined) return false;
-  return JSON_MEDIA.test((contentType.split(';')[0] ?? '').trim());
-}
-
-/** UTF-8 (malformed bytes tolerated); JSON when not empty and typed as JSON, else the text. */
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): unknown {
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-  if (text === '' || !isJsonContentType(contentType)) return text;
-  return JSON.parse(text) as unknown;
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const chunk of chunks) size += chunk.length;
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
-}
-
-class TimeoutSignal extends Error {
-  constructor(readonly kind: HttpErrorKind) {
-    super(kind);
-  }
-}
-
-/**
- * One request's life: an abort controller, the time-out in force, and a race so that a
- * transport ignoring its signal still cannot outlive the time-out.
- */
-class Exchange {
-  readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private rejectTimeout: ((reason: TimeoutSignal) => void) | undefined;
-  private readonly timeout: Promise<never>;
-
-  constructor() {
-    this.timeout = new Promise<never>((_, reject) => {
-      this.rejectTimeout = reject;
-    });
-    this.timeout.catch(() => undefined);
-  }
-
-  /** Starts (or replaces) the time-out; when it fires the request is aborted. */
-  arm(ms: number, kind: HttpErrorKind): void {
-    this.disarm();
-    this.timer = setTimeout(() => {
-      const reason = new TimeoutSignal(kind);
-      this.controller.abort(reason);
-      this.rejectTimeout?.(reason);
-    }, ms);
-  }
-
-  disarm(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  race<T>(work: Promise<T>): Promise<T> {
-    return Promise.race([work, this.timeout]);
-  }
 }
 
 function describe(error: unknown): string {
@@ -145,6 +67,231 @@ function describe(error: unknown): string {
     return error.message + cause;
   }
   return String(error);
+}
+
+/** A failure while the body was being read, and whether it was the storing of it (not the connection). */
+class BodyFailure extends Error {
+  constructor(
+    readonly error: unknown,
+    readonly storing: boolean,
+  ) {
+    super(describe(error), { cause: error });
+  }
+}
+
+/** The exchange of one request once its options are final: connect, receive the body, decode it. */
+class Exchange {
+  private readonly deadline = new Deadline();
+  private readonly url: string;
+
+  constructor(private readonly options: RequestOptions) {
+    this.url = requestUrl(options);
+  }
+
+  async run(open: OpenSink | null): Promise<HttpResult> {
+    const response = await this.connect();
+    const answered: HttpErrorResponse = { status: response.status, url: response.url, headers: response.headers };
+    const ok = response.status >= 200 && response.status <= 299;
+    // The receive time-out bounds the whole body, writes to a download's file included.
+    this.deadline.arm(this.options.receiveTimeoutMs, 'receiveTimeout');
+    let text: string | null;
+    try {
+      text = ok && open !== null ? await this.download(response, open) : await this.answer(response, ok);
+    } catch (failure) {
+      throw this.receiveError(failure, answered);
+    } finally {
+      this.deadline.disarm();
+    }
+    const data = text === null ? '' : this.decode(text, response, ok, answered);
+    if (!ok)
+      throw new HttpError('badResponse', `status ${response.status}: ${this.url}`, this.url, { ...answered, data });
+    return { status: answered.status, url: answered.url, headers: answered.headers, data };
+  }
+
+  /**
+   * The platform writes the body to `file` itself (`HttpTransport.downloadToFile`). One time-out of connect plus
+   * receive bounds it all: the platform does not tell when the headers arrived.
+   */
+  async runToFile(file: string): Promise<HttpResult> {
+    const { options, url } = this;
+    const transport = platform().http;
+    if (transport.downloadToFile === undefined) throw new Error('This platform cannot download to a file itself');
+    const limitMs = options.connectTimeoutMs + options.receiveTimeoutMs;
+    this.deadline.arm(limitMs, 'receiveTimeout');
+    let result: FileDownloadResult;
+    try {
+      result = await this.deadline.within(
+        transport.downloadToFile({
+          ...this.wireRequest(),
+          path: file,
+          connectTimeoutMs: options.connectTimeoutMs,
+          readTimeoutMs: options.receiveTimeoutMs,
+        }),
+      );
+    } catch (error) {
+      if (error instanceof TimeoutSignal) {
+        throw new HttpError(error.kind, `download time-out after ${limitMs} ms: ${url}`, url);
+      }
+      throw new HttpError('connectionError', `download failed: ${url}: ${describe(error)}`, url, null, {
+        cause: error,
+      });
+    } finally {
+      this.deadline.disarm();
+    }
+    const answered: HttpErrorResponse = { status: result.status, url: result.url, headers: result.headers };
+    if (result.status >= 200 && result.status <= 299) return { ...answered, data: '' };
+    const text = new BodyText(REFUSED_BODY_LIMIT);
+    text.add(result.errorBody);
+    const body = text.finish();
+    let data: unknown = body;
+    try {
+      data = decodeText(body, result.headers['content-type']);
+    } catch {
+      // The refused status is the failure to report, whatever its body holds.
+    }
+    throw new HttpError('badResponse', `status ${result.status}: ${url}`, url, { ...answered, data });
+  }
+
+  /** The request as it goes on the wire, its content type added unless one is set. */
+  private wireRequest(): HttpRequest {
+    const { options, url } = this;
+    const headers: Record<string, string> = { ...options.headers };
+    if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+      headers['content-type'] = options.contentType;
+    }
+    return { url, method: options.method, headers, signal: this.deadline.controller.signal };
+  }
+
+  /** Sends the request; the connect time-out runs until the response headers have arrived. */
+  private async connect(): Promise<HttpResponse> {
+    const { options, url } = this;
+    const body = options.data === undefined ? {} : { body: JSON.stringify(options.data) };
+    this.deadline.arm(options.connectTimeoutMs, 'connectionTimeout');
+    try {
+      return await this.deadline.within(platform().http.send({ ...this.wireRequest(), ...body }));
+    } catch (error) {
+      if (error instanceof TimeoutSignal) {
+        throw new HttpError(error.kind, `connect time-out after ${options.connectTimeoutMs} ms: ${url}`, url);
+      }
+      throw new HttpError('connectionError', `connection failed: ${url}: ${describe(error)}`, url, null, {
+        cause: error,
+      });
+    } finally {
+      this.deadline.disarm();
+    }
+  }
+
+  /** Streams the body into the sink chunk by chunk; any failure removes the file before it is reported. */
+  private async download(response: HttpResponse, open: OpenSink): Promise<null> {
+    let sink: FileSink;
+    try {
+      // Not raced: a file opened after the time-out fired would be left behind. The aborted body ends the loop.
+      sink = await open();
+    } catch (error) {
+      this.stop();
+      throw new BodyFailure(error, true);
+    }
+    try {
+      await this.eachChunk(response, (chunk) => this.deadline.within(sink.write(chunk)));
+      // Not raced: the whole body has arrived, and a file overtaken while closing could no longer be aborted.
+      await sink.close().catch((error: unknown) => {
+        throw new BodyFailure(error, true);
+      });
+    } catch (failure) {
+      this.stop();
+      // The partial file goes before the error reaches anyone.
+      await sink.abort().catch(() => undefined);
+      throw failure;
+    }
+    return null;
+  }
+
+  /** Reads the body as text; a refused status keeps only its first part, for the error. */
+  private async answer(response: HttpResponse, ok: boolean): Promise<string> {
+    const text = new BodyText(ok ? Number.POSITIVE_INFINITY : REFUSED_BODY_LIMIT);
+    try {
+      await this.eachChunk(response, (chunk) => {
+        text.add(chunk);
+        return Promise.resolve(!text.full);
+      });
+    } catch (failure) {
+      this.stop();
+      throw failure;
+    }
+    if (text.full) this.stop();
+    return text.finish();
+  }
+
+  /**
+   * Hands each chunk to `take` as it arrives, one at a time; `take` may answer false to stop reading.
+   * Nothing here keeps a chunk once `take` has settled.
+   */
+  private async eachChunk(response: HttpResponse, take: (chunk: Uint8Array) => Promise<unknown>): Promise<void> {
+    const iterator = response.body[Symbol.asyncIterator]();
+    for (;;) {
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await this.deadline.within(iterator.next());
+      } catch (error) {
+        void iterator.return?.().catch(() => undefined);
+        throw new BodyFailure(error, false);
+      }
+      if (next.done === true) return;
+      let more: unknown;
+      try {
+        more = await take(next.value);
+      } catch (error) {
+        void iterator.return?.().catch(() => undefined);
+        throw error instanceof BodyFailure ? error : new BodyFailure(error, true);
+      }
+      if (more === false) {
+        void iterator.return?.().catch(() => undefined);
+        return;
+      }
+    }
+  }
+
+  /** Ends the transfer: the transport stops receiving. */
+  private stop(): void {
+    this.deadline.controller.abort();
+  }
+
+  private receiveError(failure: unknown, answered: HttpErrorResponse): HttpError {
+    const { url } = this;
+    const { error, storing } = failure instanceof BodyFailure ? failure : new BodyFailure(failure, false);
+    if (error instanceof TimeoutSignal) {
+      return new HttpError(
+        error.kind,
+        `receive time-out after ${this.options.receiveTimeoutMs} ms: ${url}`,
+        url,
+        answered,
+      );
+    }
+    const [kind, what] = storing
+      ? (['unknown', 'cannot store the body'] as const)
+      : (['connectionError', 'response body broken'] as const);
+    return new HttpError(kind, `${what}: ${url}: ${describe(error)}`, url, answered, { cause: error });
+  }
+
+  private decode(text: string, response: HttpResponse, ok: boolean, answered: HttpErrorResponse): unknown {
+    try {
+      return decodeText(text, response.headers['content-type']);
+    } catch (error) {
+      if (ok) {
+        throw new HttpError(
+          'badBody',
+          `undecodable response body: ${this.url}: ${describe(error)}`,
+          this.url,
+          answered,
+          {
+            cause: error,
+          },
+        );
+      }
+      // The refused status is the failure to report, whatever its body holds.
+      return text;
+    }
+  }
 }
 
 /** The HTTP client: base options, one interceptor, GET-style requests and downloads. */
@@ -160,22 +307,19 @@ export class HttpClient {
   /** Sends a request and completes with the decoded body's response; fails with an `HttpError`. */
   async request(method: string, path: string, queryParameters: QueryEntries, data?: unknown): Promise<HttpResult> {
     const options = this.requestOptions(method, path, queryParameters, data);
-    return this.run(options, () => this.exchange(options, null));
+    return this.run(options, (exchange) => exchange.run(null));
   }
 
   /** Sends a GET and streams a successful body into the sink that `open` gives once headers have arrived. */
-  async download(path: string, queryParameters: QueryEntries, open: () => Promise<BodySink>): Promise<HttpResult> {
+  async download(path: string, queryParameters: QueryEntries, open: OpenSink): Promise<HttpResult> {
     const options = this.requestOptions('GET', path, queryParameters, undefined);
-    return this.run(options, () => this.exchange(options, open));
+    return this.run(options, (exchange) => exchange.run(open));
   }
 
-  /**
-   * Like `download`, but the platform writes the body to the file at `file` itself (`HttpTransport.downloadToFile`).
-   * One time-out of connect plus receive bounds it: the platform does not tell when the headers arrived.
-   */
+  /** Like `download`, but the platform writes the body to the file at `file` itself, complete or not at all. */
   async downloadToFile(path: string, queryParameters: QueryEntries, file: string): Promise<HttpResult> {
     const options = this.requestOptions('GET', path, queryParameters, undefined);
-    return this.run(options, () => this.fileExchange(options, file));
+    return this.run(options, (exchange) => exchange.runToFile(file));
   }
 
   private requestOptions(method: string, path: string, query: QueryEntries, data: unknown): RequestOptions {
@@ -194,10 +338,13 @@ export class HttpClient {
     return options;
   }
 
-  private async run(options: RequestOptions, exchange: () => Promise<HttpResult>): Promise<HttpResult> {
+  private async run(
+    options: RequestOptions,
+    perform: (exchange: Exchange) => Promise<HttpResult>,
+  ): Promise<HttpResult> {
     this.interceptor?.onRequest(options);
     try {
-      const result = await exchange();
+      const result = await perform(new Exchange(options));
       this.interceptor?.onResponse(result, options);
       return result;
     } catch (error) {
@@ -208,136 +355,5 @@ export class HttpClient {
       this.interceptor?.onError(httpError, options);
       throw httpError;
     }
-  }
-
-  private async exchange(options: RequestOptions, open: (() => Promise<BodySink>) | null): Promise<HttpResult> {
-    const url = requestUrl(options);
-    const exchange = new Exchange();
-    const request = { url, method: options.method, headers: wireHeaders(options), signal: exchange.controller.signal };
-    const body = options.data === undefined ? {} : { body: JSON.stringify(options.data) };
-
-    let response: HttpResponse;
-    exchange.arm(options.connectTimeoutMs, 'connectionTimeout');
-    try {
-      response = await exchange.race(platform().http.send({ ...request, ...body }));
-    } catch (error) {
-      exchange.disarm();
-      if (error instanceof TimeoutSignal) {
-        throw new HttpError(error.kind, `connect time-out after ${options.connectTimeoutMs} ms: ${url}`, url);
-      }
-      throw new HttpError('connectionError', `connection failed: ${url}: ${describe(error)}`, url, null, {
-        cause: error,
-      });
-    }
-    const answered = { status: response.status, url: response.url, headers: response.headers };
-    const ok = response.status >= 200 && response.status <= 299;
-
-    // The receive time-out bounds the whole body, writes to a download's file included.
-    exchange.arm(options.receiveTimeoutMs, 'receiveTimeout');
-    const iterator = response.body[Symbol.asyncIterator]();
-    let sink: BodySink | null = null;
-    let storing = false;
-    const chunks: Uint8Array[] = [];
-    try {
-      if (ok && open !== null) {
-        storing = true;
-        // Not raced: a file opened after the time-out fired would be left behind. The aborted body ends the loop.
-        sink = await open();
-        storing = false;
-      }
-      for (;;) {
-        const next = await exchange.race(iterator.next());
-        if (next.done === true) break;
-        if (sink === null) {
-          chunks.push(next.value);
-          continue;
-        }
-        storing = true;
-        await exchange.race(sink.write(next.value));
-        storing = false;
-      }
-      if (sink !== null) {
-        storing = true;
-        // Not raced: the whole body has arrived, and a file overtaken while closing could no longer be aborted.
-        await sink.close();
-      }
-    } catch (error) {
-      exchange.controller.abort();
-      void iterator.return?.().catch(() => undefined);
-      // The partial file goes before the error reaches anyone.
-      if (sink !== null) await sink.abort().catch(() => undefined);
-      if (error instanceof TimeoutSignal) {
-        throw new HttpError(error.kind, `receive time-out after ${options.receiveTimeoutMs} ms: ${url}`, url, answered);
-      }
-      const [kind, what] = storing
-        ? (['unknown', 'cannot store the body'] as const)
-        : (['connectionError', 'response body broken'] as const);
-      throw new HttpError(kind, `${what}: ${url}: ${describe(error)}`, url, answered, { cause: error });
-    } finally {
-      exchange.disarm();
-    }
-
-    let data: unknown = '';
-    if (sink === null) {
-      const bytes = concat(chunks);
-      try {
-        data = decodeBody(bytes, response.headers['content-type']);
-      } catch (error) {
-        if (ok) {
-          throw new HttpError('badBody', `undecodable response body: ${url}: ${describe(error)}`, url, answered, {
-            cause: error,
-          });
-        }
-        // The refused status is the failure to report, whatever its body holds.
-        data = decodeBody(bytes, undefined);
-      }
-    }
-    if (!ok) {
-      throw new HttpError('badResponse', `status ${response.status}: ${url}`, url, { ...answered, data });
-    }
-    return { ...answered, data };
-  }
-
-  private async fileExchange(options: RequestOptions, file: string): Promise<HttpResult> {
-    const transport = platform().http;
-    if (transport.downloadToFile === undefined) throw new Error('This platform cannot download to a file natively');
-    const url = requestUrl(options);
-    const exchange = new Exchange();
-    const limitMs = options.connectTimeoutMs + options.receiveTimeoutMs;
-    exchange.arm(limitMs, 'receiveTimeout');
-    let result: FileDownloadResult;
-    try {
-      result = await exchange.race(
-        transport.downloadToFile({
-          url,
-          method: options.method,
-          headers: wireHeaders(options),
-          signal: exchange.controller.signal,
-          path: file,
-          connectTimeoutMs: options.connectTimeoutMs,
-          readTimeoutMs: options.receiveTimeoutMs,
-        }),
-      );
-    } catch (error) {
-      if (error instanceof TimeoutSignal) {
-        throw new HttpError(error.kind, `download time-out after ${limitMs} ms: ${url}`, url);
-      }
-      throw new HttpError('connectionError', `download failed: ${url}: ${describe(error)}`, url, null, {
-        cause: error,
-      });
-    } finally {
-      exchange.disarm();
-    }
-    const answered = { status: result.status, url: result.url, headers: result.headers };
-    if (result.status < 200 || result.status > 299) {
-      let data: unknown;
-      try {
-        data = decodeBody(result.errorBody, result.headers['content-type']);
-      } catch {
-        data = decodeBody(result.errorBody, undefined);
-      }
-      throw new HttpError('badResponse', `status ${result.status}: ${url}`, url, { ...answered, data });
-    }
-    return { ...answered, data: '' };
   }
 }

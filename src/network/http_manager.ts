@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { isDebugBuild } from '../utils/debug_build';
 import { devTrace } from '../utils/dev_trace';
 import { LogUtil } from '../utils/log_util';
 import { EncryptUtil } from './encrypt_util';
@@ -66,7 +67,8 @@ export class SigningInterceptor implements Interceptor {
   }
 
   onResponse(result: HttpResult): void {
-    devTrace('Response:url:', result.url, '   data:', defaultText(result.data));
+    // Formatting a large answer costs a copy of it: only where the trace is printed.
+    if (isDebugBuild()) devTrace('Response:url:', result.url, '   data:', defaultText(result.data));
   }
 
   onError(error: HttpError): void {

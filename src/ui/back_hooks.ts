@@ -1,3 +1,4 @@
+import { composedContains } from './composed_tree';
 import { PageNavigator } from './navigator';
 
 /** Answers whether the page may close; a refusal wins over every other hook. */
@@ -24,7 +25,7 @@ export function addBackHook(element: HTMLElement, hook: BackHook): () => void {
 export async function currentPageMayClose(): Promise<boolean> {
   const page = PageNavigator.current?.element;
   if (page === null || page === undefined) return true;
-  const mine = hooks.filter((h) => page.contains(h.element)).reverse();
+  const mine = hooks.filter((h) => composedContains(page, h.element)).reverse();
   for (const { hook } of mine) {
     if (!(await hook())) return false;
   }

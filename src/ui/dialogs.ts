@@ -3,12 +3,15 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** Close on the system back action; default true. */
   backDismiss?: boolean;
+  /** The dialog's accessible name, usually its title; none when the dialog has no title. */
+  label?: string;
 }
 
 export interface DialogEntry {
   readonly view: HTMLElement;
   readonly barrierDismissible: boolean;
   readonly backDismiss: boolean;
+  readonly label: string | null;
   /** @internal */
   readonly close: () => void;
 }
@@ -35,6 +38,7 @@ export class Dialogs {
         view,
         barrierDismissible: options.barrierDismissible ?? true,
         backDismiss: options.backDismiss ?? true,
+        label: options.label ?? null,
         close: () => {
           Dialogs.stack = Dialogs.stack.filter((e) => e !== entry);
           Dialogs.changed();

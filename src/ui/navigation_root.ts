@@ -1,33 +1,59 @@
-import { html, type TemplateResult } from 'lit';
+import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import { define } from './define';
 import { PageNavigator, type PageRoute, type RouteEntry } from './navigator';
-import { UiElement } from './ui_element';
 
-/** The navigation root: the page stack, the current page on top; pages below stay but are not seen. */
-export class NavigationRoot extends UiElement {
-  static override properties = { appTitle: { type: String } };
+/**
+ * The navigation root: the page stack, the current page on top; pages below stay but are not seen.
+ * Given `home` and `pages`, it starts the stack once, when it is first drawn.
+ */
+export class NavigationRoot extends LitElement {
+  static override properties = {
+    appTitle: { type: String, attribute: 'app-title' },
+    home: { attribute: false },
+    pages: { attribute: false },
+  };
+
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+    }
+    .route {
+      position: absolute;
+      inset: 0;
+      visibility: hidden;
+    }
+    .route.current {
+      visibility: visible;
+    }
+  `;
+
   appTitle = '';
+  /** Builds the home page. */
+  home: (() => HTMLElement) | null = null;
+  /** The page table. */
+  pages: readonly PageRoute[] = [];
   private cancel: (() => void) | null = null;
-
-  /** Starts the stack with `home`, over the page table `pages`. */
-  setup(home: () => HTMLElement, pages: readonly PageRoute[]): void {
-    PageNavigator.setup(home, pages);
-    this.requestUpdate();
-  }
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.cancel = PageNavigator.onChange(() => {
       this.requestUpdate();
     });
-    if (this.appTitle !== '') document.title = this.appTitle;
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.cancel?.();
+    this.cancel = null;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('appTitle') && this.appTitle !== '') document.title = this.appTitle;
+    if (!this.hasUpdated && this.home !== null) PageNavigator.setup(this.home, this.pages);
   }
 
   protected override render(): TemplateResult {
@@ -36,19 +62,17 @@ export class NavigationRoot extends UiElement {
     return html`${repeat(
       entries,
       (entry) => entry,
-      (entry: RouteEntry, index) =>
-        html`<div
-          data-route=${entry.name}
-          style=${styleMap({
-            position: 'absolute',
-            inset: '0',
-            zIndex: String(index),
-            visibility: entry === top ? 'visible' : 'hidden',
-          })}
-        >
+      (entry: RouteEntry) =>
+        html`<div class=${classMap({ route: true, current: entry === top })} data-route=${entry.name}>
           ${entry.element}
         </div>`,
     )}`;
   }
 }
 define('brevora-navigation-root', NavigationRoot);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'brevora-navigation-root': NavigationRoot;
+  }
+}

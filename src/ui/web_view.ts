@@ -1,7 +1,5 @@
-import { html, type PropertyValues, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
+import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
 import { define } from './define';
-import { UiElement } from './ui_element';
 
 export type JavaScriptHandler = (args: unknown[]) => unknown;
 
@@ -40,8 +38,23 @@ function isHandlerMessage(data: unknown): data is HandlerMessage {
  *
  * Events: `webview-created` (detail `WebViewCreatedDetail`), `load-start` and `load-stop` (`WebViewLoadDetail`).
  */
-export class WebView extends UiElement {
+export class WebView extends LitElement {
   static override properties = { url: { type: String } };
+
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    iframe {
+      border: 0;
+      width: 100%;
+      height: 100%;
+      display: block;
+      background: #ffffff;
+    }
+  `;
+
+  /** Address of the first document; read when the view is first drawn. */
   url = '';
 
   private frame: HTMLIFrameElement | null = null;
@@ -83,16 +96,12 @@ export class WebView extends UiElement {
   }
 
   protected override render(): TemplateResult {
-    return html`<iframe
-      title="web content"
-      style=${styleMap({ border: '0', width: '100%', height: '100%', display: 'block', background: '#ffffff' })}
-      @load=${this.onLoad}
-    ></iframe>`;
+    return html`<iframe title="web content" @load=${this.onLoad}></iframe>`;
   }
 
   protected override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);
-    this.frame = this.querySelector('iframe');
+    this.frame = this.renderRoot.querySelector('iframe');
     this.emit('webview-created', { controller: this.controller });
     if (this.frame !== null && this.url !== '') {
       this.emit('load-start', { url: this.url });
@@ -206,3 +215,9 @@ export class WebView extends UiElement {
   }
 }
 define('brevora-web-view', WebView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'brevora-web-view': WebView;
+  }
+}

@@ -1,24 +1,24 @@
 import { platform } from '../platform/index';
 import { LogUtil } from './log_util';
-import { extractArchive } from './zip/extract';
+import { extractArchive, type ExtractOptions } from './zip/extract';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** File operations and ZIP extraction for the package manager. */
 export class FileUtil {
-  /** Extracts the ZIP file at ZIPPATH into TARGETDIR; never throws: the first error ends it and is logged. */
-  static async zipFile(zipPath: string, targetDir: string): Promise<void> {
+  /** Extracts the ZIP file at ZIPPATH into TARGETDIR (limits from the build settings unless given); never throws: the first error ends it and is logged. */
+  static async zipFile(zipPath: string, targetDir: string, options?: ExtractOptions): Promise<void> {
     try {
-      await extractArchive(await platform().files.readFile(zipPath), targetDir);
+      await extractArchive(await platform().files.readFile(zipPath), targetDir, options);
     } catch (error) {
       LogUtil.e(error);
     }
   }
 
   /** Extracts the ZIP asset ASSETKEY into TARGETDIR; never throws: the first error ends it and is logged. */
-  static async zipAssertFile(assetKey: string, targetDir: string): Promise<void> {
+  static async zipAssertFile(assetKey: string, targetDir: string, options?: ExtractOptions): Promise<void> {
     try {
-      await extractArchive(await platform().assets.load(assetKey), targetDir);
+      await extractArchive(await platform().assets.load(assetKey), targetDir, options);
     } catch (error) {
       LogUtil.e(error);
     }

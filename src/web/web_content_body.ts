@@ -1,28 +1,43 @@
-import { html, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
+import { css, html, LitElement, type TemplateResult } from 'lit';
 import { loadingAutoDismiss } from '../base/custom_ui';
 import { addBackHook } from '../ui/back_hooks';
 import { find } from '../ui/controllers';
 import { define } from '../ui/define';
 import { Loading } from '../ui/loading';
-import { UiElement } from '../ui/ui_element';
 import type { WebViewCreatedDetail } from '../ui/web_view';
 import '../ui/web_view';
 import { WebContentLogic } from './web_content_logic';
 
-/** The body of the web content page: the web view, under a back hook that steps through its history. */
-export class WebContentBody extends UiElement {
+/**
+ * The body of the web content page: the web view, under a back hook that steps through its history. Its
+ * controller is `logic` when given, else the one registered for the visit.
+ */
+export class WebContentBody extends LitElement {
+  static override properties = { logic: { attribute: false } };
+
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    brevora-web-view {
+      position: absolute;
+      inset: 0;
+      display: block;
+    }
+  `;
+
+  logic: WebContentLogic | null = null;
   private removeHook: (() => void) | null = null;
   private printed = false;
 
-  private get logic(): WebContentLogic {
-    return find(WebContentLogic);
+  private get visit(): WebContentLogic {
+    return this.logic ?? find(WebContentLogic);
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.removeHook = addBackHook(this, () => {
-      void this.logic.back();
+      void this.visit.back();
       return false;
     });
   }
@@ -34,7 +49,7 @@ export class WebContentBody extends UiElement {
   }
 
   build(): TemplateResult {
-    const logic = this.logic;
+    const logic = this.visit;
     if (!this.printed) {
       console.log(logic.url);
       this.printed = true;
@@ -48,7 +63,6 @@ export class WebContentBody extends UiElement {
       logic.controller = controller;
     };
     return html`<brevora-web-view
-      style=${styleMap({ position: 'absolute', inset: '0', display: 'block' })}
       .url=${logic.url}
       @webview-created=${onCreated}
       @load-start=${() => {
@@ -65,3 +79,9 @@ export class WebContentBody extends UiElement {
   }
 }
 define('brevora-web-content-body', WebContentBody);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'brevora-web-content-body': WebContentBody;
+  }
+}

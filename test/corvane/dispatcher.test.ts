@@ -88,6 +88,19 @@ describe('request dispatch', () => {
     expect(bed.lines).toEqual(['event:hotReload, args:{a: 1, b: [x, null], c: true}', 'event:loginWechat, args:null']);
   });
 
+  it('answers a request whose args are nested thousands of levels deep, and writes its line', async () => {
+    const depth = 20_000;
+    let args: CodecValue = 'x';
+    for (let i = 0; i < depth; i += 1) args = i % 2 === 0 ? [args] : { a: args };
+    const handler = recordingHandler();
+    const bed = await openWith(handler);
+    await expect(bed.platform.fakes.channels.sendRequest({ event: 'hotReload', args })).resolves.toBe('');
+    expect(handler.ops).toEqual(['hotReload']);
+    const opening = '{a: ['.repeat(depth / 2);
+    const closing = ']}'.repeat(depth / 2);
+    expect(bed.lines).toEqual([`event:hotReload, args:${opening}x${closing}`]);
+  });
+
   it.each<[string, CodecValue]>([
     ['null', null],
     ['a text', 'hotReload'],

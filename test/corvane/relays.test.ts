@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import type { BrevonExtends } from '../../src/corvane/brevon_extends';
 import { Corvane } from '../../src/corvane/corvane';
 import { BluetoothStateChange } from '../../src/corvane/relays/bluetooth_state_change';
 import { LocationStateChange } from '../../src/corvane/relays/location_state_change';
 import type { BluetoothAdapterState } from '../../src/platform';
-import { makeBed, settle } from './harness';
+import { makeBed, settle, type Bed } from './harness';
+
+/** A handler for requests the relays answer themselves; none of its operations is expected. */
+const idleHandler: BrevonExtends = {
+  hotReload: () => undefined,
+  isInstallWechat: () => Promise.reject(new Error('not expected')),
+  loginWechat: () => undefined,
+  loginOneKey: () => undefined,
+  loginApple: () => Promise.resolve(),
+  exitApp: () => undefined,
+};
 
 describe('Bluetooth relay', () => {
   it.each<['ios' | 'other']>([['ios'], ['other']])('does not watch the adapter on %s', async (os) => {
@@ -43,6 +54,34 @@ describe('Bluetooth relay', () => {
     await settle();
     BluetoothStateChange.changeBluetoothState(true);
     expect(bed.notified('onBluetoothStateChange')).toEqual([{ enable: false }, { enable: true }]);
+  });
+
+  it.each<[string, (bed: Bed) => Promise<unknown>]>([
+    [
+      'a stream event',
+      (bed) => {
+        bed.platform.fakes.bluetooth.emit('on');
+        return Promise.resolve();
+      },
+    ],
+    [
+      'a host report',
+      (bed) => bed.platform.fakes.channels.sendRequest({ event: 'centralManagerDidUpdateState', args: '蓝牙已打开' }),
+    ],
+  ])('an adapter answer arriving after %s does not replace the newer state', async (_source, report) => {
+    const bed = makeBed('android');
+    Corvane.listenMessage(idleHandler);
+    let answer: (on: boolean) => void = () => undefined;
+    bed.platform.fakes.bluetooth.on = new Promise<boolean>((resolve) => (answer = resolve));
+    BluetoothStateChange.register();
+    await report(bed);
+    answer(false);
+    await settle();
+    const host = bed.platform.fakes.channels;
+    await expect(host.sendRequest({ event: 'isBlueToothEnable' })).resolves.toBe('{"enable":true}');
+    bed.platform.fakes.bluetooth.emit('on');
+    bed.platform.fakes.bluetooth.emit('off');
+    expect(bed.notified('onBluetoothStateChange')).toEqual([{ enable: true }, { enable: false }]);
   });
 
   it.each<[BluetoothAdapterState]>([['turningOn'], ['turningOff'], ['unavailable'], ['unauthorized'], ['unknown']])(

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWgt } from '../../scripts/build-plugins';
+import { makeZip } from '../utils/zip_fixture';
 import { closeAppServers, launchApp, type LaunchedApp } from './harness';
 
 // The browser binding's own pieces against real OPFS and the real service worker, loaded as modules
@@ -127,6 +128,62 @@ describe('files over OPFS', () => {
       await step(async () => (await files.readFile('/t/many/59'))[0]);
     `);
     expect(out).toEqual(['60', '59']);
+  });
+
+  it('keeps folder handles, yet sees folders removed and made again behind its back', async () => {
+    const out = await runFiles(`
+      await files.mkdirs('/t/a/b');
+      await files.writeFile('/t/a/b/one', new Uint8Array([1]));
+      // Another tab removes and recreates the folder: the kept handles are stale.
+      const t = await root.getDirectoryHandle('t');
+      await t.removeEntry('a', { recursive: true });
+      await step(() => files.stat('/t/a/b/one'));
+      let dir = t;
+      for (const name of ['a', 'b']) dir = await dir.getDirectoryHandle(name, { create: true });
+      await (await (await dir.getFileHandle('two', { create: true })).createWritable()).close();
+      await step(() => files.stat('/t/a/b/two'));
+      await step(() => files.writeFile('/t/a/b/three', new Uint8Array([3])));
+      await step(() => files.list('/t/a/b').then((names) => names.sort()));
+      await step(() => files.removeTree('/t/a'));
+      await step(() => files.writeFile('/t/a/b/four', new Uint8Array([4])));
+    `);
+    expect(out).toEqual(['null', '"file"', 'ok', '["three","two"]', 'ok', 'rejects NotFoundError']);
+  });
+});
+
+describe('extraction over OPFS', () => {
+  it('writes many entries at once, and at a damaged one keeps those before it and starts none after', async () => {
+    const good = Array.from({ length: 120 }, (_, i) => ({ name: `p${i % 7}/f${i}.js`, data: `file ${i};`.repeat(i) }));
+    const big = new Uint8Array(1_500_000).map((_, i) => (i * 7) & 0xff);
+    const archives = [
+      makeZip([...good, { name: 'big/b.bin', data: big }]),
+      makeZip([...good.slice(0, 60), { name: 'bad.js', data: 'x', corrupt: 'crc' }, ...good.slice(60)]),
+    ].map((bytes) => Array.from(bytes));
+    const result = await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      const { FileUtil } = await import('/src/utils/file_util.ts');
+      const files = platform().files;
+      const out = [];
+      for (const [index, bytes] of ${JSON.stringify(archives)}.entries()) {
+        const dir = '/t-zip/' + index;
+        await files.mkdirs('/t-zip');
+        await files.writeFile(dir + '.zip', new Uint8Array(bytes));
+        await FileUtil.zipFile(dir + '.zip', dir + '/out');
+        let count = 0;
+        for (const folder of await files.list(dir + '/out')) count += (await files.list(dir + '/out/' + folder)).length;
+        const last = new TextDecoder().decode(await files.readFile(dir + '/out/p0/f119.js').catch(() => new Uint8Array()));
+        const bigFile = (await files.stat(dir + '/out/big/b.bin')) === null ? 0 : (await files.readFile(dir + '/out/big/b.bin')).length;
+        out.push([count, last.length, bigFile]);
+      }
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('t-zip', { recursive: true });
+      return out;
+    })()`);
+    // 120 files in 7 folders (+ big/b.bin); the damaged archive keeps the 60 entries before the bad one.
+    expect(result).toEqual([
+      [121, 'file 119;'.length * 119, big.length],
+      [60, 0, 0],
+    ]);
   });
 });
 

@@ -9,11 +9,15 @@ afterAll(async () => {
 const documentFrame = 'iframe[title="web content"]';
 
 /** The open document's heading; null while there is none (no frame, or the app has left its address). */
-function heading(page: Page): Promise<string | null> {
-  return page.evaluate((selector) => {
-    const frame = document.querySelector<HTMLIFrameElement>(selector);
-    return frame?.contentDocument?.querySelector('h1')?.textContent ?? null;
-  }, documentFrame);
+async function heading(page: Page): Promise<string | null> {
+  // Locators reach into the views' shadow roots; `document.querySelector` would not.
+  const frame = page.locator(documentFrame);
+  if ((await frame.count()) === 0) return null;
+  return frame
+    .evaluate((el) => (el as HTMLIFrameElement).contentDocument?.querySelector('h1')?.textContent ?? null, undefined, {
+      timeout: 1000,
+    })
+    .catch(() => null);
 }
 
 const loadingCount = (page: Page): Promise<number> => page.locator('[data-role="loading"]').count();
@@ -27,50 +31,52 @@ interface Box {
   height: number;
 }
 
+type Rect = { x: number; y: number; width: number; height: number };
+
+function relativeTo(root: Rect, r: Rect): Box {
+  return {
+    left: r.x - root.x,
+    top: r.y - root.y,
+    right: r.x + r.width - root.x,
+    bottom: r.y + r.height - root.y,
+    width: r.width,
+    height: r.height,
+  };
+}
+
+async function rootRect(page: Page): Promise<Rect> {
+  const root = await page.locator('[data-role="app-root"]').boundingBox({ timeout: 1000 });
+  if (root === null) throw new Error('no app root');
+  return root;
+}
+
 /** Boxes of the elements with these data roles (the topmost of each), relative to the app's root view. */
-function boxes(page: Page, roles: string[]): Promise<Record<string, Box>> {
-  return page.evaluate((wanted) => {
-    const rootEl = document.querySelector('[data-role="app-root"]');
-    if (rootEl === null) throw new Error('no app root');
-    const root = rootEl.getBoundingClientRect();
-    const relative = (r: DOMRect): Box => ({
-      left: r.left - root.left,
-      top: r.top - root.top,
-      right: r.right - root.left,
-      bottom: r.bottom - root.top,
-      width: r.width,
-      height: r.height,
-    });
-    const out: Record<string, Box> = { root: relative(root) };
-    for (const role of wanted) {
-      const all = document.querySelectorAll(`[data-role="${role}"]`);
-      const el = all[all.length - 1];
-      if (el !== undefined) out[role] = relative(el.getBoundingClientRect());
-    }
-    return out;
-  }, roles);
+async function boxes(page: Page, roles: string[]): Promise<Record<string, Box>> {
+  const root = await rootRect(page);
+  const out: Record<string, Box> = { root: relativeTo(root, root) };
+  for (const role of roles) {
+    const all = page.locator(`[data-role="${role}"]`);
+    if ((await all.count()) === 0) continue;
+    const r = await all.last().boundingBox();
+    if (r !== null) out[role] = relativeTo(root, r);
+  }
+  return out;
 }
 
 /** Boxes of the splash images in their order, with their natural sizes. */
-function splashImages(page: Page): Promise<Array<Box & { src: string; natural: [number, number] }>> {
-  return page.evaluate(() => {
-    const rootEl = document.querySelector('[data-role="app-root"]');
-    if (rootEl === null) throw new Error('no app root');
-    const root = rootEl.getBoundingClientRect();
-    return [...document.querySelectorAll<HTMLImageElement>('[data-role="splash"] img')].map((img) => {
+async function splashImages(page: Page): Promise<Array<Box & { src: string; natural: [number, number] }>> {
+  const root = await rootRect(page);
+  const images = await page.locator('[data-role="splash"] img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((img) => {
       const r = img.getBoundingClientRect();
       return {
         src: new URL(img.src).pathname,
         natural: [img.naturalWidth, img.naturalHeight] as [number, number],
-        left: r.left - root.left,
-        top: r.top - root.top,
-        right: r.right - root.left,
-        bottom: r.bottom - root.top,
-        width: r.width,
-        height: r.height,
+        rect: { x: r.x, y: r.y, width: r.width, height: r.height },
       };
-    });
-  });
+    }),
+  );
+  return images.map(({ src, natural, rect }) => ({ src, natural, ...relativeTo(root, rect) }));
 }
 
 /** Layout rounds to fractions of a pixel. */

@@ -1,7 +1,5 @@
-import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import {
@@ -27,32 +25,9 @@ import {
   wwwOf,
   zipTree,
 } from './harness';
+import { runChild } from './crash_runner';
 
-const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
-const childScript = fileURLToPath(new URL('./crash_child.ts', import.meta.url));
 const pendingKeys = [spKeyDownloadAppId, spKeyDownloadFile, spKeyDownloadVer];
-
-interface ChildResult {
-  signal: NodeJS.Signals | null;
-  code: number | null;
-  steps: number | null;
-  output: string;
-}
-
-function runChild(root: string, assetsDir: string, hostVersion: string, killAtStep?: number): Promise<ChildResult> {
-  const args = JSON.stringify({ root, assetsDir, hostVersion, ...(killAtStep === undefined ? {} : { killAtStep }) });
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', childScript, args], { cwd: projectRoot });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      const steps = /STEPS (\d+)\s*$/.exec(output);
-      resolve({ code, signal, steps: steps === null ? null : Number(steps[1]), output });
-    });
-  });
-}
 
 async function pool<T>(tasks: Array<() => Promise<T>>, limit: number): Promise<T[]> {
   const results: T[] = new Array<T>(tasks.length);
@@ -257,7 +232,7 @@ describe('crash safety of installing and applying packages', () => {
       templates.map(({ scenario, template }) => async () => {
         const root = folder('crash-clean');
         copyRoot(template, root);
-        const result = await runChild(root, scenario.assetsDir, scenario.hostVersion);
+        const result = await runChild({ root, assetsDir: scenario.assetsDir, hostVersion: scenario.hostVersion });
         expect(result.code, result.output).toBe(0);
         checkAfterRestart(root, scenario, 0);
         expect(result.steps, `${scenario.name}: steps of a clean run`).toBeGreaterThan(0);
@@ -271,14 +246,19 @@ describe('crash safety of installing and applying packages', () => {
         const step = i + 1;
         const root = folder('crash-run');
         copyRoot(template, root);
-        const killed = await runChild(root, scenario.assetsDir, scenario.hostVersion, step);
+        const killed = await runChild({
+          root,
+          assetsDir: scenario.assetsDir,
+          hostVersion: scenario.hostVersion,
+          killAtStep: step,
+        });
         expect(killed.signal, `${scenario.name}: step ${step} of ${clean[index]}\n${killed.output}`).toBe('SIGKILL');
         checkAfterKill(root, scenario, step);
-        const restarted = await runChild(root, scenario.assetsDir, scenario.hostVersion);
+        const restarted = await runChild({ root, assetsDir: scenario.assetsDir, hostVersion: scenario.hostVersion });
         expect(restarted.code, restarted.output).toBe(0);
         checkAfterRestart(root, scenario, step);
         if (pendingOnRecord(root)) {
-          const again = await runChild(root, scenario.assetsDir, scenario.hostVersion);
+          const again = await runChild({ root, assetsDir: scenario.assetsDir, hostVersion: scenario.hostVersion });
           expect(again.code, again.output).toBe(0);
           checkAfterRestart(root, { ...scenario, pendingMayRemain: false }, step);
         }

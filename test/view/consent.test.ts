@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { chain } from './startup_mocks';
 import { freshLaunchEachTest, launchToDialog } from './launch';
 import { config } from '../../src/config';
+import { ConsentContent } from '../../src/main/consent_views';
+import { deepActiveElement } from '../../src/ui/composed_tree';
 import { SharedPreUtil } from '../../src/utils/shared_pre_util';
-import { allByRole, byRole, settle, textOf, type TestPlatform } from './helpers';
+import { allByRole, byRole, deepQuery, lengthOf, settle, styleOf, textOf, type TestPlatform } from './helpers';
 
 function topLayer(t: TestPlatform): HTMLElement {
   const layers = allByRole(t.mount, 'dialog-layer');
@@ -43,46 +45,48 @@ describe('consent dialog', () => {
     const [width = 0, height = 0] = screen;
     const t = await launchToDialog({ width, height });
     const layer = topLayer(t);
-    // Lengths as the style holds them ("295.689655px"), against design units × factor.
-    const lengths = (text: string): number[] => [...text.matchAll(/([\d.]+)px/g)].map((m) => Number(m[1]));
     const expectSizes = (el: HTMLElement, props: string[], design: number[]): void => {
-      const actual = props.flatMap((p) => lengths(el.style.getPropertyValue(p)));
-      expect(actual).toHaveLength(design.length);
+      const actual = props.map((p) => lengthOf(el, p));
       actual.forEach((value, i) => {
         expect(value).toBeCloseTo((design[i] ?? NaN) * f, 4);
       });
     };
-    expectSizes(byRole(layer, 'dialog-box'), ['width', 'height', 'border-radius'], [343, 178, 12]);
+    expectSizes(byRole(layer, 'dialog-box'), ['width', 'height', 'border-top-left-radius'], [343, 178, 12]);
     const column = byRole(layer, 'consent');
-    expectSizes(column, ['padding'], [20, 16]);
-    expect(column.style.justifyContent).toBe('space-between');
+    expectSizes(column, ['padding-top', 'padding-left', 'padding-bottom', 'padding-right'], [20, 16, 20, 16]);
+    expect(styleOf(column, 'justify-content')).toBe('space-between');
     expectSizes(byRole(layer, 'consent-title'), ['font-size'], [18]);
     expectSizes(byRole(layer, 'consent-body'), ['font-size'], [16]);
     expectSizes(byRole(layer, 'link-user-agreement'), ['font-size'], [16]);
     expectSizes(byRole(layer, 'link-data-privacy'), ['font-size'], [16]);
     expectSizes(byRole(layer, 'consent-buttons'), ['width'], [311]);
     for (const role of ['refuse', 'agree']) {
-      expectSizes(byRole(layer, role), ['width', 'height', 'border-radius', 'font-size'], [147, 40, 12, 16]);
+      expectSizes(byRole(layer, role), ['width', 'height', 'border-top-left-radius', 'font-size'], [147, 40, 12, 16]);
     }
-    expectSizes(byRole(layer, 'refuse'), ['border-width'], [1]);
-    expect(byRole(layer, 'refuse').style.borderStyle).toBe('solid');
-    expect(byRole(layer, 'refuse').style.borderColor).toBe('rgb(227, 234, 234)');
+    // happy-dom drops a calc() border width; Chromium computes it (test/e2e/dialog.test.ts). Here: it is
+    // declared in the same form as every size measured above.
+    expect(ConsentContent.styles.toString().replace(/\s+/g, ' ')).toMatch(
+      /\.refuse \{[^}]*border-width: calc\(1px \* var\(--brevora-scale-text, 1\)\);/,
+    );
+    expect(styleOf(byRole(layer, 'refuse'), 'border-top-style')).toBe('solid');
+    expect(styleOf(byRole(layer, 'refuse'), 'border-top-color')).toBe('rgb(227, 234, 234)');
   });
 
   it('has the designed colours, weights and line spacing', async () => {
     const t = await launchToDialog();
     const layer = topLayer(t);
+    const colour = (role: string, property = 'color'): string => styleOf(byRole(layer, role), property);
     const colours = {
-      mask: layer.style.background,
-      box: byRole(layer, 'dialog-box').style.background,
-      title: byRole(layer, 'consent-title').style.color,
-      titleWeight: byRole(layer, 'consent-title').style.fontWeight,
+      mask: styleOf(layer, 'background-color'),
+      box: colour('dialog-box', 'background-color'),
+      title: colour('consent-title'),
+      titleWeight: colour('consent-title', 'font-weight'),
       // No line height of the design's own: the font's line spacing, as the toolkit's text default.
-      lineHeights: ['consent-title', 'consent-body'].map((role) => getComputedStyle(byRole(layer, role)).lineHeight),
-      body: byRole(layer, 'consent-body').style.color,
-      links: [byRole(layer, 'link-user-agreement').style.color, byRole(layer, 'link-data-privacy').style.color],
-      refuse: [byRole(layer, 'refuse').style.background, byRole(layer, 'refuse').style.color],
-      agree: [byRole(layer, 'agree').style.background, byRole(layer, 'agree').style.color],
+      lineHeights: ['consent-title', 'consent-body'].map((role) => colour(role, 'line-height')),
+      body: colour('consent-body'),
+      links: [colour('link-user-agreement'), colour('link-data-privacy')],
+      refuse: [colour('refuse', 'background-color'), colour('refuse')],
+      agree: [colour('agree', 'background-color'), colour('agree')],
     };
     expect(colours).toEqual({
       mask: 'rgba(0, 0, 0, 0.54)',
@@ -145,17 +149,43 @@ describe('consent dialog', () => {
       tap(byRole(topLayer(t), link));
       await settle();
       expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(0);
-      const page = t.mount.querySelector<HTMLElement>('[data-route="/WebContent"]');
-      expect(page?.style.visibility).toBe('visible');
+      const page = deepQuery(t.mount, '[data-route="/WebContent"]');
+      expect(page === null ? null : styleOf(page, 'visibility')).toBe('visible');
       expect(textOf(byRole(t.mount, 'app-bar-title'))).toBe(title);
       expect(log).toHaveBeenCalledWith(url);
-      tap(byRole(t.mount, 'app-bar-leading').querySelector('button') as HTMLElement);
+      tap(deepQuery(t.mount, 'button[aria-label="返回"]') as HTMLElement);
       await settle();
-      expect(t.mount.querySelector('[data-route="/WebContent"]')).toBeNull();
+      expect(deepQuery(t.mount, '[data-route="/WebContent"]')).toBeNull();
       expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(1);
       expect(topLayer(t)).not.toBe(first);
     }
     expect(t.prefs.has('sp_key_agree_privacy')).toBe(false);
+  });
+
+  it('is a modal dialog named by its title that a keyboard can use', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const t = await launchToDialog();
+    const dialog = deepQuery(topLayer(t), '[role="dialog"]');
+    expect([dialog?.getAttribute('aria-modal'), dialog?.getAttribute('aria-label')]).toEqual([
+      'true',
+      '服务协议及隐私保护',
+    ]);
+    expect(deepActiveElement()).toBe(dialog);
+    const press = (shiftKey = false): string => {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, composed: true });
+      deepActiveElement()?.dispatchEvent(event);
+      return deepActiveElement()?.dataset.role ?? '';
+    };
+    // Controls inside the content's own shadow root count; past the last, Tab comes back to the first.
+    expect(press(true)).toBe('agree');
+    expect(press()).toBe('link-user-agreement');
+    byRole(topLayer(t), 'link-data-privacy').focus();
+    byRole(topLayer(t), 'link-data-privacy').dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }),
+    );
+    await settle();
+    expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(0);
+    expect(textOf(byRole(t.mount, 'app-bar-title'))).toBe('《用户隐私协议》');
   });
 
   it('stacks a second dialog on top; agreeing closes only the top one', async () => {
@@ -166,7 +196,8 @@ describe('consent dialog', () => {
     const layers = allByRole(t.mount, 'dialog-layer');
     expect(layers).toHaveLength(2);
     const [bottom, top] = layers as [HTMLElement, HTMLElement];
-    expect(Number(top.style.zIndex)).toBeGreaterThan(Number(bottom.style.zIndex));
+    // Layers of one stacking level: the later one is drawn over the earlier.
+    expect(styleOf(top, 'z-index')).toBe(styleOf(bottom, 'z-index'));
     expect(bottom.compareDocumentPosition(top) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     tap(byRole(top, 'agree'));
     await settle();

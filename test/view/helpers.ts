@@ -115,17 +115,65 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
+/** Elements matching `selector` under `root`, looked for inside shadow roots too, in the order they are drawn. */
+export function deepQueryAll<E extends Element = HTMLElement>(root: ParentNode, selector: string): E[] {
+  const found: E[] = [];
+  const visit = (node: ParentNode): void => {
+    for (const child of node.children) {
+      if (child.matches(selector)) found.push(child as E);
+      if (child.shadowRoot !== null) visit(child.shadowRoot);
+      visit(child);
+    }
+  };
+  if (root instanceof Element && root.shadowRoot !== null) visit(root.shadowRoot);
+  visit(root);
+  return found;
+}
+
+export function deepQuery(root: ParentNode, selector: string): HTMLElement | null {
+  return deepQueryAll(root, selector)[0] ?? null;
+}
+
 export function byRole(root: ParentNode, role: string): HTMLElement {
-  const el = root.querySelector<HTMLElement>(`[data-role="${role}"]`);
+  const el = deepQuery(root, `[data-role="${role}"]`);
   if (el === null) throw new Error(`no element with data-role "${role}"`);
   return el;
 }
 
 export function allByRole(root: ParentNode, role: string): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(`[data-role="${role}"]`)];
+  return deepQueryAll(root, `[data-role="${role}"]`);
 }
 
-/** Text as a person reads it: whitespace runs collapsed. */
+/** Text as a person reads it: whitespace runs collapsed, slotted children in their place. */
 export function textOf(el: Element): string {
-  return el.textContent.replace(/\s+/g, ' ').trim();
+  return composedText(el).replace(/\s+/g, ' ').trim();
+}
+
+function composedText(node: Node): string {
+  if (node instanceof Text) return node.data;
+  if (node instanceof HTMLStyleElement) return '';
+  if (node instanceof HTMLSlotElement) {
+    const assigned = node.assignedNodes({ flatten: true });
+    return assigned.map(composedText).join('');
+  }
+  const children = node instanceof Element && node.shadowRoot !== null ? node.shadowRoot.childNodes : node.childNodes;
+  return [...children].map(composedText).join('');
+}
+
+/**
+ * A computed length in CSS pixels. Stylesheets give design sizes as `calc(Npx * factor)`, which happy-dom
+ * leaves unevaluated once it has put in the factor; that one form is evaluated here.
+ */
+export function lengthOf(el: Element, property: string): number {
+  const text = getComputedStyle(el).getPropertyValue(property).trim();
+  const plain = /^(-?[\d.]+)px$/.exec(text);
+  if (plain !== null) return Number(plain[1]);
+  const scaled = /^calc\((-?[\d.]+)px \* (-?[\d.e-]+)\)$/.exec(text);
+  if (scaled !== null) return Number(scaled[1]) * Number(scaled[2]);
+  throw new Error(`${property} of ${el.tagName} is "${text}", not a length`);
+}
+
+/** A computed style value. */
+export function styleOf(el: Element, property: string): string {
+  return getComputedStyle(el).getPropertyValue(property);
 }

@@ -1,8 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Dialogs, showDialog, type DialogOptions } from '../../src/ui/dialogs';
-import { DialogOverlay } from '../../src/ui/overlays';
+import '../../src/ui/overlays';
 import { handleSystemBack } from '../../src/ui/system_back';
-import { allByRole, createTestPlatform, resetUi, settle, type TestPlatform } from './helpers';
+import { deepActiveElement } from '../../src/ui/composed_tree';
+import {
+  allByRole,
+  createTestPlatform,
+  deepQuery,
+  deepQueryAll,
+  resetUi,
+  settle,
+  textOf,
+  type TestPlatform,
+} from './helpers';
 
 let t: TestPlatform;
 
@@ -12,7 +22,7 @@ beforeEach(async () => {
   t.platform.screen.onBackButton(() => {
     void handleSystemBack();
   });
-  t.mount.appendChild(new DialogOverlay());
+  t.mount.appendChild(document.createElement('brevora-dialog-overlay'));
   await settle();
 });
 
@@ -66,5 +76,85 @@ describe('dialog overlay', () => {
     t.pressBack();
     await settle();
     expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(0);
+  });
+});
+
+describe('dialogs for assistive technology and the keyboard', () => {
+  function buttons(...labels: string[]): HTMLElement {
+    const el = document.createElement('div');
+    for (const label of labels) {
+      const button = document.createElement('button');
+      button.textContent = label;
+      el.append(button);
+    }
+    return el;
+  }
+
+  function press(key: string, shiftKey = false): void {
+    const target = deepActiveElement() ?? document.body;
+    target.dispatchEvent(
+      new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, composed: true, cancelable: true }),
+    );
+  }
+
+  const dialogs = (): HTMLElement[] => deepQueryAll(t.mount, '[role="dialog"]');
+  const focused = (): string | null => deepActiveElement()?.textContent ?? null;
+
+  it('marks each dialog modal, named by its label where it has one', async () => {
+    void showDialog(box('named'), { label: '服务协议及隐私保护' });
+    void showDialog(box('unnamed'));
+    await settle();
+    expect(dialogs().map((d) => [d.getAttribute('aria-modal'), d.getAttribute('aria-label'), textOf(d)])).toEqual([
+      ['true', '服务协议及隐私保护', 'named'],
+      ['true', null, 'unnamed'],
+    ]);
+  });
+
+  it('moves the focus in, keeps Tab inside, makes the rest inert and gives the focus back on close', async () => {
+    const outside = document.createElement('button');
+    outside.textContent = 'outside';
+    const overlay = t.mount.querySelector('brevora-dialog-overlay');
+    overlay?.append(outside);
+    outside.focus();
+    const content = deepQuery(t.mount, '.content');
+    expect(content?.hasAttribute('inert')).toBe(false);
+
+    const closed = showDialog(buttons('first', 'middle', 'last'));
+    await settle();
+    // The dialog itself takes the focus, so nothing is activated by accident and its name is read.
+    expect(deepActiveElement()).toBe(dialogs()[0]);
+    expect(content?.hasAttribute('inert')).toBe(true);
+    press('Tab', true);
+    expect(focused()).toBe('last');
+    press('Tab');
+    expect(focused()).toBe('first');
+    press('Tab', true);
+    expect(focused()).toBe('last');
+
+    // A second dialog over it: the first becomes inert, and gets the focus back when the second closes.
+    void showDialog(buttons('only'));
+    await settle();
+    const [lower, upper] = allByRole(t.mount, 'dialog-layer');
+    expect([lower?.hasAttribute('inert'), upper?.hasAttribute('inert')]).toEqual([true, false]);
+    press('Tab');
+    expect(focused()).toBe('only');
+    press('Tab');
+    expect(focused()).toBe('only');
+    Dialogs.closeTop();
+    await settle();
+    expect(focused()).toBe('last');
+
+    Dialogs.closeTop();
+    await closed;
+    await settle();
+    expect(deepActiveElement()).toBe(outside);
+    expect(content?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('holds the focus on a dialog with nothing to tab to', async () => {
+    void showDialog(box('text only'));
+    await settle();
+    press('Tab');
+    expect(deepActiveElement()).toBe(dialogs()[0]);
   });
 });

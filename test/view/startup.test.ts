@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { chain } from './startup_mocks';
 import { freshLaunchEachTest, launch, launchToDialog } from './launch';
 import { main } from '../../src/main';
-import { allByRole, byRole, createTestPlatform, settle } from './helpers';
+import { MainApp } from '../../src/main/main_app';
+import { allByRole, byRole, createTestPlatform, lengthOf, settle, styleOf } from './helpers';
 
 freshLaunchEachTest();
 
@@ -10,14 +11,15 @@ describe('launch', () => {
   it('shows the splash page with its three images at their placements', async () => {
     const t = await launch();
     const splash = byRole(t.mount, 'splash');
-    expect(splash.style.background).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
+    expect(styleOf(splash, 'background-color')).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
     const images = [...splash.querySelectorAll('img')].map((img) => ({
       src: img.getAttribute('src'),
-      top: img.style.top,
-      bottom: img.style.bottom,
-      width: img.style.width,
-      centred: img.style.left === '50%' && img.style.transform === 'translateX(-50%)',
+      top: styleOf(img, 'top'),
+      bottom: styleOf(img, 'bottom'),
+      width: styleOf(img, 'width'),
+      centred: styleOf(img, 'left') === '50%' && styleOf(img, 'transform') === 'translateX(-50%)',
     }));
+    // No size of their own: each image shows at its natural size.
     expect(images).toEqual([
       { src: '/assets/images/splash_logo.png', top: '277px', bottom: '', width: '', centred: true },
       { src: '/assets/images/splash_bottom.png', top: '', bottom: '0px', width: '', centred: true },
@@ -83,19 +85,23 @@ describe('launch', () => {
     await settle();
     expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(dialogs);
     expect(chain.calls).toEqual(calls);
-    expect(byRole(t.mount, 'app-root').style.width).toBe('360px');
-    expect(byRole(t.mount, 'app-root').style.height).toBe('760px');
+    const root = byRole(t.mount, 'app-root');
+    expect([lengthOf(root, 'width'), lengthOf(root, 'height')]).toEqual([360, 760]);
+    // The adaptation factors the views' stylesheets scale by: 360 / 360 and, for sp, min(1, 760 / 812).
+    expect(
+      ['--brevora-scale-width', '--brevora-scale-height', '--brevora-scale-text'].map((p) => Number(styleOf(root, p))),
+    ).toEqual([1, 760 / 812, 760 / 812]);
   });
 
   it('keeps designed text sizes whatever the system font size', async () => {
     document.documentElement.style.fontSize = '32px';
     const t = await launchToDialog();
     const root = byRole(t.mount, 'app-root');
-    const style = root.getAttribute('style') ?? '';
-    expect(style).toMatch(/(^|;)\s*text-size-adjust:\s*100%/);
-    expect(style).toMatch(/-webkit-text-size-adjust:\s*100%/);
-    expect(getComputedStyle(byRole(t.mount, 'consent-title')).fontSize).toBe('18px');
-    expect(getComputedStyle(byRole(t.mount, 'consent-body')).fontSize).toBe('16px');
+    expect(styleOf(root, 'text-size-adjust')).toBe('100%');
+    // WebKit's own spelling, which happy-dom does not compute.
+    expect(MainApp.styles.toString()).toMatch(/\.root \{[^}]*-webkit-text-size-adjust: 100%;/);
+    expect(lengthOf(byRole(t.mount, 'consent-title'), 'font-size')).toBe(18);
+    expect(lengthOf(byRole(t.mount, 'consent-body'), 'font-size')).toBe(16);
     document.documentElement.style.fontSize = '';
   });
 

@@ -3,23 +3,34 @@ import { Routes } from '../../src/base/routes';
 import { Controllers } from '../../src/ui/controllers';
 import { Loading } from '../../src/ui/loading';
 import { PageNavigator, toNamed } from '../../src/ui/navigator';
-import { NavigationRoot } from '../../src/ui/navigation_root';
-import { LoadingOverlay } from '../../src/ui/overlays';
+import '../../src/ui/navigation_root';
+import '../../src/ui/overlays';
 import { ScreenUtil } from '../../src/ui/screen_util';
 import { handleSystemBack } from '../../src/ui/system_back';
 import type { WebViewController } from '../../src/ui/web_view';
 import { WebContentLogic } from '../../src/web/web_content_logic';
-import { byRole, createTestPlatform, resetUi, settle, textOf, type TestPlatform } from './helpers';
+import {
+  byRole,
+  createTestPlatform,
+  deepQuery,
+  lengthOf,
+  resetUi,
+  settle,
+  styleOf,
+  textOf,
+  type TestPlatform,
+} from './helpers';
 
 let t: TestPlatform;
 let log: ReturnType<typeof vi.spyOn>;
 
 /** The navigation root with a blank home page, inside the loading overlay, as the app mounts it. */
 async function mountNavigation(): Promise<void> {
-  const nav = new NavigationRoot();
-  nav.setup(() => document.createElement('div'), Routes.getPages);
-  const loading = new LoadingOverlay();
-  loading.content = nav;
+  const nav = document.createElement('brevora-navigation-root');
+  nav.home = () => document.createElement('div');
+  nav.pages = Routes.getPages;
+  const loading = document.createElement('brevora-loading-overlay');
+  loading.append(nav);
   t.mount.appendChild(loading);
   await settle();
 }
@@ -31,7 +42,7 @@ function openPage(args: Record<string, string>): Promise<unknown> {
 }
 
 function webView(): HTMLElement {
-  const el = t.mount.querySelector<HTMLElement>('brevora-web-view');
+  const el = deepQuery(t.mount, 'brevora-web-view');
   if (el === null) throw new Error('no web view');
   return el;
 }
@@ -50,7 +61,8 @@ function fakeHistory(depth: number): WebViewController & { steps: number } {
   return fake;
 }
 
-const pageOpen = (): boolean => t.mount.querySelector('[data-route="/WebContent"]') !== null;
+const pageOpen = (): boolean => deepQuery(t.mount, '[data-route="/WebContent"]') !== null;
+const backButton = (): HTMLElement | null => deepQuery(t.mount, 'button[aria-label="返回"]');
 
 beforeEach(async () => {
   resetUi();
@@ -79,10 +91,15 @@ describe('web content page', () => {
       'rgb(51, 51, 51)',
       '700',
     ]);
-    expect(byRole(t.mount, 'app-bar').style.height).toBe('56px');
-    expect(byRole(t.mount, 'app-bar').style.background).toBe('rgba(0, 0, 0, 0)');
-    expect(byRole(t.mount, 'page').style.background).toBe('rgb(246, 248, 249)');
-    const arrow = byRole(t.mount, 'app-bar-leading').querySelector('img');
+    expect(lengthOf(byRole(t.mount, 'app-bar'), 'height')).toBe(56);
+    expect(styleOf(byRole(t.mount, 'app-bar'), 'background-color')).toBe('rgba(0, 0, 0, 0)');
+    expect(styleOf(byRole(t.mount, 'page'), 'background-color')).toBe('rgb(246, 248, 249)');
+    const button = backButton();
+    const leading = byRole(t.mount, 'app-bar-leading').querySelector('slot');
+    expect(leading?.assignedElements()).toEqual([button]);
+    if (button === null) throw new Error('no back button');
+    expect(['width', 'height'].map((p) => lengthOf(button, p))).toEqual([48, 48]);
+    const arrow = button.querySelector('img');
     expect(arrow?.getAttribute('src')).toBe('/assets/images/toolbar_back.png');
     expect([arrow?.style.width, arrow?.style.height, arrow?.style.objectFit]).toEqual(['32px', '32px', 'contain']);
     expect(log).toHaveBeenCalledWith('http://127.0.0.1:9/a.html');
@@ -91,8 +108,8 @@ describe('web content page', () => {
   it('without a title keeps its back button and shows no title', async () => {
     const closed = openPage({ url: 'http://127.0.0.1:9/a.html' });
     await settle();
-    expect(t.mount.querySelector('[data-role="app-bar-title"]')).toBeNull();
-    const button = byRole(t.mount, 'app-bar-leading').querySelector('button');
+    expect(deepQuery(t.mount, '[data-role="app-bar-title"]')).toBeNull();
+    const button = backButton();
     expect(button?.querySelector('img')).not.toBeNull();
     button?.click();
     await closed;
@@ -130,7 +147,7 @@ describe('web content page', () => {
     [
       'the app bar button',
       () => {
-        byRole(t.mount, 'app-bar-leading').querySelector('button')?.click();
+        backButton()?.click();
       },
     ],
   ])('%s steps back through the history, then closes the page and its controller', async (_label, press) => {
@@ -156,10 +173,11 @@ describe('web content page', () => {
   it('a resize lays the page out again and keeps its web view', async () => {
     void openPage({ title: 'A', url: 'http://127.0.0.1:9/a.html' });
     await settle();
-    const frame = t.mount.querySelector('iframe');
+    const frame = deepQuery(t.mount, 'iframe');
+    expect(frame).not.toBeNull();
     ScreenUtil.init({ width: 720, height: 1624 });
     await settle();
-    expect(t.mount.querySelector('iframe')).toBe(frame);
+    expect(deepQuery(t.mount, 'iframe')).toBe(frame);
     expect(textOf(byRole(t.mount, 'app-bar-title'))).toBe('A');
     expect(PageNavigator.entries).toHaveLength(2);
   });
@@ -188,7 +206,7 @@ describe('web content page', () => {
 });
 
 describe('loading indicator of the web page', () => {
-  const loadingShown = (): boolean => t.mount.querySelector('[data-role="loading"]') !== null;
+  const loadingShown = (): boolean => deepQuery(t.mount, '[data-role="loading"]') !== null;
 
   it.each([
     // [events at ms, when to look, shown?]

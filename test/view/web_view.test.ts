@@ -1,7 +1,8 @@
 // @vitest-environment-options {"settings":{"enableIframePageLoading":true}}
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDocumentHost } from '../../server/index';
-import { WebView, type WebViewController } from '../../src/ui/web_view';
+import type { WebView, WebViewController } from '../../src/ui/web_view';
+import '../../src/ui/web_view';
 import { resetUi } from './helpers';
 
 let host: { url: string; close(): Promise<void> };
@@ -24,7 +25,7 @@ interface Opened {
 }
 
 async function open(path: string): Promise<Opened> {
-  const view = new WebView();
+  const view = document.createElement('brevora-web-view');
   view.url = `${host.url}${path}`;
   const events: string[] = [];
   const created: { controller: WebViewController | null } = { controller: null };
@@ -40,7 +41,7 @@ async function open(path: string): Promise<Opened> {
   }
   document.body.appendChild(view);
   await expect.poll(() => events.includes(`load-stop ${path}`), { timeout: 5000 }).toBe(true);
-  const frame = view.querySelector('iframe');
+  const frame = view.renderRoot.querySelector('iframe');
   const controller = created.controller;
   if (frame === null || controller === null) throw new Error('web view not created');
   return { view, frame, controller, events };

@@ -9,12 +9,19 @@ export class BluetoothStateChange {
   /** Last state learned or sent; absent until one is known, so the first one learned is always sent. */
   static storedBluetoothState: boolean | undefined = undefined;
   private static adapterSubscription: Subscription | undefined = undefined;
+  /** The adapter question whose answer may still be stored; cleared once any newer state is learned. */
+  private static pendingQuery: symbol | null = null;
 
   /** Watches the adapter on Android; elsewhere the host's own reports are the only source. */
   static register(): void {
     const p = platform();
     if (p.identity.os() !== 'android') return;
+    const query = Symbol('isOn');
+    BluetoothStateChange.pendingQuery = query;
     void p.bluetooth.isOn().then((on) => {
+      // A state learned while the question was out is newer than this answer.
+      if (BluetoothStateChange.pendingQuery !== query) return;
+      BluetoothStateChange.pendingQuery = null;
       BluetoothStateChange.storedBluetoothState = on;
     });
     // A second registration must not double every notification.
@@ -25,6 +32,7 @@ export class BluetoothStateChange {
   }
 
   static changeBluetoothState(enable: boolean): void {
+    BluetoothStateChange.pendingQuery = null;
     if (enable === BluetoothStateChange.storedBluetoothState) {
       console.log('蓝牙状态相同不回调给uni');
       return;
@@ -38,6 +46,7 @@ export class BluetoothStateChange {
     BluetoothStateChange.adapterSubscription?.cancel();
     BluetoothStateChange.adapterSubscription = undefined;
     BluetoothStateChange.storedBluetoothState = undefined;
+    BluetoothStateChange.pendingQuery = null;
   }
 
   private static onAdapterState(state: BluetoothAdapterState): void {

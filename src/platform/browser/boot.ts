@@ -3,6 +3,11 @@
 import { main } from '../../main';
 import { setPlatform } from '../index';
 import { createBrowserPlatform } from './index';
+import { applyRequestedReset } from './phone_reset';
 
+// A new phone or a reinstall asked for in the panel happens here, before anything of the app runs.
+await applyRequestedReset().catch((error: unknown) => {
+  console.log(`simulator: the requested reset failed: ${String(error)}`);
+});
 setPlatform(createBrowserPlatform(document.getElementById('brevora-sim') ?? document.body));
 main();

@@ -27,7 +27,7 @@ function platformOf(sim: SimulatedPhone): BrowserPlatform {
     phone,
     panel: sim.panel,
     runtime,
-    preferences: createBrowserPreferences(),
+    preferences: sim.prefs.watch(createBrowserPreferences()),
     identity: { os: () => sim.os },
     buildMode: { isDebug: () => import.meta.env.DEV },
     orientation: {

@@ -1,9 +1,13 @@
 import type { ScreenSize } from '../ports/device';
 import { OpfsFiles } from './opfs_files';
+import { requestReset } from './phone_reset';
+import { PreferenceMirror } from './preference_mirror';
 import { SimSettings } from './sim_settings';
 import { BridgeInspector } from './simulator/bridge_monitor';
+import { addAppDataSection, type AppDataControls, type AppDataSection } from './simulator/app_data_section';
 import { addDeviceSection, type DeviceControls } from './simulator/device_section';
 import { ExternalWgt } from './simulator/external_wgt';
+import { requestHotReload } from './simulator/hot_reload';
 import { SimulatorPanel } from './simulator/panel';
 import { PhoneFrame } from './simulator/phone';
 import { CallRecorder } from './simulator/recorder';
@@ -27,6 +31,10 @@ export interface SimulatedPhone {
   device: DeviceControls;
   storage: StorageSection;
   wgt: ExternalWgt;
+  /** The app's preferences as the panel shows them. */
+  prefs: PreferenceMirror;
+  appData: AppDataControls;
+  appDataSection: AppDataSection;
   /** Records that the app locked the screen to portrait. */
   lockPortrait(): void;
   /** The app has left: the runtime stops and the phone shows the exit screen. */
@@ -119,6 +127,19 @@ export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams):
       settings.setExternalStorage(available);
     },
   });
+  const prefs = new PreferenceMirror();
+  const appData: AppDataControls = {
+    newPhone: () => {
+      requestReset('phone');
+      location.reload();
+    },
+    reinstallShipped: () => {
+      requestReset('package');
+      location.reload();
+    },
+    hotReload: () => requestHotReload({ wgt, runtime, hasExternalStorage: () => settings.hasExternalStorage() }),
+  };
+  const appDataSection = addAppDataSection(panel, doc, prefs, appData);
 
   return {
     settings,
@@ -132,6 +153,9 @@ export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams):
     device,
     storage,
     wgt,
+    prefs,
+    appData,
+    appDataSection,
     lockPortrait: () => {
       portraitLocked = true;
     },

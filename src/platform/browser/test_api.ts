@@ -24,10 +24,7 @@ export function createTestApi(sim: SimulatedPhone): BrevoraTestApi {
       rotateToLandscape: () => {
         click(doc, 'rotate');
       },
-      placeWgt: async (bytes) => {
-        await sim.wgt.place(bytes);
-        sim.storage.refresh();
-      },
+      placeWgt: (bytes) => sim.storage.place(bytes),
       removeWgt: async () => {
         const removed = await sim.wgt.remove();
         sim.storage.refresh();
@@ -36,6 +33,13 @@ export function createTestApi(sim: SimulatedPhone): BrevoraTestApi {
       setExternalStorage: (available) => {
         sim.storage.setExternalStorage(available);
       },
+      newPhone: () => {
+        click(doc, 'new-phone');
+      },
+      reinstallShipped: () => {
+        click(doc, 'reinstall-shipped');
+      },
+      hotReload: () => sim.appDataSection.showHotReload(sim.appData.hotReload()),
       uni: {
         isOpen: () => sim.runtime.isOpen(),
         hostRequest: (event, args) => sim.runtime.hostRequest(event, args),

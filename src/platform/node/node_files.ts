@@ -1,5 +1,6 @@
 import { mkdirSync, promises as fsp, writeFileSync } from 'node:fs';
-import type { EntryKind, FileSink, FileSystem } from '../ports/files';
+import type { ArchiveCodec, EntryKind, FileSink, FileSystem } from '../ports/files';
+import { nodeCodec } from './node_codec';
 import type { OpJournal } from './op_journal';
 
 function isMissing(error: unknown): boolean {
@@ -19,7 +20,12 @@ function asBytes(buffer: Buffer): Uint8Array {
 
 /** The file-system port over `node:fs`; every mutating call is one journal step. */
 export class NodeFiles implements FileSystem {
-  constructor(private readonly journal: OpJournal) {}
+  readonly archiveCodec?: ArchiveCodec;
+
+  constructor(private readonly journal: OpJournal) {
+    const codec = nodeCodec();
+    if (codec !== null) this.archiveCodec = codec;
+  }
 
   async stat(path: string): Promise<EntryKind | null> {
     try {

@@ -1,4 +1,5 @@
 import { promises as fsp } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import type { PreferenceBackend, PreferenceValue } from '../ports/preferences';
 import type { OpJournal } from './op_journal';
 
@@ -36,6 +37,26 @@ function decodeEntry(key: string, raw: unknown): StoredEntry {
  * (temporary file, fsync, rename), so a crash leaves either the old or the new content.
  */
 let tempCounter = 0;
+/** Temporary files this process is writing now; a store opening beside them must leave them alone. */
+const tempsInFlight = new Set<string>();
+
+/** Removes `FILE.*.tmp` files left beside the preference file by a process killed while writing it. */
+async function removeStrayTemps(file: string): Promise<void> {
+  const folder = dirname(file);
+  const prefix = `${basename(file)}.`;
+  let names: string[];
+  try {
+    names = await fsp.readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  for (const name of names) {
+    const path = join(folder, name);
+    if (name.startsWith(prefix) && name.endsWith('.tmp') && !tempsInFlight.has(path))
+      await fsp.rm(path, { force: true });
+  }
+}
 
 export class NodePreferences implements PreferenceBackend {
   private entries: Map<string, StoredEntry> | null = null;
@@ -69,6 +90,7 @@ export class NodePreferences implements PreferenceBackend {
 
   private async load(): Promise<Map<string, StoredEntry>> {
     if (this.entries !== null) return this.entries;
+    await removeStrayTemps(this.file);
     let text: string | null = null;
     try {
       text = await fsp.readFile(this.file, 'utf8');
@@ -101,13 +123,18 @@ export class NodePreferences implements PreferenceBackend {
     for (const [key, entry] of entries) body[key] = encodeEntry(entry);
     // A name of its own: two stores over one file (a restart in the same process) must not share a temp file.
     const temp = `${this.file}.${process.pid}.${++tempCounter}.tmp`;
-    const handle = await fsp.open(temp, 'w');
+    tempsInFlight.add(temp);
     try {
-      await handle.writeFile(JSON.stringify(body));
-      await handle.sync();
+      const handle = await fsp.open(temp, 'w');
+      try {
+        await handle.writeFile(JSON.stringify(body));
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fsp.rename(temp, this.file);
     } finally {
-      await handle.close();
+      tempsInFlight.delete(temp);
     }
-    await fsp.rename(temp, this.file);
   }
 }

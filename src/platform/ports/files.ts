@@ -12,6 +12,26 @@ export interface FileSink {
 }
 
 /**
+ * Raw DEFLATE decoding and CRC-32 done natively by the platform. A binding without them leaves `archiveCodec`
+ * out and extraction uses its portable ones.
+ */
+export interface ArchiveCodec {
+  /** CRC-32 (as ZIP uses it) of `data`, continuing from `crc` (0 for a first piece). */
+  crc32(data: Uint8Array, crc: number): number;
+  /**
+   * The whole output of a raw DEFLATE stream that should yield at most `limit` bytes; throws for a damaged
+   * stream, and stops with an error as soon as the output passes `limit`. A codec may decode into a buffer from
+   * `scratch` (at least the size asked for; the caller reuses it once done with the result) instead of a new one.
+   */
+  inflateRaw(data: Uint8Array, limit: number, scratch?: (size: number) => Uint8Array): Uint8Array;
+  /**
+   * The output of a raw DEFLATE stream in pieces of bounded size, each fresh (the caller may keep it); fails for
+   * a damaged stream. The caller stops reading once it has seen enough.
+   */
+  inflateRawPieces(data: Uint8Array): AsyncIterable<Uint8Array>;
+}
+
+/**
  * The file system. Paths are absolute texts joined with "/"; every operation is asynchronous.
  * Parent folders are never created implicitly except by `mkdirs`.
  */
@@ -34,6 +54,8 @@ export interface FileSystem {
   removeTree(path: string): Promise<void>;
   /** Moves a file or folder; the target must not exist. Atomic where the platform allows. */
   rename(from: string, to: string): Promise<void>;
+  /** Native inflate and CRC-32 for extraction, where the platform has them. */
+  readonly archiveCodec?: ArchiveCodec;
 }
 
 /** The application's asset bundle, read-only. */

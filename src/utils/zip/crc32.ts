@@ -30,9 +30,9 @@ const [t0, t1, t2, t3, t4, t5, t6, t7] = tables as [
   Uint32Array,
 ];
 
-/** CRC-32 (ISO-HDLC, as ZIP uses it) of `data`. */
-export function crc32(data: Uint8Array): number {
-  let crc = 0xffffffff;
+/** CRC-32 (ISO-HDLC, as ZIP uses it) of `data`, continuing from `previous` (the CRC of the bytes before it). */
+export function crc32(data: Uint8Array, previous = 0): number {
+  let crc = (previous ^ 0xffffffff) >>> 0;
   let i = 0;
   const end8 = data.length - (data.length % 8);
   while (i < end8) {

@@ -1,46 +1,105 @@
-import { inflateSync } from 'fflate';
-import { crc32 } from './crc32';
+import type { ArchiveCodec } from '../../platform/ports/files';
 import { ZipError } from './zip_error';
 import type { ZipEntry } from './zip_reader';
 
 const localSignature = 0x04034b50;
 
-/** Hands out a buffer of at least `size` bytes; the caller is done with the previous one by then. */
-export type ScratchBuffer = (size: number) => Uint8Array;
-
-const freshBuffer: ScratchBuffer = (size) => new Uint8Array(size);
-
-/**
- * The decompressed, checked bytes of a file entry. Stored entries are views into `archive`, not copies; deflated
- * ones are inflated into `scratch`, so an extraction can reuse one buffer instead of leaving garbage per entry.
- */
-export function entryData(archive: Uint8Array, entry: ZipEntry, scratch: ScratchBuffer = freshBuffer): Uint8Array {
-  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+/** Where an entry's stored bytes lie in the archive, from its local header; null when no local header is there. */
+export function dataRange(archive: Uint8Array, entry: ZipEntry): { start: number; end: number } | null {
   const local = entry.localHeaderOffset;
-  if (local + 30 > archive.length || view.getUint32(local, true) !== localSignature) {
-    throw new ZipError(`damaged entry ${entry.name}: local header not found`);
-  }
-  if ((entry.flags & 0x0001) !== 0) throw new ZipError(`encrypted entry not supported: ${entry.name}`);
+  if (local + 30 > archive.length) return null;
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  if (view.getUint32(local, true) !== localSignature) return null;
   // The local header's own lengths: its extra field often differs from the central directory's.
   const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
-  const end = start + entry.compressedSize;
-  if (end > archive.length) throw new ZipError(`damaged entry ${entry.name}: data runs past the end of the archive`);
-  const raw = archive.subarray(start, end);
-  let data: Uint8Array;
-  if (entry.method === 0) {
-    data = raw;
-  } else if (entry.method === 8) {
-    try {
-      data = inflateSync(raw, { out: scratch(entry.size) });
-    } catch (error) {
-      throw new ZipError(`damaged entry ${entry.name}: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  } else {
+  return { start, end: start + entry.compressedSize };
+}
+
+function damaged(entry: ZipEntry, why: string): ZipError {
+  return new ZipError(`damaged entry ${entry.name}: ${why}`);
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The entry's stored (possibly compressed) bytes, a view into the archive; throws for what cannot be read. */
+export function storedBytes(archive: Uint8Array, entry: ZipEntry): Uint8Array {
+  const range = dataRange(archive, entry);
+  if (range === null) throw damaged(entry, 'local header not found');
+  if ((entry.flags & 0x0001) !== 0) throw new ZipError(`encrypted entry not supported: ${entry.name}`);
+  if (range.end > archive.length) throw damaged(entry, 'data runs past the end of the archive');
+  if (entry.method !== 0 && entry.method !== 8) {
     throw new ZipError(`unsupported compression method ${entry.method}: ${entry.name}`);
   }
-  if (data.length !== entry.size) {
-    throw new ZipError(`damaged entry ${entry.name}: ${data.length} bytes instead of ${entry.size}`);
+  return archive.subarray(range.start, range.end);
+}
+
+function checkCrc(entry: ZipEntry, crc: number): void {
+  if (crc >>> 0 !== entry.crc32) throw damaged(entry, 'CRC-32 mismatch');
+}
+
+function checkLength(entry: ZipEntry, length: number): void {
+  if (length !== entry.size) throw damaged(entry, `${length} bytes instead of ${entry.size}`);
+}
+
+/**
+ * The whole checked content of an entry. Stored entries are views into the archive, not copies; deflated ones
+ * are inflated into a buffer of their declared size (from `scratch` where the codec takes it), and an entry
+ * whose output passes that size fails at once.
+ */
+export function wholeData(
+  archive: Uint8Array,
+  entry: ZipEntry,
+  codec: ArchiveCodec,
+  scratch?: (size: number) => Uint8Array,
+): Uint8Array {
+  const raw = storedBytes(archive, entry);
+  let data = raw;
+  if (entry.method === 8) {
+    try {
+      data = codec.inflateRaw(raw, entry.size, scratch);
+    } catch (error) {
+      throw damaged(entry, reason(error));
+    }
   }
-  if (crc32(data) !== entry.crc32) throw new ZipError(`damaged entry ${entry.name}: CRC-32 mismatch`);
+  checkLength(entry, data.length);
+  checkCrc(entry, codec.crc32(data, 0));
   return data;
+}
+
+/**
+ * The checked content of a deflated entry in pieces of bounded size. The size is checked at every piece (an
+ * overrun fails at once) and the CRC-32 after the last, so a consumer must treat what it got as void when the
+ * iteration fails.
+ */
+export async function* dataPieces(
+  archive: Uint8Array,
+  entry: ZipEntry,
+  codec: ArchiveCodec,
+): AsyncGenerator<Uint8Array> {
+  const raw = storedBytes(archive, entry);
+  let length = 0;
+  let crc = 0;
+  const source = codec.inflateRawPieces(raw)[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      let step: IteratorResult<Uint8Array>;
+      try {
+        step = await source.next();
+      } catch (error) {
+        throw damaged(entry, reason(error));
+      }
+      if (step.done === true) break;
+      const piece = step.value;
+      length += piece.length;
+      if (length > entry.size) throw damaged(entry, `inflated data runs past its declared ${entry.size} bytes`);
+      crc = codec.crc32(piece, crc);
+      yield piece;
+    }
+  } finally {
+    await source.return?.();
+  }
+  checkLength(entry, length);
+  checkCrc(entry, crc);
 }

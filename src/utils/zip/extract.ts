@@ -1,45 +1,169 @@
+import { config } from '../../config';
 import { platform } from '../../platform/index';
+import type { ArchiveCodec, FileSystem } from '../../platform/ports/files';
 import { LogUtil } from '../log_util';
-import { entryData, type ScratchBuffer } from './entry_data';
+import { dataPieces, wholeData } from './entry_data';
 import { pathInside, safeSegments } from './entry_path';
-import { readEntries } from './zip_reader';
+import { checkNoOverlap } from './layout';
+import { portableCodec } from './portable_codec';
+import { WriteWindow } from './write_window';
+import { ZipError } from './zip_error';
+import { readEntries, type ZipEntry } from './zip_reader';
+
+export interface ExtractOptions {
+  /** Most bytes the file entries of one archive may unpack to together. */
+  maxUnpackedBytes: number;
+}
+
+/** Writes in flight: the file systems here cost per file, and overlap well up to about this many. */
+const writesInFlight = 16;
+/** Deflated entries up to this declared size are inflated whole; larger ones stream into their file. */
+const wholeEntryBytes = 1 << 20;
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
-/**
- * Extracts ARCHIVE into TARGET entry by entry, in central-directory order; throws at the first error, leaving the
- * entries before it on disk. Names that are absolute or climb out are skipped. Nothing is created through a link:
- * link entries (like every non-regular Unix type) become real directories.
- */
-export async function extractArchive(archive: Uint8Array, targetDir: string): Promise<void> {
-  const files = platform().files;
-  // Parents this extraction has already created and awaited.
-  const madeDirs = new Set<string>();
-  // One inflate buffer, grown to the largest entry; each entry is written before the next is inflated.
-  let buffer = new Uint8Array(0);
-  const scratch: ScratchBuffer = (size) => {
-    if (buffer.length < size) buffer = new Uint8Array(size);
-    return buffer.subarray(0, size);
-  };
-  for (const entry of readEntries(archive)) {
+interface Planned {
+  index: number;
+  entry: ZipEntry;
+  target: string;
+}
+
+/** The entries to extract with their target paths; names that are absolute or climb out are left out. */
+function plan(entries: readonly ZipEntry[], targetDir: string): Planned[] {
+  const planned: Planned[] = [];
+  entries.forEach((entry, index) => {
     const segments = safeSegments(entry.name);
-    if (segments === null || segments.length === 0) continue;
+    if (segments === null || segments.length === 0) return;
     const target = pathInside(targetDir, segments);
-    if (target === null) continue;
+    if (target !== null) planned.push({ index, entry, target });
+  });
+  return planned;
+}
+
+function checkUnpackedSize(planned: readonly Planned[], limit: number): void {
+  let total = 0;
+  for (const { entry } of planned) if (!entry.isDirectory) total += entry.size;
+  if (total > limit) {
+    throw new ZipError(`archive unpacks to ${total} bytes, more than the limit of ${limit} bytes`);
+  }
+}
+
+async function streamInto(files: FileSystem, target: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+  const sink = await files.openWrite(target);
+  try {
+    for await (const piece of pieces) await sink.write(piece);
+  } catch (error) {
+    // What was written is not the entry: nothing may stay under its name.
+    await sink.abort().catch(() => undefined);
+    throw error;
+  }
+  await sink.close();
+}
+
+/**
+ * Extracts ARCHIVE into TARGET in central-directory order; throws at the first error. Entries are decoded one
+ * after the other while up to 16 writes are in flight; at an error no further write starts and those in flight
+ * finish, so every entry before the bad one is on disk. Names that are absolute or climb out are skipped. Nothing
+ * is created through a link: link entries (like every non-regular Unix type) become real directories.
+ * Archives whose entries share bytes, or that unpack to more than the limit, are refused with nothing written.
+ */
+export async function extractArchive(
+  archive: Uint8Array,
+  targetDir: string,
+  options: ExtractOptions = { maxUnpackedBytes: config.maxUnpackedBytes },
+): Promise<void> {
+  const files = platform().files;
+  const codec = files.archiveCodec ?? portableCodec;
+  const entries = readEntries(archive);
+  checkNoOverlap(archive, entries);
+  const planned = plan(entries, targetDir);
+  checkUnpackedSize(planned, options.maxUnpackedBytes);
+
+  const writes = new WriteWindow(writesInFlight);
+  try {
+    await extractPlanned(files, archive, planned, codec, writes);
+  } catch (error) {
+    await writes.drain();
+    // A write of an earlier entry that failed meanwhile is the first error.
+    throw writes.failure()?.error ?? error;
+  }
+  await writes.drain();
+  const failed = writes.failure();
+  if (failed !== null) throw failed.error;
+}
+
+async function extractPlanned(
+  files: FileSystem,
+  archive: Uint8Array,
+  planned: readonly Planned[],
+  codec: ArchiveCodec,
+  writes: WriteWindow,
+): Promise<void> {
+  const buffers = new BufferPool();
+  // Folders this extraction has created and awaited, and files it has started.
+  const madeDirs = new Set<string>();
+  const madeFiles = new Set<string>();
+  for (const { index, entry, target } of planned) {
+    if (writes.failure() !== null) return;
     if (entry.isDirectory) {
       void files.mkdirs(target).catch((error: unknown) => {
         LogUtil.e(error);
       });
       continue;
     }
-    const data = entryData(archive, entry, scratch);
     const parent = parentOf(target);
     if (!madeDirs.has(parent)) {
+      // A file of this extraction may stand where the folder goes: let it land first, so the folder fails.
+      if (ancestors(parent).some((dir) => madeFiles.has(dir))) await writes.drain();
+      if (writes.failure() !== null) return;
       await files.mkdirs(parent);
-      madeDirs.add(parent);
+      for (const dir of ancestors(parent)) madeDirs.add(dir);
     }
-    await files.writeFile(target, data);
+    await writes.ready(target);
+    if (writes.failure() !== null) return;
+    madeFiles.add(target);
+    if (entry.method === 8 && entry.size > wholeEntryBytes) {
+      // Decoded in order like every entry: the next one starts only once this one is checked and written.
+      await streamInto(files, target, dataPieces(archive, entry, codec));
+    } else {
+      let lent: Uint8Array | null = null;
+      const data = wholeData(archive, entry, codec, (size) => (lent = buffers.take(size)));
+      const held = lent as Uint8Array | null;
+      if (held !== null && data.buffer !== held.buffer) buffers.give(held);
+      writes.start(index, target, async () => {
+        try {
+          await files.writeFile(target, data);
+        } finally {
+          if (held !== null && data.buffer === held.buffer) buffers.give(held);
+        }
+      });
+    }
   }
+}
+
+/**
+ * Inflate buffers handed from one entry to a later one once its write is done, so that an extraction leaves no
+ * garbage per entry: at most one buffer per write in flight, each as large as the largest whole entry it held.
+ */
+class BufferPool {
+  private readonly spare: Uint8Array[] = [];
+
+  take(size: number): Uint8Array {
+    const buffer = this.spare.pop();
+    if (buffer !== undefined && buffer.length >= size) return buffer.subarray(0, size);
+    return new Uint8Array(Math.max(size, buffer?.length ?? 0));
+  }
+
+  give(buffer: Uint8Array): void {
+    this.spare.push(new Uint8Array(buffer.buffer));
+  }
+}
+
+/** PATH and every folder above it. */
+function ancestors(path: string): string[] {
+  const out: string[] = [];
+  for (let at = path; at.length > 0; at = parentOf(at)) out.push(at);
+  return out;
 }

@@ -63,9 +63,13 @@ function readDirectory(view: DataView): Directory {
   let offset = view.getUint32(eocd + 16, true);
   if (count === 0xffff || size === 0xffffffff || offset === 0xffffffff) {
     const locator = eocd - 20;
-    if (locator < 0 || view.getUint32(locator, true) !== zip64LocatorSignature) {
-      throw new ZipError('ZIP64 end of central directory locator missing');
+    const hasLocator = locator >= 0 && view.getUint32(locator, true) === zip64LocatorSignature;
+    // Info-ZIP writes exactly 65,535 entries as the saturated count without ZIP64 records; the count is then true.
+    if (!hasLocator && size !== 0xffffffff && offset !== 0xffffffff) {
+      if (offset + size > view.byteLength) throw new ZipError('central directory runs past the end of the archive');
+      return { count, offset, size };
     }
+    if (!hasLocator) throw new ZipError('ZIP64 end of central directory locator missing');
     const record = u64(view, locator + 8);
     if (record + 56 > view.byteLength || view.getUint32(record, true) !== zip64EocdSignature) {
       throw new ZipError('ZIP64 end of central directory record missing');

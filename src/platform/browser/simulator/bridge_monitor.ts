@@ -4,12 +4,13 @@ import { PANEL_RANK_LAST, type ControlPanel } from './panel';
 export type BridgeOutcome = 'done' | 'failed' | 'dropped';
 
 /** Who sent a channel message. */
-export type BridgeDirection = 'app→host' | 'miniprogram→app' | 'host→app';
+export type BridgeDirection = 'app→host' | 'miniprogram→app' | 'host→app' | 'panel→app';
 
 const ARROWS: Record<BridgeDirection, string> = {
   'app→host': '应用 → 宿主',
   'miniprogram→app': '小程序 → 应用',
   'host→app': '宿主 → 应用',
+  'panel→app': '面板 → 应用',
 };
 
 /** A value as the inspector shows it. */

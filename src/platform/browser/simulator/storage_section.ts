@@ -1,5 +1,6 @@
 import { button, row, status } from './controls';
 import { PANEL_RANK_STORAGE, type ControlPanel } from './panel';
+import { wgtProblem } from './wgt_check';
 
 export interface StorageControls {
   placeWgt(bytes: Uint8Array): Promise<void>;
@@ -16,11 +17,8 @@ export interface StorageSection {
   setExternalStorage(available: boolean): void;
   /** Shows what external storage holds now. */
   refresh(): void;
-}
-
-/** A local file header or an empty archive's end record: what every ZIP file starts with. */
-function looksLikeZip(bytes: Uint8Array): boolean {
-  return bytes[0] === 0x50 && bytes[1] === 0x4b && (bytes[2] === 3 || bytes[2] === 5) && bytes[3] === bytes[2] + 1;
+  /** Places a wgt.zip as the file picker does, and says what hot reload would trip on in it. */
+  place(bytes: Uint8Array): Promise<void>;
 }
 
 /** External storage: place or remove a chosen wgt.zip, or take the storage away. */
@@ -32,7 +30,7 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
     const wgt = size === null ? '没有 wgt.zip' : `有 wgt.zip（${size} 字节）`;
     return controls.hasExternalStorage() ? `外部存储：${wgt}` : `无外部存储（应用读不到 wgt.zip）· ${wgt}`;
   };
-  const report = (work: Promise<string>): void => {
+  const report = (work: Promise<string>): Promise<void> =>
     work
       .then(async (note) => {
         const state = await describe();
@@ -41,7 +39,14 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
       .catch((error: unknown) => {
         line.textContent = `失败：${error instanceof Error ? error.message : String(error)}`;
       });
-  };
+  const place = (bytes: Uint8Array): Promise<void> =>
+    report(
+      controls.placeWgt(bytes).then(async () => {
+        const placed = `已放置 /external/wgt.zip（${bytes.length} 字节）`;
+        const problem = await wgtProblem(bytes);
+        return problem === null ? placed : `${placed}，${problem}`;
+      }),
+    );
   const input = doc.createElement('input');
   input.type = 'file';
   input.accept = '.zip,.wgt,application/zip';
@@ -50,14 +55,7 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
     const file = input.files?.[0];
     if (file === undefined) return;
     input.value = '';
-    report(
-      file.arrayBuffer().then(async (buffer) => {
-        const bytes = new Uint8Array(buffer);
-        await controls.placeWgt(bytes);
-        const placed = `已放置 /external/wgt.zip（${file.size} 字节）`;
-        return looksLikeZip(bytes) ? placed : `${placed}，但它不是 ZIP 文件，热更新会解压失败`;
-      }),
-    );
+    void file.arrayBuffer().then((buffer) => place(new Uint8Array(buffer)));
   });
   const picker = doc.createElement('label');
   picker.append(doc.createTextNode('放置 wgt.zip：'), input);
@@ -68,7 +66,7 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
   const setExternalStorage = (available: boolean): void => {
     toggle.checked = !available;
     controls.setExternalStorage(available);
-    report(Promise.resolve(''));
+    void report(Promise.resolve(''));
   };
   toggle.addEventListener('change', () => {
     setExternalStorage(!toggle.checked);
@@ -83,7 +81,7 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
         doc,
         '移除 wgt.zip',
         () => {
-          report(controls.removeWgt().then((removed) => (removed ? '已移除 /external/wgt.zip' : '')));
+          void report(controls.removeWgt().then((removed) => (removed ? '已移除 /external/wgt.zip' : '')));
         },
         'remove-wgt',
       ),
@@ -93,8 +91,8 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
   );
   panel.addSection('外部存储', box, PANEL_RANK_STORAGE);
   const refresh = (): void => {
-    report(Promise.resolve(''));
+    void report(Promise.resolve(''));
   };
   refresh();
-  return { setExternalStorage, refresh };
+  return { setExternalStorage, refresh, place };
 }

@@ -25,6 +25,12 @@ export interface SimulatorControls {
   removeWgt(): Promise<boolean>;
   /** Whether the phone offers external storage; persisted, effective at once for later queries. */
   setExternalStorage(available: boolean): void;
+  /** Clears the phone's files and preferences and relaunches the app, as on a new phone (first start). */
+  newPhone(): void;
+  /** Removes the installed packages and relaunches the app, which installs its shipped set again. */
+  reinstallShipped(): void;
+  /** Sends the mini-program's hot reload request from the panel; resolves once the panel has said what it did. */
+  hotReload(): Promise<void>;
   /** The uni-app runtime simulator. */
   uni: {
     /** Whether the mini-program frame is open. */

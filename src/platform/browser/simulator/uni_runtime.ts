@@ -2,7 +2,7 @@ import { MESSAGE_CHANNEL_NAME, METHOD_CHANNEL_NAME, NOTIFICATION_NAMES } from '.
 import type { BasicMessageChannel, MessageHandler, MethodChannel, UniChannels } from '../../ports/channels';
 import type { CodecMap, CodecValue } from '../../ports/codec';
 import type { FileSystem } from '../../ports/files';
-import type { BridgeInspector } from './bridge_monitor';
+import type { BridgeDirection, BridgeInspector } from './bridge_monitor';
 import type { CallRecorder } from './recorder';
 import { BRIDGE_TAG } from './uni_shim';
 
@@ -105,6 +105,11 @@ export class UniRuntimeSimulator implements UniChannels {
   /** A request of the native host itself (not of the mini-program), such as "centralManagerDidUpdateState". */
   hostRequest(event: string, args: unknown): Promise<CodecValue | undefined> {
     return this.deliverRequest('host→app', event, args);
+  }
+
+  /** A request of the mini-program sent from the panel on its behalf (its hot reload, say). */
+  panelRequest(event: string, args: unknown): Promise<CodecValue | undefined> {
+    return this.deliverRequest('panel→app', event, args);
   }
 
   /** Closes the frame without telling anyone (the app has left). */
@@ -244,7 +249,7 @@ export class UniRuntimeSimulator implements UniChannels {
 
   /** Hands one request to the app's message handler; resolves with the reply, or undefined when it failed. */
   private async deliverRequest(
-    direction: 'miniprogram→app' | 'host→app',
+    direction: Exclude<BridgeDirection, 'app→host'>,
     event: unknown,
     args: unknown,
   ): Promise<CodecValue | undefined> {

@@ -29,6 +29,73 @@ function flag(config: Record<string, unknown>, key: string, fallback: boolean): 
   return typeof value === 'boolean' ? value : fallback;
 }
 
+/** The top bar, with its back button unless the customisation hides it. */
+function navBar(doc: Document, config: Record<string, unknown>, handlers: LoginPageHandlers): HTMLElement {
+  const nav = el(doc, 'div', { 'data-part': 'nav' });
+  nav.style.cssText = `align-self:stretch;height:44px;display:flex;align-items:center;padding:0 12px;color:#fff;background:${argb(config['navColor'], '#f44336')}`;
+  if (!flag(config, 'hideNavBackItem', false)) {
+    const back = el(doc, 'button', { type: 'button', 'data-action': 'onekey-back' }, '‹ 返回');
+    back.style.cssText = 'border:0;background:none;color:inherit;font-size:15px';
+    back.addEventListener('click', () => {
+      handlers.onBack();
+    });
+    nav.append(back);
+  }
+  return nav;
+}
+
+/** The logo (unless hidden), the masked phone number and the carrier's slogan (unless hidden). */
+function identity(doc: Document, config: Record<string, unknown>, maskedNumber: string): HTMLElement[] {
+  const parts: HTMLElement[] = [];
+  if (!flag(config, 'logoIsHidden', false)) {
+    const logoName = typeof config['logoImage'] === 'string' ? config['logoImage'] : '';
+    const logo = el(doc, 'div', { 'data-part': 'logo', 'data-logo': logoName, 'aria-label': `logo ${logoName}` }, '✓');
+    logo.style.cssText =
+      'width:72px;height:72px;border-radius:50%;display:flex;align-items:center;justify-content:center;' +
+      'font-size:40px;color:#fff;background:#4caf50';
+    parts.push(logo);
+  }
+  const number = el(doc, 'div', { 'data-part': 'number' }, maskedNumber);
+  number.style.cssText = 'margin-top:28px;font-size:26px;font-weight:600;letter-spacing:1px';
+  parts.push(number);
+  if (!flag(config, 'sloganIsHidden', false)) {
+    const slogan = el(doc, 'div', { 'data-part': 'slogan' }, '中国移动提供认证服务');
+    slogan.style.cssText = 'margin-top:8px;font-size:12px;color:#888';
+    parts.push(slogan);
+  }
+  return parts;
+}
+
+/** The agreement line with its check box; a hidden box counts as ticked. */
+function agreementRow(
+  doc: Document,
+  config: Record<string, unknown>,
+  handlers: LoginPageHandlers,
+): { row: HTMLElement; box: HTMLInputElement; agreed: () => boolean } {
+  const row = el(doc, 'label', { 'data-part': 'agreement' });
+  row.style.cssText = 'margin-top:16px;display:flex;gap:6px;align-items:flex-start;font-size:12px;color:#666';
+  const box = el(doc, 'input', { type: 'checkbox', 'data-action': 'onekey-agree' });
+  box.checked = flag(config, 'checkBoxIsChecked', false);
+  const boxHidden = flag(config, 'checkBoxIsHidden', false);
+  box.hidden = boxHidden;
+  box.addEventListener('change', () => {
+    handlers.onAgreementToggled(box.checked);
+  });
+  row.append(box, doc.createTextNode('登录即同意《中国移动认证服务条款》并使用本机号码登录'));
+  return { row, box, agreed: () => boxHidden || box.checked };
+}
+
+/** "切换到其他方式", or null when the customisation hides it. */
+function changeButton(doc: Document, config: Record<string, unknown>, handlers: LoginPageHandlers): HTMLElement | null {
+  if (flag(config, 'changeBtnIsHidden', false)) return null;
+  const change = el(doc, 'button', { type: 'button', 'data-action': 'onekey-change' }, '切换到其他方式');
+  change.style.cssText = 'margin-top:14px;border:0;background:none;color:#555;font-size:14px';
+  change.addEventListener('click', () => {
+    handlers.onChangeMethod();
+  });
+  return change;
+}
+
 /** The one-key SDK's login page, drawn from the customisation the app passed. */
 export function renderLoginPage(
   doc: Document,
@@ -46,83 +113,31 @@ export function renderLoginPage(
   root.style.cssText =
     'position:absolute;inset:0;z-index:1000;display:flex;flex-direction:column;align-items:center;' +
     `pointer-events:auto;font-family:sans-serif;color:#222;background:${argb(config['backgroundColor'], '#fff')}`;
-
-  if (!navHidden) {
-    const nav = el(doc, 'div', { 'data-part': 'nav' });
-    nav.style.cssText = `align-self:stretch;height:44px;display:flex;align-items:center;padding:0 12px;color:#fff;background:${argb(config['navColor'], '#f44336')}`;
-    if (!flag(config, 'hideNavBackItem', false)) {
-      const back = el(doc, 'button', { type: 'button', 'data-action': 'onekey-back' }, '‹ 返回');
-      back.style.cssText = 'border:0;background:none;color:inherit;font-size:15px';
-      back.addEventListener('click', () => {
-        handlers.onBack();
-      });
-      nav.append(back);
-    }
-    root.append(nav);
-  }
+  if (!navHidden) root.append(navBar(doc, config, handlers));
 
   const body = el(doc, 'div');
   body.style.cssText =
     'flex:1;display:flex;flex-direction:column;align-items:center;padding:56px 24px 24px;width:100%;box-sizing:border-box';
-  if (!flag(config, 'logoIsHidden', false)) {
-    const logoName = typeof config['logoImage'] === 'string' ? config['logoImage'] : '';
-    const logo = el(doc, 'div', { 'data-part': 'logo', 'data-logo': logoName, 'aria-label': `logo ${logoName}` }, '✓');
-    logo.style.cssText =
-      'width:72px;height:72px;border-radius:50%;display:flex;align-items:center;justify-content:center;' +
-      'font-size:40px;color:#fff;background:#4caf50';
-    body.append(logo);
-  }
-  const number = el(doc, 'div', { 'data-part': 'number' }, maskedNumber);
-  number.style.cssText = 'margin-top:28px;font-size:26px;font-weight:600;letter-spacing:1px';
-  body.append(number);
-  if (!flag(config, 'sloganIsHidden', false)) {
-    const slogan = el(doc, 'div', { 'data-part': 'slogan' }, '中国移动提供认证服务');
-    slogan.style.cssText = 'margin-top:8px;font-size:12px;color:#888';
-    body.append(slogan);
-  }
-
   const login = el(doc, 'button', { type: 'button', 'data-action': 'onekey-login' }, '一键登录');
   login.style.cssText =
     'margin-top:36px;width:100%;height:46px;border:0;border-radius:23px;font-size:16px;color:#fff;background:#f44336';
-  body.append(login);
-
-  const agreement = el(doc, 'label', { 'data-part': 'agreement' });
-  agreement.style.cssText = 'margin-top:16px;display:flex;gap:6px;align-items:flex-start;font-size:12px;color:#666';
-  const box = el(doc, 'input', { type: 'checkbox', 'data-action': 'onekey-agree' });
-  box.checked = flag(config, 'checkBoxIsChecked', false);
-  const boxHidden = flag(config, 'checkBoxIsHidden', false);
-  box.hidden = boxHidden;
-  box.addEventListener('change', () => {
-    handlers.onAgreementToggled(box.checked);
-  });
-  agreement.append(box, doc.createTextNode('登录即同意《中国移动认证服务条款》并使用本机号码登录'));
-  body.append(agreement);
-
-  if (!flag(config, 'changeBtnIsHidden', false)) {
-    const change = el(doc, 'button', { type: 'button', 'data-action': 'onekey-change' }, '切换到其他方式');
-    change.style.cssText = 'margin-top:14px;border:0;background:none;color:#555;font-size:14px';
-    change.addEventListener('click', () => {
-      handlers.onChangeMethod();
-    });
-    body.append(change);
-  }
-
+  const agreement = agreementRow(doc, config, handlers);
+  const change = changeButton(doc, config, handlers);
   const hint = el(doc, 'div', { 'data-part': 'hint', role: 'status' });
   hint.style.cssText = 'margin-top:12px;min-height:1.2em;font-size:12px;color:#d32f2f';
-  body.append(hint);
-
+  body.append(...identity(doc, config, maskedNumber), login, agreement.row, ...(change === null ? [] : [change]), hint);
   root.append(body);
 
   login.addEventListener('click', () => {
-    handlers.onLogin(boxHidden || box.checked);
+    handlers.onLogin(agreement.agreed());
   });
 
   return {
     element: root,
-    agreed: () => boxHidden || box.checked,
+    agreed: agreement.agreed,
     setAgreed(agreed: boolean): void {
-      if (box.checked === agreed) return;
-      box.checked = agreed;
+      if (agreement.box.checked === agreed) return;
+      agreement.box.checked = agreed;
       handlers.onAgreementToggled(agreed);
     },
     showHint(text: string): void {

@@ -1,0 +1,109 @@
+// bench: cold first start in headless Chromium with the shipped package: navigation of a fresh profile (consent on
+// record, nothing installed, no service worker) → "openUniApp" reaching the runtime simulator; medians of 9 runs
+// with min and max, beside the load time of an empty page served the same way, alternating, in the same run.
+import { writeFileSync } from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startAppServers } from '../../scripts/app-servers';
+import { buildPluginsZip, pluginsZipPath, sourceVersion, writeIfChanged } from '../../scripts/build-plugins';
+import { chromiumArgs, findChromium } from '../../test/e2e/harness';
+
+const RUNS = 9;
+const AIM_MS = 350;
+
+function stats(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  return `${median.toFixed(1)} ms (min ${(sorted[0] ?? 0).toFixed(1)}, max ${(sorted.at(-1) ?? 0).toFixed(1)})`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function openUniAppAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => window.__brevora?.calls.some((call) => call.facility === 'channel' && call.name === 'openUniApp') === true,
+    undefined,
+    { timeout: 30_000, polling: 5 },
+  );
+  return page.evaluate(
+    () => window.__brevora?.calls.find((call) => call.facility === 'channel' && call.name === 'openUniApp')?.at ?? -1,
+  );
+}
+
+/** The stored consent, as the app writes it when the user accepts, taken from one real first launch. */
+async function consentRecord(browser: Browser, appUrl: string): Promise<Array<[string, string]>> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await openUniAppAt(page);
+  const entries = await page.evaluate(() => Object.entries(localStorage));
+  await context.close();
+  const consent = entries.filter(([key]) => key.includes('sp_key_agree_privacy'));
+  if (consent.length === 0) throw new Error('no consent record found in localStorage');
+  return consent;
+}
+
+/** One cold start: a fresh incognito profile (empty OPFS, no worker, empty cache) with only the consent stored. */
+async function coldStart(browser: Browser, appUrl: string, consent: Array<[string, string]>): Promise<number> {
+  const context = await browser.newContext();
+  await context.addInitScript((entries: Array<[string, string]>) => {
+    for (const [key, value] of entries) localStorage.setItem(key, value);
+  }, consent);
+  const page = await context.newPage();
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const at = await openUniAppAt(page);
+  // Not timed: the mini-program shows its version only when the shipped package was installed.
+  await page.frameLocator('iframe.uni-frame').locator('#version').waitFor({ timeout: 30_000 });
+  await context.close();
+  return at;
+}
+
+async function emptyLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  const at = await page.evaluate(() => {
+    const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    return nav?.loadEventStart ?? Number.NaN;
+  });
+  await context.close();
+  return at;
+}
+
+// The shipped package set is what the first start installs; a fresh clone has not built it yet.
+writeIfChanged(pluginsZipPath, buildPluginsZip(sourceVersion()));
+const servers = await startAppServers({ mode: 'preview' });
+try {
+  if (servers.distDir === undefined) throw new Error('preview mode serves a build');
+  writeFileSync(
+    `${servers.distDir}/empty.html`,
+    '<!doctype html><html><head><title>empty</title></head><body></body></html>',
+  );
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  try {
+    const consent = await consentRecord(browser, servers.appUrl);
+    // One untimed start, so the first timed one does not also pay for the browser's own first-use costs.
+    await coldStart(browser, servers.appUrl, consent);
+    const cold: number[] = [];
+    const empty: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      if (run % 2 === 0) {
+        cold.push(await coldStart(browser, servers.appUrl, consent));
+        empty.push(await emptyLoad(browser, `${servers.appUrl}empty.html`));
+      } else {
+        empty.push(await emptyLoad(browser, `${servers.appUrl}empty.html`));
+        cold.push(await coldStart(browser, servers.appUrl, consent));
+      }
+    }
+    console.log(`cold first start, navigation → openUniApp: ${stats(cold)}`);
+    console.log(`empty page load, fresh profile, same server: ${stats(empty)}`);
+    console.log(`figure cold-start: ${median(cold).toFixed(1)} ms (aim ≤ ${AIM_MS})`);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await servers.close();
+}

@@ -1,0 +1,65 @@
+// Shared pieces of the extraction benchmarks: the package archive, side-by-side timing, figure lines.
+import { execFileSync } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { makePackage, type PackageShape } from './make_package';
+
+/** Runs of each side; at least 7. */
+export const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)] ?? NaN, min: sorted[0] ?? NaN, max: sorted.at(-1) ?? NaN };
+}
+
+export const ms = (s: Spread): string =>
+  `median ${s.median.toFixed(1)} ms (min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)})`;
+
+export const mib = (n: number): string => `${(n / 1048576).toFixed(2)} MiB`;
+
+/** Prints one figure line and its details below it. */
+export function figure(name: string, value: string, aim: string, details: string[]): void {
+  console.log(`figure ${name}: ${value} (aim ≤ ${aim})`);
+  for (const line of details) console.log(`  ${line}`);
+}
+
+/** Times A and B side by side, alternating which goes first; `prepare` runs untimed before each. */
+export async function sideBySide(
+  count: number,
+  a: (run: number) => Promise<void>,
+  b: (run: number) => Promise<void>,
+  prepare: (run: number) => Promise<void> | void = () => undefined,
+): Promise<[number[], number[]]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  const time = async (work: () => Promise<void>, into: number[]): Promise<void> => {
+    const start = performance.now();
+    await work();
+    into.push(performance.now() - start);
+  };
+  for (let run = 0; run < count; run++) {
+    await prepare(run);
+    if (run % 2 === 0) {
+      await time(() => a(run), ta);
+      await time(() => b(run), tb);
+    } else {
+      await time(() => b(run), tb);
+      await time(() => a(run), ta);
+    }
+  }
+  return [ta, tb];
+}
+
+/** The realistic package (about 2,035 files, 8 MB archive at scale 1) zipped by Info-ZIP from inside www. */
+export function packageArchive(dir: string, scale = 1): { zip: string; shape: PackageShape; size: number } {
+  const shape = makePackage(dir, scale);
+  const zip = join(dir, 'package.zip');
+  execFileSync('zip', ['-q', '-r', '-X', zip, '.'], { cwd: join(dir, 'www') });
+  return { zip, shape, size: statSync(zip).size };
+}

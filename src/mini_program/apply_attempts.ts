@@ -1,0 +1,34 @@
+import { platform } from '../platform/index';
+
+/**
+ * Marks beside a pending download, one for each apply that began and has not finished. A file's existence is the
+ * record, so a kill can tear nothing, and a new download (a new name) starts with none.
+ */
+const markSuffixes = ['.apply-1', '.apply-2'] as const;
+
+/** The marks that belong to the download at `file`. */
+export function attemptMarks(file: string): string[] {
+  return markSuffixes.map((suffix) => file + suffix);
+}
+
+/**
+ * Records one more attempt to apply the download at `file` before it begins. False when two attempts began
+ * without finishing: the app was stopped during both, and applying it again would stop it again.
+ */
+export async function beginAttempt(file: string): Promise<boolean> {
+  const files = platform().files;
+  for (const mark of attemptMarks(file)) {
+    if ((await files.stat(mark)) !== null) continue;
+    await files.writeFile(mark, new Uint8Array(0));
+    return true;
+  }
+  return false;
+}
+
+/** Forgets the attempts on the download at `file` (it is applied, dropped or gone). */
+export async function endAttempts(file: string): Promise<void> {
+  const files = platform().files;
+  for (const mark of attemptMarks(file)) {
+    if ((await files.stat(mark)) === 'file') await files.removeFile(mark);
+  }
+}

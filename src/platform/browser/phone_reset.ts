@@ -1,0 +1,37 @@
+import { Preferences } from '@capacitor/preferences';
+import { APPS_BASE } from './simulator/uni_runtime';
+
+const RESET_KEY = 'brevora.sim.reset';
+
+/**
+ * A fresh start of the simulated phone, carried out at the next launch before the app runs, so nothing of the
+ * app writes meanwhile: 'phone' clears every file and preference (a new phone, back to first start); 'package'
+ * removes the installed packages, so the app installs its shipped set again.
+ */
+export type PhoneReset = 'phone' | 'package';
+
+/** Asks for a reset at the next launch; the simulator settings (platform, external storage) stay. */
+export function requestReset(reset: PhoneReset, storage: Storage = localStorage): void {
+  storage.setItem(RESET_KEY, reset);
+}
+
+async function removeAll(dir: FileSystemDirectoryHandle, only?: string): Promise<void> {
+  const names: string[] = [];
+  for await (const name of dir.keys()) if (only === undefined || name === only) names.push(name);
+  for (const name of names) await dir.removeEntry(name, { recursive: true });
+}
+
+/** Carries out a reset asked for before this launch; the request stays until it has succeeded. */
+export async function applyRequestedReset(storage: Storage = localStorage): Promise<PhoneReset | null> {
+  const reset = storage.getItem(RESET_KEY);
+  if (reset !== 'phone' && reset !== 'package') return null;
+  const root = await navigator.storage.getDirectory();
+  if (reset === 'phone') {
+    await removeAll(root);
+    await Preferences.clear();
+  } else {
+    await removeAll(root, APPS_BASE.slice(1));
+  }
+  storage.removeItem(RESET_KEY);
+  return reset;
+}

@@ -1,0 +1,118 @@
+import {
+  spKeyDownloadAppId,
+  spKeyDownloadFile,
+  spKeyDownloadVer,
+  spKeyPluginsVer,
+} from '../../../utils/shared_pre_util';
+import type { PreferenceMirror } from '../preference_mirror';
+import { button, row, status } from './controls';
+import { PANEL_RANK_APP_DATA, type ControlPanel } from './panel';
+
+export interface AppDataControls {
+  /** Clears the phone's files and preferences and starts the app as on a new phone. */
+  newPhone(): void;
+  /** Removes the installed packages and starts the app, which installs its shipped set again. */
+  reinstallShipped(): void;
+  /** Sends the mini-program's hot reload request; resolves with what the panel says about it. */
+  hotReload(): Promise<string>;
+}
+
+export interface AppDataSection {
+  /** Shows what a hot reload did, as its button does. */
+  showHotReload(note: Promise<string>): Promise<void>;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The update state from the app's preferences: what is installed, and a download that waits for a start. */
+export function describeUpdateState(prefs: Pick<PreferenceMirror, 'get'>): { installed: string; pending: string } {
+  let installed = '已安装：未记录';
+  const map = prefs.get(spKeyPluginsVer);
+  if (typeof map === 'string' && map !== '') {
+    try {
+      const versions = JSON.parse(map) as Record<string, unknown>;
+      const list = Object.entries(versions).map(([appId, version]) => `${appId} ${String(version)}`);
+      installed = `已安装：${list.join('，') || '无'}`;
+    } catch {
+      installed = `已安装：${map}`;
+    }
+  }
+  const appId = text(prefs.get(spKeyDownloadAppId));
+  const version = text(prefs.get(spKeyDownloadVer));
+  const file = text(prefs.get(spKeyDownloadFile));
+  const pending =
+    appId === '' && version === '' && file === ''
+      ? '没有待应用的更新'
+      : `待应用的更新：${appId} ${version}（文件 ${file}），下次启动时应用`;
+  return { installed, pending };
+}
+
+/** The app's data on the phone: a new phone, the shipped package again, hot reload, and the update state. */
+export function addAppDataSection(
+  panel: ControlPanel,
+  doc: Document,
+  prefs: PreferenceMirror,
+  controls: AppDataControls,
+): AppDataSection {
+  const box = doc.createElement('div');
+  const installedLine = status(doc, 'installed');
+  const updateLine = status(doc, 'update');
+  const actionLine = status(doc, 'app-data');
+  const showState = (): void => {
+    const state = describeUpdateState(prefs);
+    installedLine.textContent = state.installed;
+    updateLine.textContent = state.pending;
+  };
+  prefs.onChange(showState);
+  showState();
+  const showHotReload = (note: Promise<string>): Promise<void> =>
+    note.then(
+      (said) => {
+        actionLine.textContent = said;
+      },
+      (error: unknown) => {
+        actionLine.textContent = `热更新失败：${error instanceof Error ? error.message : String(error)}`;
+      },
+    );
+  box.append(
+    row(
+      doc,
+      button(
+        doc,
+        '新手机',
+        () => {
+          controls.newPhone();
+        },
+        'new-phone',
+      ),
+      button(
+        doc,
+        '重新安装内置包',
+        () => {
+          controls.reinstallShipped();
+        },
+        'reinstall-shipped',
+      ),
+      button(
+        doc,
+        '热更新',
+        () => {
+          void showHotReload(controls.hotReload());
+        },
+        'hot-reload',
+      ),
+    ),
+    row(doc, installedLine),
+    row(doc, updateLine),
+    row(doc, actionLine),
+  );
+  const hint = doc.createElement('p');
+  hint.className = 'sim-hint';
+  hint.textContent =
+    '新手机：清除文件和偏好设置，回到首次启动（会再次请求同意）。服务器上的新版本在下次启动时下载，再下一次启动时应用。';
+  box.append(hint);
+  panel.addSection('应用数据', box, PANEL_RANK_APP_DATA);
+  return { showHotReload };
+}

@@ -1,0 +1,64 @@
+import { Inflate, inflateSync } from 'fflate';
+import type { ArchiveCodec } from '../../platform/ports/files';
+import { crc32 } from './crc32';
+import { ZipError } from './zip_error';
+
+/**
+ * Compressed bytes handed to the streaming decoder at a time. DEFLATE expands at most ~1032:1, so one push yields
+ * at most ~4 MiB whatever the stream holds, and an overrun is seen after one push.
+ */
+const pushBytes = 4096;
+/**
+ * Streams up to this size are decoded in one call into a buffer of the declared size: fastest, and even a hostile
+ * stream of this size cannot keep the decoder busy for long (fflate finishes the block it is in).
+ */
+const oneCallBytes = 16384;
+
+function* pieces(data: Uint8Array): Generator<Uint8Array> {
+  const out: Uint8Array[] = [];
+  const inflater = new Inflate((chunk) => {
+    if (chunk.length > 0) out.push(chunk);
+  });
+  if (data.length === 0) inflater.push(data, true);
+  for (let at = 0; at < data.length; at += pushBytes) {
+    const end = Math.min(at + pushBytes, data.length);
+    inflater.push(data.subarray(at, end), end === data.length);
+    yield* out.splice(0);
+  }
+  yield* out.splice(0);
+}
+
+function overrun(limit: number): ZipError {
+  return new ZipError(`inflated data runs past its declared ${limit} bytes`);
+}
+
+/** fflate's inflate and a table CRC-32: the codec of the browser and the phone's WebView. */
+export const portableCodec: ArchiveCodec = {
+  crc32,
+  inflateRaw(data, limit, scratch) {
+    const room = scratch?.(limit + 1) ?? new Uint8Array(limit + 1);
+    if (data.length <= oneCallBytes) {
+      // One byte of room shows an overrun; fflate stops at the end of the block that fills the buffer.
+      const out = inflateSync(data, { out: room.subarray(0, limit + 1) });
+      if (out.length > limit) throw overrun(limit);
+      return out;
+    }
+    const whole = room;
+    let length = 0;
+    for (const piece of pieces(data)) {
+      if (length + piece.length > limit) throw overrun(limit);
+      whole.set(piece, length);
+      length += piece.length;
+    }
+    return whole.subarray(0, length);
+  },
+  inflateRawPieces(data) {
+    const source = pieces(data);
+    return {
+      [Symbol.asyncIterator]: () => ({
+        next: () => Promise.resolve(source.next()),
+        return: () => Promise.resolve(source.return(undefined)),
+      }),
+    };
+  },
+};

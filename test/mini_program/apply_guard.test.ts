@@ -1,0 +1,122 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import {
+  SharedPreUtil,
+  spKeyDownloadAppId,
+  spKeyDownloadFile,
+  spKeyDownloadVer,
+  spKeyPluginsVer,
+} from '../../src/utils/shared_pre_util';
+import { runChild } from './crash_runner';
+import {
+  appId,
+  boot,
+  captureConsole,
+  drain,
+  persistedPrefs,
+  readTree,
+  removeFolder,
+  shippedSet,
+  tempFolder,
+  wwwOf,
+  zipTree,
+} from './harness';
+
+const folders: string[] = [];
+function folder(prefix: string): string {
+  const path = tempFolder(prefix);
+  folders.push(path);
+  return path;
+}
+
+let assetsDir = '';
+beforeAll(() => {
+  captureConsole();
+  assetsDir = shippedSet({ [appId]: '1.0.2' });
+  folders.push(assetsDir);
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+  for (const path of folders) removeFolder(path);
+});
+
+/** One start in this process: new binding, `loadPlugins`, and every write it started on disk. */
+async function start(root: string, hostVersion = '1.0.0'): Promise<void> {
+  await boot({ root, assetsDir, hostVersion, debug: false });
+  await PluginsUtil._instance.loadPlugins();
+  await drain();
+}
+
+/** Writes a downloaded file into TEMP/temp and records it as the pending download. */
+async function recordPending(root: string, name: string, archive: Uint8Array, version: string): Promise<string> {
+  mkdirSync(`${root}/tmp/temp`, { recursive: true });
+  const file = `${root}/tmp/temp/${name}`;
+  writeFileSync(file, archive);
+  const prefs = SharedPreUtil._instance;
+  await prefs.setStorage(spKeyDownloadAppId, appId);
+  await prefs.setStorage(spKeyDownloadVer, version);
+  await prefs.setStorage(spKeyDownloadFile, file);
+  await drain();
+  return file;
+}
+
+function downloadsOf(root: string): string[] {
+  return readdirSync(`${root}/tmp/temp`).sort();
+}
+
+describe('a pending download that stops the app while it is applied', () => {
+  it('is dropped at the third start after two interrupted applies, and the app opens with what it has', async () => {
+    const root = folder('apply-guard');
+    await start(root);
+    await recordPending(root, '1700000000000.zip', zipTree(wwwOf('1.0.3')), '1.0.3');
+    const run = { root, assetsDir, hostVersion: '1.0.0', killDuringApply: true };
+
+    for (const attempt of [1, 2]) {
+      const killed = await runChild(run);
+      expect(killed.signal, `attempt ${attempt}\n${killed.output}`).toBe('SIGKILL');
+      expect(persistedPrefs(root)[spKeyDownloadVer], `attempt ${attempt}: still pending`).toBe('1.0.3');
+    }
+
+    const third = await runChild(run);
+    expect([third.code, third.signal, third.loaded], third.output).toEqual([0, null, true]);
+    expect(readTree(`${root}/base/${appId}/www`)).toEqual(wwwOf('1.0.2'));
+    const prefs = persistedPrefs(root);
+    expect(JSON.parse(String(prefs[spKeyPluginsVer]))).toEqual({ [appId]: '1.0.2', AppVersion: '1.0.0' });
+    expect([prefs[spKeyDownloadAppId], prefs[spKeyDownloadFile], prefs[spKeyDownloadVer]]).toEqual(['', '', '']);
+    expect(downloadsOf(root)).toEqual([]);
+    expect(readdirSync(`${root}/base/${appId}`)).toEqual(['www']);
+  }, 60_000);
+
+  it('is applied after one interrupted apply, and its attempt marks go with it', async () => {
+    const root = folder('apply-once');
+    await start(root);
+    await recordPending(root, '1700000000001.zip', zipTree(wwwOf('1.0.3')), '1.0.3');
+    const killed = await runChild({ root, assetsDir, hostVersion: '1.0.0', killDuringApply: true });
+    expect(killed.signal, killed.output).toBe('SIGKILL');
+    const restarted = await runChild({ root, assetsDir, hostVersion: '1.0.0' });
+    expect(restarted.code, restarted.output).toBe(0);
+    expect(readTree(`${root}/base/${appId}/www`)).toEqual(wwwOf('1.0.3'));
+    expect(downloadsOf(root)).toEqual([]);
+  }, 60_000);
+});
+
+describe('leftovers in TEMP/temp', () => {
+  it.each<[string, boolean, string[]]>([
+    ['nothing pending: every file goes', false, []],
+    ['a download kept for the next start (host updated): it and its mark stay', true, ['kept.zip', 'kept.zip.apply-1']],
+  ])('%s', async (_label, pending, left) => {
+    const root = folder('leftovers');
+    await start(root);
+    if (pending) {
+      await recordPending(root, 'kept.zip', zipTree(wwwOf('1.0.9')), '1.0.9');
+      writeFileSync(`${root}/tmp/temp/kept.zip.apply-1`, '');
+    }
+    mkdirSync(`${root}/tmp/temp/folder`, { recursive: true });
+    writeFileSync(`${root}/tmp/temp/1699999999999.zip`, 'half a download');
+    writeFileSync(`${root}/tmp/temp/1699999999998.zip.apply-2`, '');
+    writeFileSync(`${root}/tmp/temp/1699999999997.zip.crswap`, 'x');
+    await start(root, pending ? '1.1.0' : '1.0.0');
+    expect(downloadsOf(root)).toEqual([...left, 'folder'].sort());
+  });
+});
