@@ -21,7 +21,10 @@ export interface HttpResponse {
 
 /** A GET whose body the platform writes to a file itself. */
 export interface FileDownloadRequest extends HttpRequest {
-  /** Absolute path of the file; its folder exists. An existing file is replaced. */
+  /**
+   * Absolute path of the file; its folder exists. An existing file is replaced. While it works the platform may
+   * write a staging file `PATH.part-…` beside it, gone when the download has ended either way.
+   */
   path: string;
   /** Native time-outs: until the connection stands, and between two reads of the body (ms). */
   connectTimeoutMs: number;
