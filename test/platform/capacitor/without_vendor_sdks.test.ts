@@ -20,7 +20,7 @@ function unimplemented(name: string): never {
           Object.assign(new Error(`"${name}" plugin is not implemented on android`), { code: 'UNIMPLEMENTED' }),
         ),
     },
-  );
+  ) as never;
 }
 
 const handle: PluginListenerHandle = { remove: () => Promise.resolve() };
