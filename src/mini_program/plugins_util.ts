@@ -94,10 +94,6 @@ export class PluginsUtil {
     await this._installShippedSet(versionFile);
   }
 
-  /**
-   * Removes the files in TEMP/temp that the pending record does not name (downloads killed midway, files of
-   * records since replaced), keeping the recorded file, its attempt marks and downloads still being written.
-   */
   /** A download in progress, or the platform's staging file of one (`NAME.part-…`, see `downloadToFile`). */
   private _isBeingWritten(name: string): boolean {
     if (this._downloading.has(name)) return true;
@@ -105,6 +101,10 @@ export class PluginsUtil {
     return dot > 0 && this._downloading.has(name.slice(0, dot));
   }
 
+  /**
+   * Removes the files in TEMP/temp that the pending record does not name (downloads killed midway, files of
+   * records since replaced), keeping the recorded file, its attempt marks and downloads still being written.
+   */
   private async _removeStrayDownloads(temp: string): Promise<void> {
     const files = platform().files;
     const folder = `${temp}/temp`;
