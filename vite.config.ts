@@ -46,9 +46,21 @@ export default defineConfig(({ mode }) => ({
     host: '127.0.0.1',
     // Without the watcher a file saved while tests run cannot reload their pages. Scratch output (a www tree
     // made to publish, say) and the sample mini-program's sources are no part of the app: an HTML file
-    // written there must not reload it.
+    // written there must not reload it; nor must a developer's own mini-program, which reaches the phone by hot
+    // reload.
     watch:
-      process.env['BREVORA_WATCH'] === '0' ? null : { ignored: ['**/.tmp/**', '**/mini-program/**', '**/dist/**'] },
+      process.env['BREVORA_WATCH'] === '0'
+        ? null
+        : {
+            ignored: [
+              '**/.tmp/**',
+              '**/mini-program/**',
+              '**/dist/**',
+              ...(process.env['BREVORA_MINI_PROGRAM_DIR'] === undefined
+                ? []
+                : [`${process.env['BREVORA_MINI_PROGRAM_DIR']}/**`]),
+            ],
+          },
   },
   optimizeDeps: {
     entries: ['index.html'],
