@@ -156,7 +156,13 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
     } else {
       const outDir = path.join(work, 'dist');
       await withEnv(vars, () =>
-        build({ configFile, root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
+        build({
+          configFile,
+          root: projectRoot,
+          mode: 'simulator',
+          logLevel: 'warn',
+          build: { outDir, emptyOutDir: true },
+        }),
       );
       http.on('request', staticApp(outDir, vars.BREVORA_DOCS_TARGET));
       distDir = outDir;
