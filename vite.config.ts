@@ -86,7 +86,8 @@ export default defineConfig(({ command, mode }) => {
       host: '127.0.0.1',
       // Without the watcher a file saved while tests run cannot reload their pages. Scratch output (a www tree
       // made to publish, say) and the sample mini-program's sources are no part of the app: an HTML file
-      // written there must not reload it.
+      // written there must not reload it; nor must a developer's own mini-program, which reaches the phone by
+      // hot reload.
       watch:
         process.env['BREVORA_WATCH'] === '0'
           ? null
@@ -98,6 +99,9 @@ export default defineConfig(({ command, mode }) => {
                 '**/dist-simulator/**',
                 '**/android/**',
                 '**/ios/**',
+                ...(process.env['BREVORA_MINI_PROGRAM_DIR'] === undefined
+                  ? []
+                  : [`${process.env['BREVORA_MINI_PROGRAM_DIR']}/**`]),
               ],
             },
     },

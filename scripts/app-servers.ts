@@ -124,7 +124,7 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
       if (problem !== null) throw new Error(problem.replace(/^--dir/, '--mini-program'));
       follower = await followMiniProgram(dir, path.join(work, 'plugins.zip'));
       cleanups.push(() => follower?.close() ?? Promise.resolve());
-      Object.assign(vars, { BREVORA_SHIPPED_SET: follower.shippedSet });
+      Object.assign(vars, { BREVORA_SHIPPED_SET: follower.shippedSet, BREVORA_MINI_PROGRAM_DIR: dir });
     }
 
     let distDir: string | undefined;

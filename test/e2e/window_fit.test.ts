@@ -19,34 +19,28 @@ describe('the simulator in a laptop window', () => {
     try {
       const { page } = app;
       await expect.poll(() => page.getByText('服务协议及隐私保护').isVisible(), { timeout: 20_000 }).toBe(true);
+      // Locators reach into the views' shadow roots.
+      const parts = await Promise.all(
+        ['.phone', '.sim-panel', 'img[src*="splash_title.png"]'].map((selector) =>
+          page.locator(selector).first().boundingBox(),
+        ),
+      );
       const seen = await page.evaluate(() => {
-        const rect = (selector: string): DOMRect | null =>
-          document.querySelector(selector)?.getBoundingClientRect() ?? null;
         const screen = document.querySelector<HTMLElement>('.phone-screen');
-        const panel = document.querySelector<HTMLElement>('.sim-panel');
         return {
-          phone: rect('.phone')?.toJSON() as DOMRect | undefined,
-          panel: rect('.sim-panel')?.toJSON() as DOMRect | undefined,
           logicalScreen: { width: screen?.offsetWidth, height: screen?.offsetHeight },
           pageScrolls: document.scrollingElement !== null && document.scrollingElement.scrollHeight > innerHeight + 1,
-          panelScrolls: panel !== null && panel.scrollHeight > panel.clientHeight,
         };
       });
-      // The views live in shadow roots: a locator reaches them, document.querySelector does not.
-      const title = await page.locator('img[src*="splash_title.png"]').boundingBox();
-      const splashTitle =
-        title === null
-          ? undefined
-          : { top: title.y, left: title.x, bottom: title.y + title.height, right: title.x + title.width };
-      for (const part of [seen.phone, seen.panel, splashTitle]) {
-        expect(part).toBeDefined();
-        expect(part?.top).toBeGreaterThanOrEqual(0);
-        expect(part?.left).toBeGreaterThanOrEqual(0);
-        expect(part?.bottom).toBeLessThanOrEqual(viewport.height);
-        expect(part?.right).toBeLessThanOrEqual(viewport.width);
+      for (const part of parts) {
+        expect(part).not.toBeNull();
+        expect(part?.x).toBeGreaterThanOrEqual(0);
+        expect(part?.y).toBeGreaterThanOrEqual(0);
+        expect((part?.y ?? 0) + (part?.height ?? 0)).toBeLessThanOrEqual(viewport.height);
+        expect((part?.x ?? 0) + (part?.width ?? 0)).toBeLessThanOrEqual(viewport.width);
       }
       // The picture is smaller, the screen the app lays out on is not.
-      expect(seen.phone?.height).toBeLessThan(812);
+      expect(parts[0]?.height).toBeLessThan(812);
       expect(seen.logicalScreen).toEqual({ width: 360, height: 812 });
       // What does not fit of the panel scrolls inside it, beside the phone, not the page.
       expect(seen.pageScrolls).toBe(false);
