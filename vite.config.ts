@@ -30,15 +30,23 @@ function brevoraPlugin(target: BuildTarget): Plugin {
   return {
     name: 'brevora-routes',
     configureServer(server) {
-      server.middlewares.use(brevoraRoutes({ docsTarget, assetsDir }));
+      const shippedSet = process.env['BREVORA_SHIPPED_SET'] ?? null;
+      server.middlewares.use(brevoraRoutes({ docsTarget, assetsDir, shippedSet }));
       server.middlewares.use(serveWorkerInDev(server));
+    },
+    generateBundle: {
+      // After Vite has written its pages into the bundle.
+      order: 'post',
+      handler(_options, bundle) {
+        // Capacitor opens index.html of its web folder: the page is written (and listed) under that name.
+        const page = bundle['phone.html'];
+        if (page?.type !== 'asset') return;
+        Reflect.deleteProperty(bundle, 'phone.html');
+        this.emitFile({ type: 'asset', fileName: 'index.html', source: page.source });
+      },
     },
     async writeBundle(output) {
       const outDir = output.dir ?? path.join(projectRoot, target === 'simulator' ? simulatorOutDir : phoneWebDir);
-      if (target !== 'simulator') {
-        // Capacitor opens index.html of its web folder.
-        await fs.rename(path.join(outDir, 'phone.html'), path.join(outDir, 'index.html'));
-      }
       await fs.cp(assetsDir, path.join(outDir, 'assets'), { recursive: true }).catch((error: unknown) => {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       });

@@ -18,7 +18,7 @@ export type { StepListener } from './op_journal';
 export { NodeAppExit, NodeErrors, NodeIdentity, NodeOrientation, NodeScreen };
 
 export interface NodePlatformOptions {
-  /** Folder holding everything the binding writes (prefs.json, tmp/, external/, base/). */
+  /** Folder holding everything the binding writes (prefs.json, tmp/, external/, base/, .trash/). */
   root: string;
   os?: PlatformOs;
   debug?: boolean;
@@ -68,6 +68,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   if (options.killAtStep !== undefined) journalOptions.killAtStep = options.killAtStep;
   if (options.onStep !== undefined) journalOptions.onStep = options.onStep;
   const journal = new OpJournal(journalOptions);
+  const files = new NodeFiles(journal, join(root, '.trash'));
 
   const identity = new NodeIdentity(options.os ?? 'android');
   const debug = options.debug ?? true;
@@ -83,7 +84,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     screen: new NodeScreen(options.screen ?? { width: 360, height: 812 }, options.mountPoint),
     errors: new NodeErrors(),
     packageInfo: { version: () => Promise.resolve(hostVersion) },
-    files: new NodeFiles(journal),
+    files,
     assets: new NodeAssets(options.assetsDir ?? projectRoot()),
     directories: {
       temporaryDirectory: () => Promise.resolve(paths.temp),
@@ -101,6 +102,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     root,
     paths,
     steps: () => journal.steps,
-    settled: () => journal.settled(),
+    settled: async () => {
+      await journal.settled();
+      await files.idle();
+    },
   };
 }

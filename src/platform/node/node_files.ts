@@ -1,4 +1,5 @@
-import { mkdirSync, promises as fsp, writeFileSync } from 'node:fs';
+import { type Dirent, mkdirSync, promises as fsp, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ArchiveCodec, EntryKind, FileSink, FileSystem } from '../ports/files';
 import { nodeCodec } from './node_codec';
 import type { OpJournal } from './op_journal';
@@ -18,13 +19,57 @@ function asBytes(buffer: Buffer): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
+/**
+ * Deletes a tree one call at a time: a recursive `fs.rm` fills the thread pool with thousands of calls, and the
+ * app's own file work would wait behind them.
+ */
+async function removeSlowly(path: string): Promise<void> {
+  let entries: Dirent[];
+  try {
+    entries = await fsp.readdir(path, { withFileTypes: true });
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
+  }
+  for (const entry of entries) {
+    const child = join(path, entry.name);
+    if (entry.isDirectory()) await removeSlowly(child);
+    else await fsp.unlink(child);
+  }
+  await fsp.rmdir(path);
+}
+
 /** The file-system port over `node:fs`; every mutating call is one journal step. */
 export class NodeFiles implements FileSystem {
   readonly archiveCodec?: ArchiveCodec;
+  /** Removals of trees moved into the trash folder, still running. */
+  private readonly removing = new Set<Promise<void>>();
+  private removals = 0;
 
-  constructor(private readonly journal: OpJournal) {
+  /**
+   * TRASH, when given, is a folder on the same file system where removed trees are moved (one rename) and then
+   * deleted in the background: deleting thousands of files costs more than writing them, and no caller waits for
+   * it. What a killed process left there is deleted when the binding opens.
+   */
+  constructor(
+    private readonly journal: OpJournal,
+    private readonly trash?: string,
+  ) {
     const codec = nodeCodec();
     if (codec !== null) this.archiveCodec = codec;
+    if (trash !== undefined) this.inBackground(trash);
+  }
+
+  /** Resolves once every background deletion started so far has finished. */
+  async idle(): Promise<void> {
+    while (this.removing.size > 0) await Promise.all(this.removing);
+  }
+
+  private inBackground(path: string): void {
+    const done = removeSlowly(path)
+      .catch(() => undefined)
+      .finally(() => this.removing.delete(done));
+    this.removing.add(done);
   }
 
   async stat(path: string): Promise<EntryKind | null> {
@@ -76,6 +121,17 @@ export class NodeFiles implements FileSystem {
     return this.journal.run('removeTree', path, async () => {
       const info = await fsp.lstat(path);
       if (!info.isDirectory()) throw fsError('ENOTDIR', `removeTree on something that is not a folder: ${path}`);
+      if (this.trash !== undefined) {
+        const aside = join(this.trash, `${process.pid}-${++this.removals}`);
+        try {
+          mkdirSync(this.trash, { recursive: true });
+          renameSync(path, aside);
+          this.inBackground(aside);
+          return;
+        } catch {
+          // Another file system, or the trash is being emptied: remove in place.
+        }
+      }
       await fsp.rm(path, { recursive: true });
     });
   }

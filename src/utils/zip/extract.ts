@@ -17,8 +17,10 @@ export interface ExtractOptions {
 
 /** Writes in flight: the file systems here cost per file, and overlap well up to about this many. */
 const writesInFlight = 16;
-/** Deflated entries up to this declared size are inflated whole; larger ones stream into their file. */
+/** Deflated entries up to this declared size are inflated whole while other writes are in flight. */
 const wholeEntryBytes = 1 << 20;
+/** Larger entries up to this size are inflated whole on their own; beyond it they stream into their file. */
+const aloneEntryBytes = 8 << 20;
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -124,9 +126,14 @@ async function extractPlanned(
     await writes.ready(target);
     if (writes.failure() !== null) return;
     madeFiles.add(target);
-    if (entry.method === 8 && entry.size > wholeEntryBytes) {
+    if (entry.method === 8 && entry.size > aloneEntryBytes) {
       // Decoded in order like every entry: the next one starts only once this one is checked and written.
       await streamInto(files, target, dataPieces(archive, entry, codec));
+    } else if (entry.method === 8 && entry.size > wholeEntryBytes) {
+      // Alone, so that at most one buffer of this size is held; one plain write costs less than a stream.
+      await writes.drain();
+      if (writes.failure() !== null) return;
+      await files.writeFile(target, wholeData(archive, entry, codec));
     } else {
       let lent: Uint8Array | null = null;
       const data = wholeData(archive, entry, codec, (size) => (lent = buffers.take(size)));
