@@ -1,89 +1,68 @@
 // bench: the phone binding's JavaScript-side cost of writing a 16 MiB package through Capacitor Filesystem (a
-// fake plugin that only takes the base64 text), against a reference encoder on the same bytes in the same run.
-import { randomBytes } from 'node:crypto';
-import { base64 } from '@scure/base';
-import type { FilesystemApi } from '../../src/platform/capacitor/files';
-import { createCapacitorFiles } from '../../src/platform/capacitor/files';
-import { figure, mib, ms, runs, sideBySide, spread } from '../zip/figures';
+// fake plugin that only takes the base64 text), against a reference encoder on the same bytes in the same run:
+// in Node (no built-in base64, so @scure/base) and in headless Chromium, a WebView's engine (built-in toBase64).
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../../test/e2e/harness';
+import { figure, mib, ms, runs, spread } from '../zip/figures';
+import { measureWrites, packageBytes, type WriteTimes } from './write_measure';
 
-const size = 16 * 1024 * 1024;
-const sinkChunk = 512 * 1024;
-const bytes = new Uint8Array(randomBytes(size));
-const nativeEncoder = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function';
+function report(where: string, times: WriteTimes): void {
+  const encoder = times.builtIn ? 'the built-in Uint8Array.prototype.toBase64' : '@scure/base';
+  const lines = (ours: number[], ref: number[]): string[] => [
+    `package ${mib(packageBytes)} in ${where}; the binding encodes with ${encoder}`,
+    `binding ${ms(spread(ours))}; reference ${times.reference} of the whole ${ms(spread(ref))}; ` +
+      `${runs} runs each, alternating`,
+  ];
+  const ratio = (a: number[], b: number[]): string => `ratio ${(spread(a).median / spread(b).median).toFixed(2)}`;
+  figure(
+    `phone-write-file (${where})`,
+    ratio(times.writeFile, times.referenceForWriteFile),
+    '1.5',
+    lines(times.writeFile, times.referenceForWriteFile),
+  );
+  figure(
+    `phone-write-streamed (${where})`,
+    ratio(times.streamed, times.referenceForStreamed),
+    '1.5',
+    lines(times.streamed, times.referenceForStreamed),
+  );
+}
 
-/** Capacitor Filesystem as far as a write reaches it: the text crosses the bridge, so its length is checked. */
-let received = 0;
-const take = (data: string | Blob): Promise<{ uri: string }> => {
-  received += typeof data === 'string' ? data.length : data.size;
-  return Promise.resolve({ uri: 'file:///bench' });
-};
-const unused = (): Promise<never> => Promise.reject(new Error('not used by the benchmark'));
-const filesystem: FilesystemApi = {
-  writeFile: ({ data }) => take(data),
-  appendFile: ({ data }) => take(data).then(() => undefined),
-  stat: unused,
-  readFile: unused,
-  mkdir: unused,
-  readdir: unused,
-  deleteFile: unused,
-  rmdir: unused,
-  rename: unused,
-};
-const files = createCapacitorFiles(filesystem, { sinkChunkBytes: sinkChunk });
-const encodedLength = (n: number): number => Math.ceil(n / 3) * 4;
-// Each append is its own base64 text, padded on its own.
-const expectedStreamed = Math.floor(size / sinkChunk) * encodedLength(sinkChunk) + encodedLength(size % sinkChunk);
+report('Node', await measureWrites(runs));
 
-const reference = (): Promise<void> => {
-  received = base64.encode(bytes).length;
-  return Promise.resolve();
-};
-const check = (what: string, expected = encodedLength(size)): void => {
-  if (received !== expected) throw new Error(`${what} handed ${received} characters over, expected ${expected}`);
-  received = 0;
-};
-
-const [whole, refWhole] = await sideBySide(
-  runs,
-  async () => {
-    await files.writeFile('/bench/package.wgt', bytes);
-    check('writeFile');
+// The same measurement bundled for the browser, as the phone's WebView would run it.
+const bundle = await build({
+  configFile: false,
+  logLevel: 'silent',
+  build: {
+    write: false,
+    minify: false,
+    lib: {
+      entry: fileURLToPath(new URL('./write_measure.ts', import.meta.url)),
+      formats: ['iife'],
+      name: 'phoneBench',
+    },
   },
-  async () => {
-    await reference();
-    check('the reference');
-  },
-);
-const [streamed, refStreamed] = await sideBySide(
-  runs,
-  async () => {
-    const sink = await files.openWrite('/bench/package.wgt');
-    // A download's chunks, as the streamed path hands them over.
-    for (let offset = 0; offset < size; offset += 64 * 1024)
-      await sink.write(bytes.subarray(offset, offset + 64 * 1024));
-    await sink.close();
-    check('the file sink', expectedStreamed);
-  },
-  async () => {
-    await reference();
-    check('the reference');
-  },
-);
-
-const engine = nativeEncoder ? 'Uint8Array.prototype.toBase64' : '@scure/base (no built-in toBase64 in this runtime)';
-const lines = (ours: number[], ref: number[]): string[] => [
-  `package ${mib(size)}; the binding encodes with ${engine}`,
-  `binding ${ms(spread(ours))}; reference @scure/base encode of the whole ${ms(spread(ref))}; ${runs} runs each, alternating`,
-];
-figure(
-  'phone-write-file',
-  `ratio ${(spread(whole).median / spread(refWhole).median).toFixed(2)}`,
-  '1.5',
-  lines(whole, refWhole),
-);
-figure(
-  'phone-write-streamed',
-  `ratio ${(spread(streamed).median / spread(refStreamed).median).toFixed(2)}`,
-  '1.5',
-  lines(streamed, refStreamed),
-);
+});
+const outputs = Array.isArray(bundle) ? bundle : [bundle];
+const code = outputs
+  .flatMap((output) => ('output' in output ? output.output : []))
+  .map((chunk) => (chunk.type === 'chunk' ? chunk.code : ''))
+  .join('\n');
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+try {
+  const page = await browser.newPage();
+  await page.addScriptTag({ content: code });
+  const times = await page.evaluate(
+    (count) =>
+      (
+        window as unknown as { phoneBench: { measureWrites: (n: number) => Promise<WriteTimes> } }
+      ).phoneBench.measureWrites(count),
+    runs,
+  );
+  report('Chromium', times);
+} finally {
+  await browser.close();
+}

@@ -9,7 +9,7 @@ export type FilesystemApi = Pick<
 >;
 
 export interface CapacitorFilesOptions {
-  /** Bytes gathered before one append crosses the bridge (each crossing costs a base64 round). */
+  /** Bytes of each append but the last (each crossing costs a base64 round). */
   sinkChunkBytes: number;
 }
 
@@ -87,21 +87,17 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
 }
 
 function createSink(api: FilesystemApi, uri: string, chunkBytes: number): FileSink {
-  let pending: Uint8Array[] = [];
-  let pendingBytes = 0;
+  // Chunks are gathered in one buffer (the caller may reuse its own once write resolves); each full buffer is
+  // encoded before its append is awaited, so the buffer is free again at once.
+  const buffer = new Uint8Array(chunkBytes);
+  let filled = 0;
   let state: 'open' | 'closed' | 'aborted' = 'open';
 
   const flush = async (): Promise<void> => {
-    if (pendingBytes === 0) return;
-    const joined = new Uint8Array(pendingBytes);
-    let offset = 0;
-    for (const part of pending) {
-      joined.set(part, offset);
-      offset += part.length;
-    }
-    pending = [];
-    pendingBytes = 0;
-    await api.appendFile({ path: uri, data: bytesToBase64(joined) });
+    if (filled === 0) return;
+    const data = bytesToBase64(buffer.subarray(0, filled));
+    filled = 0;
+    await api.appendFile({ path: uri, data });
   };
 
   const ensureOpen = (): void => {
@@ -111,10 +107,14 @@ function createSink(api: FilesystemApi, uri: string, chunkBytes: number): FileSi
   return {
     async write(chunk) {
       ensureOpen();
-      // Copy: the caller may reuse its buffer once write resolves.
-      pending.push(chunk.slice());
-      pendingBytes += chunk.length;
-      if (pendingBytes >= chunkBytes) await flush();
+      let offset = 0;
+      while (offset < chunk.length) {
+        const piece = Math.min(chunk.length - offset, chunkBytes - filled);
+        buffer.set(chunk.subarray(offset, offset + piece), filled);
+        filled += piece;
+        offset += piece;
+        if (filled === chunkBytes) await flush();
+      }
     },
     async close() {
       ensureOpen();
@@ -124,8 +124,7 @@ function createSink(api: FilesystemApi, uri: string, chunkBytes: number): FileSi
     async abort() {
       if (state === 'aborted') return;
       state = 'aborted';
-      pending = [];
-      pendingBytes = 0;
+      filled = 0;
       await api.deleteFile({ path: uri }).catch(() => undefined);
     },
   };

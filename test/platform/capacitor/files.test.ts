@@ -85,7 +85,8 @@ describe('capacitor file system', () => {
     }
     await sink.close();
     expect(new Uint8Array(await readFile(join(root, 'pkg.wgt')))).toEqual(new Uint8Array(parts.flatMap((x) => [...x])));
-    expect(calls).toEqual(['append 1200', 'append 5']);
+    // Appends of exactly the batch size, the rest at close.
+    expect(calls).toEqual(['append 1000', 'append 205']);
     await expect(sink.write(bytes(1))).rejects.toThrow(/closed/);
   });
 

@@ -99,6 +99,18 @@ describe('the iOS project', () => {
     ).toHaveLength(2);
   });
 
+  it('turns WebView debugging on in Debug builds only (CAPACITOR_DEBUG of debug.xcconfig)', () => {
+    expect(read('ios/debug.xcconfig')).toMatch(/^CAPACITOR_DEBUG = true$/m);
+    const configurations = [
+      ...pbxproj.matchAll(/\/\* (Debug|Release) \*\/ = \{\s*isa = XCBuildConfiguration;([\s\S]*?)\n\t\t\};/g),
+    ];
+    expect(configurations.map((c) => c[1])).toEqual(['Debug', 'Release', 'Debug', 'Release']);
+    for (const [, name, body] of configurations) {
+      expect(body?.includes('debug.xcconfig')).toBe(name === 'Debug');
+    }
+    expect(info['CAPACITOR_DEBUG']).toBe('$(CAPACITOR_DEBUG)');
+  });
+
   it('compiles every Swift source of ours and opens the app through our view controller', () => {
     const sources = filesBelow('ios/App/App', '.swift').map((file) => path.posix.basename(file));
     for (const name of sources) expect(pbxproj).toContain(`/* ${name} in Sources */,`);

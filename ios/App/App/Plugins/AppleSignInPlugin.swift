@@ -53,10 +53,11 @@ public class AppleSignInPlugin: CAPPlugin, CAPBridgedPlugin, ASAuthorizationCont
             call.reject("Apple credential without authorization code", "FAILED")
             return
         }
-        call.resolve([
-            "authorizationCode": code,
-            "userIdentifier": credential.user.isEmpty ? NSNull() : credential.user,
-        ])
+        var result: [String: Any] = ["authorizationCode": code, "userIdentifier": NSNull()]
+        if !credential.user.isEmpty {
+            result["userIdentifier"] = credential.user
+        }
+        call.resolve(result)
     }
 
     public func authorizationController(controller: ASAuthorizationController, didCompleteWithError error: Error) {

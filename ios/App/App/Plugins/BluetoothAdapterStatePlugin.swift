@@ -48,7 +48,7 @@ public class BluetoothAdapterStatePlugin: CAPPlugin, CAPBridgedPlugin, CBCentral
             for call in waiting { call.resolve(["value": on]) }
             waiting.removeAll()
         }
-        notifyListeners("stateChange", data: ["state": Self.stateName(central.state)])
+        notifyListeners("stateChange", data: ["state": BluetoothAdapterStatePlugin.stateName(central.state)])
     }
 
     private static func stateName(_ state: CBManagerState) -> String {
