@@ -4,7 +4,21 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'assets/', 'coverage/', '.tmp/', 'android/', 'ios/', 'mini-program/**/*.js'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-simulator/',
+      'assets/',
+      'coverage/',
+      '.tmp/',
+      'mini-program/**/*.js',
+      // What the Capacitor CLI and the native builds write into the native projects (copies of the web build).
+      'android/app/src/main/assets/',
+      'android/**/build/',
+      'ios/App/App/public/',
+      'ios/App/build/',
+      'ios/DerivedData/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,

@@ -57,7 +57,12 @@ export interface RouteOptions {
   docsTarget: string;
   /** The folder served at `/assets/`, or null where the build copied it already. */
   assetsDir: string | null;
+  /** A shipped package set served instead of the built `assets/data/plugins.zip` (a developer's own). */
+  shippedSet?: string | null;
 }
+
+/** Where the app's asset bundle keeps the shipped package set. */
+export const SHIPPED_SET_URL = '/assets/data/plugins.zip';
 
 /** The app server's own routes, shared by the dev server and the preview server. */
 export function brevoraRoutes(options: RouteOptions) {
@@ -72,6 +77,18 @@ export function brevoraRoutes(options: RouteOptions) {
       // Reaching the server means the worker does not control the page: never fall back to index.html.
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end('not served without the runtime service worker');
+      return;
+    }
+    const shippedSet = options.shippedSet ?? null;
+    if (shippedSet !== null && pathname === SHIPPED_SET_URL) {
+      sendFileBelow(path.dirname(shippedSet), path.basename(shippedSet), res).then(
+        (sent) => {
+          if (!sent) next();
+        },
+        (error: unknown) => {
+          next(error);
+        },
+      );
       return;
     }
     const assetsDir = options.assetsDir;

@@ -1,13 +1,15 @@
 import { promises as fs } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, createServer as createViteServer, type ViteDevServer } from 'vite';
 import { startDocumentHost, startResourceServer, type ResourceServer } from '../server/index';
+import { folderProblem } from '../server/publish_input';
 import { contentTypeFor } from '../src/platform/browser/simulator/content_types';
 import { brevoraRoutes, sendFileBelow } from './app-routes';
+import { MINI_PROGRAM_CHANGED, followMiniProgram, type MiniProgramFollower } from './mini-program-follower';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const configFile = path.join(projectRoot, 'vite.config.ts');
@@ -23,6 +25,11 @@ export interface AppServerOptions {
   watch?: boolean;
   /** Receives the resource server's request lines; silent by default. */
   log?: (line: string) => void;
+  /**
+   * A developer's www folder, shipped as the app's package instead of the sample; in dev mode each saved
+   * change reaches the open phone through hot reload.
+   */
+  miniProgramDir?: string;
 }
 
 export interface AppServers {
@@ -110,6 +117,15 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
     };
     const work = await fs.mkdtemp(path.join(os.tmpdir(), 'brevora-app-'));
     cleanups.push(() => fs.rm(work, { recursive: true, force: true }));
+    let follower: MiniProgramFollower | null = null;
+    if (options.miniProgramDir !== undefined) {
+      const dir = path.resolve(options.miniProgramDir);
+      const problem = await folderProblem(dir);
+      if (problem !== null) throw new Error(problem.replace(/^--dir/, '--mini-program'));
+      follower = await followMiniProgram(dir, path.join(work, 'plugins.zip'));
+      cleanups.push(() => follower?.close() ?? Promise.resolve());
+      Object.assign(vars, { BREVORA_SHIPPED_SET: follower.shippedSet });
+    }
 
     let distDir: string | undefined;
     if ((options.mode ?? 'dev') === 'dev') {
@@ -128,11 +144,25 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
         }),
       );
       cleanups.push(() => vite.close());
-      http.on('request', vite.middlewares);
+      const changes = follower;
+      if (changes !== null) {
+        changes.onChange(() => {
+          vite.ws.send({ type: 'custom', event: MINI_PROGRAM_CHANGED });
+        });
+      }
+      http.on('request', (req: IncomingMessage, res: ServerResponse) => {
+        if (changes?.serve(req, res) !== true) vite.middlewares(req, res);
+      });
     } else {
       const outDir = path.join(work, 'dist');
       await withEnv(vars, () =>
-        build({ configFile, root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
+        build({
+          configFile,
+          root: projectRoot,
+          mode: 'simulator',
+          logLevel: 'warn',
+          build: { outDir, emptyOutDir: true },
+        }),
       );
       http.on('request', staticApp(outDir, vars.BREVORA_DOCS_TARGET));
       distDir = outDir;

@@ -32,8 +32,8 @@ interface Manifest {
   [key: string]: unknown;
 }
 
-function readManifest(): Manifest {
-  return JSON.parse(readFileSync(join(miniProgramWww, 'manifest.json'), 'utf8')) as Manifest;
+function readManifest(www: string = miniProgramWww): Manifest {
+  return JSON.parse(readFileSync(join(www, 'manifest.json'), 'utf8')) as Manifest;
 }
 
 /** The version the source tree declares in its manifest. */
@@ -69,23 +69,34 @@ function listFiles(dir: string): string[] {
   return out;
 }
 
-/** The www tree of the sample mini-program at `version`, as sorted relative paths → bytes. */
-export function wwwFiles(version: string = sourceVersion()): Map<string, Uint8Array> {
+/** The www tree of a mini-program (the sample by default) at `version`, as sorted relative paths → bytes. */
+export function wwwFiles(version: string = sourceVersion(), www: string = miniProgramWww): Map<string, Uint8Array> {
   checkVersion(version);
   const files = new Map<string, Uint8Array>();
-  const paths = listFiles(miniProgramWww)
-    .map((full) => relative(miniProgramWww, full).split(sep).join('/'))
+  const paths = listFiles(www)
+    .map((full) => relative(www, full).split(sep).join('/'))
     .sort();
   for (const path of paths) {
     if (path === 'manifest.json') {
-      const manifest = readManifest();
+      const manifest = readManifest(www);
       manifest.version = { name: version, code: versionCode(version) };
       files.set(path, new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`));
     } else {
-      files.set(path, readFileSync(join(miniProgramWww, path)));
+      files.set(path, readFileSync(join(www, path)));
     }
   }
   return files;
+}
+
+/** The version a developer's www folder declares in its manifest.json, or 1.0.0 when it declares none. */
+export function folderVersion(www: string): string {
+  try {
+    const name = readManifest(www).version?.name;
+    if (typeof name === 'string' && versionPattern.test(name)) return name;
+  } catch {
+    // No manifest, or not JSON: the folder is shipped as it is.
+  }
+  return '1.0.0';
 }
 
 function zipReproducibly(entries: Map<string, Uint8Array>): Uint8Array {
@@ -108,18 +119,22 @@ export function buildWww(version: string, outDir: string): void {
   }
 }
 
-/** A wgt package of `version`: the www tree at the archive root. */
-export function buildWgt(version: string = sourceVersion()): Uint8Array {
-  return zipReproducibly(wwwFiles(version));
+/** A wgt package of `version`: the www tree (the sample's by default) at the archive root. */
+export function buildWgt(version: string = sourceVersion(), www: string = miniProgramWww): Uint8Array {
+  return zipReproducibly(wwwFiles(version, www));
 }
 
-/** The shipped package set: root `version.json` and `APPID/www/...`. */
-export function buildPluginsZip(version: string = sourceVersion(), appId: string = config.uniAppId): Uint8Array {
+/** The shipped package set: root `version.json` and `APPID/www/...` (the sample's www tree by default). */
+export function buildPluginsZip(
+  version: string = sourceVersion(),
+  appId: string = config.uniAppId,
+  www: string = miniProgramWww,
+): Uint8Array {
   // The id becomes a folder name inside the archive and on the phone.
   if (!/^[A-Za-z0-9_]+$/.test(appId)) throw new Error(`Bad mini-program app id "${appId}"`);
   const entries = new Map<string, Uint8Array>();
   entries.set('version.json', new TextEncoder().encode(JSON.stringify({ [appId]: version })));
-  for (const [path, data] of wwwFiles(version)) entries.set(`${appId}/www/${path}`, data);
+  for (const [path, data] of wwwFiles(version, www)) entries.set(`${appId}/www/${path}`, data);
   return zipReproducibly(entries);
 }
 

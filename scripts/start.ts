@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from '../server/data_dir';
 import { startAppServers, type AppServers } from './app-servers';
 
@@ -10,10 +11,35 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const USAGE = `usage: npm start [-- --mini-program WWW]
+
+  --mini-program WWW  ship this www folder as the app's package; a saved change reaches the open phone by hot reload`;
+
+function options(): { miniProgramDir?: string } {
+  try {
+    const { values } = parseArgs({
+      options: { 'mini-program': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      strict: true,
+    });
+    if (values.help === true) {
+      console.log(USAGE);
+      process.exit(0);
+    }
+    const dir = values['mini-program'];
+    return dir === undefined ? {} : { miniProgramDir: path.resolve(dir) };
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    console.error(USAGE);
+    process.exit(2);
+  }
+}
+
 // The shipped package set is built by `npm run build:plugins` before this runs.
+const chosen = options();
 let servers: AppServers;
 try {
   servers = await startAppServers({
+    ...chosen,
     // Packages published with `npm run publish-package` land here too (its --data-dir default).
     dataDir: process.env['BREVORA_DATA_DIR'] ?? path.resolve(DEFAULT_DATA_DIR),
     watch: true,
@@ -27,6 +53,11 @@ try {
 }
 console.log(`Brevora is running at ${servers.appUrl}`);
 console.log(`Resource server: ${servers.resource.url}  Document host: ${servers.docs.url}`);
+if (chosen.miniProgramDir !== undefined) {
+  console.log(
+    `Shipping ${chosen.miniProgramDir} as the mini-program; a saved change reaches the open phone by hot reload.`,
+  );
+}
 if (process.env['PORT'] === undefined) {
   // The browser keeps the app's storage per address: a fixed port keeps consent and packages across restarts.
   console.log('Set PORT=NNNN to keep the same address (and the app’s stored state) across restarts. Ctrl-C stops.');

@@ -15,7 +15,11 @@ function buildEnv(): Env {
 
 const env = buildEnv();
 
+/** The development default of every setting, by name without the `VITE_` prefix (the release check refuses them). */
+export const developmentDefaults: Record<string, string> = {};
+
 function setting(name: string, fallback: string): string {
+  developmentDefaults[name] = fallback;
   const value = env[`VITE_${name}`];
   return typeof value === 'string' && value !== '' ? value : fallback;
 }

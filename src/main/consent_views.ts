@@ -113,15 +113,12 @@ export class ConsentContent extends LitElement {
 
   protected override render(): TemplateResult {
     const t = consentTexts;
+    const userAgreement = this.link(t.userAgreement, 'link-user-agreement', consentEvents.userAgreement);
+    const dataPrivacy = this.link(t.dataPrivacy, 'link-data-privacy', consentEvents.dataPrivacy);
+    // One run of text: no white space between the lead-in, the links and the joining word.
     return html`<div class="column" data-role="consent">
       <div class="title" data-role="consent-title">${t.title}</div>
-      <div class="body" data-role="consent-body">
-        ${t.leadIn}${this.link(t.userAgreement, 'link-user-agreement', consentEvents.userAgreement)}${t.joiner}${this.link(
-          t.dataPrivacy,
-          'link-data-privacy',
-          consentEvents.dataPrivacy,
-        )}
-      </div>
+      <div class="body" data-role="consent-body">${t.leadIn}${userAgreement}${t.joiner}${dataPrivacy}</div>
       <div class="buttons" data-role="consent-buttons">
         ${this.button(t.refuse, 'refuse', consentEvents.refuse)} ${this.button(t.agree, 'agree', consentEvents.agree)}
       </div>

@@ -97,6 +97,13 @@ export class PluginsUtil {
    * Removes the files in TEMP/temp that the pending record does not name (downloads killed midway, files of
    * records since replaced), keeping the recorded file, its attempt marks and downloads still being written.
    */
+  /** A download in progress, or the platform's staging file of one (`NAME.part-…`, see `downloadToFile`). */
+  private _isBeingWritten(name: string): boolean {
+    if (this._downloading.has(name)) return true;
+    const dot = name.lastIndexOf('.part-');
+    return dot > 0 && this._downloading.has(name.slice(0, dot));
+  }
+
   private async _removeStrayDownloads(temp: string): Promise<void> {
     const files = platform().files;
     const folder = `${temp}/temp`;
@@ -105,7 +112,7 @@ export class PluginsUtil {
     const keep = new Set(recorded === null || recorded === '' ? [] : [recorded, ...attemptMarks(recorded)]);
     for (const name of await files.list(folder)) {
       const path = `${folder}/${name}`;
-      if (keep.has(path) || this._downloading.has(name)) continue;
+      if (keep.has(path) || this._isBeingWritten(name)) continue;
       if ((await files.stat(path)) === 'file') await files.removeFile(path);
     }
   }

@@ -1,5 +1,5 @@
 import { platform } from '../platform/index';
-import type { FileSink, HttpResponse } from '../platform/index';
+import type { FileDownloadResult, FileSink, HttpRequest, HttpResponse } from '../platform/index';
 import { BodyText, decodeText } from './http_body';
 import { Deadline, TimeoutSignal } from './http_deadline';
 import { HttpError, type HttpErrorResponse } from './http_error';
@@ -108,18 +108,67 @@ class Exchange {
     return { status: answered.status, url: answered.url, headers: answered.headers, data };
   }
 
-  /** Sends the request; the connect time-out runs until the response headers have arrived. */
-  private async connect(): Promise<HttpResponse> {
+  /**
+   * The platform writes the body to `file` itself (`HttpTransport.downloadToFile`). One time-out of connect plus
+   * receive bounds it all: the platform does not tell when the headers arrived.
+   */
+  async runToFile(file: string): Promise<HttpResult> {
+    const { options, url } = this;
+    const transport = platform().http;
+    if (transport.downloadToFile === undefined) throw new Error('This platform cannot download to a file itself');
+    const limitMs = options.connectTimeoutMs + options.receiveTimeoutMs;
+    this.deadline.arm(limitMs, 'receiveTimeout');
+    let result: FileDownloadResult;
+    try {
+      result = await this.deadline.within(
+        transport.downloadToFile({
+          ...this.wireRequest(),
+          path: file,
+          connectTimeoutMs: options.connectTimeoutMs,
+          readTimeoutMs: options.receiveTimeoutMs,
+        }),
+      );
+    } catch (error) {
+      if (error instanceof TimeoutSignal) {
+        throw new HttpError(error.kind, `download time-out after ${limitMs} ms: ${url}`, url);
+      }
+      throw new HttpError('connectionError', `download failed: ${url}: ${describe(error)}`, url, null, {
+        cause: error,
+      });
+    } finally {
+      this.deadline.disarm();
+    }
+    const answered: HttpErrorResponse = { status: result.status, url: result.url, headers: result.headers };
+    if (result.status >= 200 && result.status <= 299) return { ...answered, data: '' };
+    const text = new BodyText(REFUSED_BODY_LIMIT);
+    text.add(result.errorBody);
+    const body = text.finish();
+    let data: unknown = body;
+    try {
+      data = decodeText(body, result.headers['content-type']);
+    } catch {
+      // The refused status is the failure to report, whatever its body holds.
+    }
+    throw new HttpError('badResponse', `status ${result.status}: ${url}`, url, { ...answered, data });
+  }
+
+  /** The request as it goes on the wire, its content type added unless one is set. */
+  private wireRequest(): HttpRequest {
     const { options, url } = this;
     const headers: Record<string, string> = { ...options.headers };
     if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
       headers['content-type'] = options.contentType;
     }
-    const request = { url, method: options.method, headers, signal: this.deadline.controller.signal };
+    return { url, method: options.method, headers, signal: this.deadline.controller.signal };
+  }
+
+  /** Sends the request; the connect time-out runs until the response headers have arrived. */
+  private async connect(): Promise<HttpResponse> {
+    const { options, url } = this;
     const body = options.data === undefined ? {} : { body: JSON.stringify(options.data) };
     this.deadline.arm(options.connectTimeoutMs, 'connectionTimeout');
     try {
-      return await this.deadline.within(platform().http.send({ ...request, ...body }));
+      return await this.deadline.within(platform().http.send({ ...this.wireRequest(), ...body }));
     } catch (error) {
       if (error instanceof TimeoutSignal) {
         throw new HttpError(error.kind, `connect time-out after ${options.connectTimeoutMs} ms: ${url}`, url);
@@ -258,13 +307,19 @@ export class HttpClient {
   /** Sends a request and completes with the decoded body's response; fails with an `HttpError`. */
   async request(method: string, path: string, queryParameters: QueryEntries, data?: unknown): Promise<HttpResult> {
     const options = this.requestOptions(method, path, queryParameters, data);
-    return this.run(options, null);
+    return this.run(options, (exchange) => exchange.run(null));
   }
 
   /** Sends a GET and streams a successful body into the sink that `open` gives once headers have arrived. */
   async download(path: string, queryParameters: QueryEntries, open: OpenSink): Promise<HttpResult> {
     const options = this.requestOptions('GET', path, queryParameters, undefined);
-    return this.run(options, open);
+    return this.run(options, (exchange) => exchange.run(open));
+  }
+
+  /** Like `download`, but the platform writes the body to the file at `file` itself, complete or not at all. */
+  async downloadToFile(path: string, queryParameters: QueryEntries, file: string): Promise<HttpResult> {
+    const options = this.requestOptions('GET', path, queryParameters, undefined);
+    return this.run(options, (exchange) => exchange.runToFile(file));
   }
 
   private requestOptions(method: string, path: string, query: QueryEntries, data: unknown): RequestOptions {
@@ -283,10 +338,13 @@ export class HttpClient {
     return options;
   }
 
-  private async run(options: RequestOptions, open: OpenSink | null): Promise<HttpResult> {
+  private async run(
+    options: RequestOptions,
+    perform: (exchange: Exchange) => Promise<HttpResult>,
+  ): Promise<HttpResult> {
     this.interceptor?.onRequest(options);
     try {
-      const result = await new Exchange(options).run(open);
+      const result = await perform(new Exchange(options));
       this.interceptor?.onResponse(result, options);
       return result;
     } catch (error) {

@@ -144,6 +144,13 @@ export class HttpManager {
     const target = `${folder}/${fileName}`;
     devTrace('download params:', defaultText(params));
     const path = new ResourceHost().getFile;
+    if (platform().http.downloadToFile !== undefined) {
+      // The platform writes the file itself, complete or not at all.
+      await files.mkdirs(folder);
+      await this._client.downloadToFile(path, entriesOf(params), target);
+      devTrace('download:', target);
+      return target;
+    }
     const file = { opened: false };
     try {
       await this._client.download(path, entriesOf(params), async () => {

@@ -151,14 +151,18 @@ export class DialogOverlay extends ServiceOverlay {
     if (top === this.focusedTop) return;
     const previous = this.focusedTop;
     this.focusedTop = top;
+    // Moves nobody asked for must not scroll the page the app is shown in.
+    const focus = (el: HTMLElement | null | undefined): void => {
+      el?.focus({ preventScroll: true });
+    };
     if (top !== undefined && !this.returnFocus.has(top)) {
       this.returnFocus.set(top, deepActiveElement());
-      this.dialogOf(top)?.focus();
+      focus(this.dialogOf(top));
       return;
     }
     const back = previous === undefined ? null : (this.returnFocus.get(previous) ?? null);
-    if (back?.isConnected === true) back.focus();
-    else if (top !== undefined) this.dialogOf(top)?.focus();
+    if (back?.isConnected === true) focus(back);
+    else if (top !== undefined) focus(this.dialogOf(top));
   }
 
   private dialogOf(entry: DialogEntry): HTMLElement | null {

@@ -55,7 +55,14 @@ export interface LaunchOptions {
   persistent?: boolean;
   /** Query text added to the app's address, such as "os=ios". */
   query?: string;
+  /**
+   * The window; by default tall enough that the phone frame is drawn at its own size (it is scaled down to fit
+   * a lower window), so tests measure the app in logical pixels.
+   */
+  viewport?: { width: number; height: number };
 }
+
+const unscaledViewport = { width: 1280, height: 1000 };
 
 export interface LaunchedApp {
   appUrl: string;
@@ -81,7 +88,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const open = async (reuse: string | null): Promise<{ context: BrowserContext; page: Page; dir: string }> => {
     const dir = reuse ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'brevora-chromium-')));
     if (reuse === null) dirs.push(dir);
-    const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: chromiumArgs });
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath,
+      headless: true,
+      args: chromiumArgs,
+      viewport: options.viewport ?? unscaledViewport,
+    });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(appUrl);
     await page.waitForFunction(() => window.__brevora !== undefined);

@@ -80,6 +80,24 @@ describe('the shipped mini-program after consent', () => {
     expect(await row.innerText()).toContain(event === 'hotReload' ? '""' : '宿主未定义事件HotReload');
   });
 
+  it('answers a request whose args are nested two thousand levels deep', async () => {
+    const frame = page.frames().find((f) => f.url().includes(`/${appId}/www/index.html`));
+    if (frame === undefined) throw new Error('the mini-program frame is not open');
+    const reply = await frame.evaluate(
+      (depth) =>
+        new Promise<unknown>((resolve) => {
+          let uniData: unknown = 'x';
+          for (let i = 0; i < depth; i += 1) uniData = i % 2 === 0 ? [uniData] : { a: uniData };
+          const host = (
+            window as unknown as { uni: { sendNativeEvent(e: string, a: unknown, cb: (r: unknown) => void): void } }
+          ).uni;
+          host.sendNativeEvent('openNativePage', { pageType: 'other', uniData: { deep: uniData } }, resolve);
+        }),
+      2000,
+    );
+    expect(reply).toBe('');
+  });
+
   it('shows the traffic of both directions in the inspector', async () => {
     const rows = page.locator('.sim-inspector tbody tr');
     const names = await rows.evaluateAll((trs) => trs.map((tr) => `${tr.dataset['direction']} ${tr.dataset['name']}`));

@@ -108,8 +108,8 @@ describe('first start, consent and the documents', () => {
   });
 
   it.each([
-    { os: 'android', how: 'activity closed (Android)' },
-    { os: 'ios', how: 'process exited with code 0' },
+    { os: 'android', how: 'Activity 已关闭（Android）' },
+    { os: 'ios', how: '进程已退出，退出码 0' },
   ])('refusing on $os leaves the app, stores nothing, and asks again next time', async ({ os, how }) => {
     const app = await launchApp({ query: `os=${os}` });
     try {

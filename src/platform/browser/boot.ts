@@ -1,4 +1,4 @@
-/** Entry of index.html (`npm start`, `npm run build`): the app on a simulated phone in a desktop browser. */
+/** Entry of index.html (`npm start`, `npm run build:simulator`): the app on a simulated phone in a desktop browser. */
 
 import { main } from '../../main';
 import { setPlatform } from '../index';

@@ -2,6 +2,7 @@ import { config } from '../../config';
 import { createFetchTransport } from '../fetch/fetch_transport';
 import type { Platform } from '../index';
 import { createFetchAssets } from './assets';
+import { followDevMiniProgram } from './dev_mini_program';
 import { createBrowserDirectories } from './directories';
 import { createWindowErrors } from './errors';
 import { createBrowserPreferences } from './preferences';
@@ -40,11 +41,11 @@ function platformOf(sim: SimulatedPhone): BrowserPlatform {
     appExit: {
       closeActivity: () => {
         recorder.record('exit', 'closeActivity');
-        sim.leave('activity closed (Android)');
+        sim.leave('Activity 已关闭（Android）');
       },
       exitProcess: (code) => {
         recorder.record('exit', 'exitProcess', code);
-        sim.leave(`process exited with code ${code}`);
+        sim.leave(`进程已退出，退出码 ${code}`);
       },
     },
     screen: phone,
@@ -71,5 +72,6 @@ function platformOf(sim: SimulatedPhone): BrowserPlatform {
 export function createBrowserPlatform(host: HTMLElement = document.body): BrowserPlatform {
   const sim = createSimulatedPhone(host, new URLSearchParams(location.search));
   window.__brevora = createTestApi(sim);
+  followDevMiniProgram(sim);
   return platformOf(sim);
 }

@@ -10,6 +10,7 @@ import { ExternalWgt } from './simulator/external_wgt';
 import { requestHotReload } from './simulator/hot_reload';
 import { SimulatorPanel } from './simulator/panel';
 import { PhoneFrame } from './simulator/phone';
+import { fitPhoneToWindow } from './simulator/phone_fit';
 import { CallRecorder } from './simulator/recorder';
 import { createSdkSimulators, type SdkSimulators } from './simulator/sdks/index';
 import { addStorageSection, type StorageSection } from './simulator/storage_section';
@@ -79,8 +80,13 @@ export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams):
   const panel = new SimulatorPanel(doc);
   const layout = doc.createElement('div');
   layout.className = 'sim-layout';
-  layout.append(phone.element, panel.element);
+  const slot = doc.createElement('div');
+  slot.className = 'phone-slot';
+  slot.append(phone.element);
+  layout.append(slot, panel.element);
   host.append(layout);
+  const refit = fitPhoneToWindow(slot, phone.element, window);
+  phone.onResize(refit);
 
   const files = new OpfsFiles();
   let workerPromise: Promise<void> | null = null;
@@ -92,6 +98,13 @@ export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams):
   sdks.bluetooth.onHostReport((text) => {
     void runtime.hostRequest('centralManagerDidUpdateState', text);
   });
+  if (os === 'ios') {
+    // An iOS Bluetooth manager reports its state once when created; the host's is there once it can be heard.
+    runtime.whenRequestsHandled(() => {
+      const text = sdks.bluetooth.hostReport();
+      if (text !== null) void runtime.hostRequest('centralManagerDidUpdateState', text);
+    });
+  }
   reportMissingFacilities(panel, workerReady);
 
   let portraitLocked = false;

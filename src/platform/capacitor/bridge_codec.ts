@@ -1,4 +1,5 @@
-import type { CodecMap, CodecValue } from '../ports/codec';
+import type { CodecValue } from '../ports/codec';
+import { foldTree, type FoldStep } from '../codec_fold';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /**
@@ -30,33 +31,49 @@ export function toBridge(value: CodecValue): BridgeJson {
   return Object.hasOwn(value, CODEC_TAG) ? { [CODEC_TAG]: 'object', entries: out } : out;
 }
 
+/** A codec value from its bridge form; a malformed tagged value is refused. */
 export function fromBridge(value: unknown): CodecValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'boolean' || typeof value === 'string' || typeof value === 'number') return value;
-  if (Array.isArray(value)) return value.map(fromBridge);
+  return foldTree<CodecValue>(value, fromBridgeStep);
+}
+
+function fromBridgeStep(value: unknown): FoldStep<CodecValue> {
+  if (value === null || value === undefined) return { result: null };
+  if (typeof value === 'boolean' || typeof value === 'string' || typeof value === 'number') return { result: value };
+  if (Array.isArray(value)) return { children: value as unknown[], build: (results) => results };
   if (typeof value !== 'object') throw new TypeError(`Unexpected channel value of type ${typeof value}`);
   const record = value as Record<string, unknown>;
   if (Object.hasOwn(record, CODEC_TAG)) return fromTagged(record);
-  return fromBridgeObject(record);
+  return objectStep(record);
 }
 
-function fromBridgeObject(record: object): CodecMap {
-  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, fromBridge(v)]));
+function objectStep(record: object): FoldStep<CodecValue> {
+  const entries: Array<[string, unknown]> = Object.entries(record as Record<string, unknown>);
+  return {
+    children: entries.map(([, item]) => item),
+    build: (results) => Object.fromEntries(entries.map(([key], i): [string, CodecValue] => [key, results[i] ?? null])),
+  };
 }
 
-function fromTagged(record: Record<string, unknown>): CodecValue {
+function fromTagged(record: Record<string, unknown>): FoldStep<CodecValue> {
   const tag = record[CODEC_TAG];
-  if (tag === 'bytes' && typeof record.data === 'string') return base64ToBytes(record.data);
+  if (tag === 'bytes' && typeof record.data === 'string') return { result: base64ToBytes(record.data) };
   if (tag === 'map' && Array.isArray(record.entries)) {
-    const map = new Map<CodecValue, CodecValue>();
+    const children: unknown[] = [];
     for (const entry of record.entries as unknown[]) {
       if (!Array.isArray(entry) || entry.length !== 2) throw new TypeError('Malformed map entry on the channel');
-      map.set(fromBridge(entry[0]), fromBridge(entry[1]));
+      children.push(entry[0], entry[1]);
     }
-    return map;
+    return {
+      children,
+      build: (results) => {
+        const map = new Map<CodecValue, CodecValue>();
+        for (let i = 0; i < results.length; i += 2) map.set(results[i] ?? null, results[i + 1] ?? null);
+        return map;
+      },
+    };
   }
   if (tag === 'object' && typeof record.entries === 'object' && record.entries !== null) {
-    return fromBridgeObject(record.entries);
+    return objectStep(record.entries);
   }
   throw new TypeError(`Malformed tagged channel value (${String(tag)})`);
 }

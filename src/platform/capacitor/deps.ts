@@ -1,5 +1,6 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
@@ -7,6 +8,7 @@ import type { FetchApi } from './assets';
 import type { CorvaneChannelApi } from './channels';
 import type { DirectoriesApi } from './directories';
 import type { ErrorEventTarget } from './errors';
+import type { DownloadFilesApi, FileTransferApi } from './file_download';
 import type { FilesystemApi } from './files';
 import type { NativeHttpApi } from './http';
 import type { PreferencesApi } from './preferences';
@@ -24,10 +26,14 @@ import { WechatOpenSdk, type WechatOpenSdkPlugin } from './plugins/wechat_open_s
 export interface CapacitorDeps {
   /** Capacitor's platform name: "android", "ios" or "web". */
   platformName: () => string;
+  /** Whether the native side has a plugin of this name. */
+  isPluginAvailable: (name: string) => boolean;
   debug: boolean;
   preferences: PreferencesApi;
-  filesystem: FilesystemApi & DirectoriesApi;
+  filesystem: FilesystemApi & DirectoriesApi & DownloadFilesApi;
   http: NativeHttpApi;
+  /** Downloads to a file natively (the package download). */
+  fileTransfer: FileTransferApi;
   app: Pick<AppPlugin, 'getInfo' | 'exitApp' | 'addListener'>;
   screenOrientation: Pick<ScreenOrientationPlugin, 'lock'>;
   channel: CorvaneChannelApi;
@@ -46,18 +52,20 @@ export interface CapacitorDeps {
 }
 
 function isDevBuild(): boolean {
-  const env = (import.meta as { env?: { DEV?: boolean } }).env;
-  return env?.DEV === true;
+  const env = (import.meta as { env?: { DEV?: boolean; MODE?: string } }).env;
+  return env?.DEV === true || env?.MODE === 'phone-dev';
 }
 
 /** The real plugins and the WebView's globals. */
 export function defaultCapacitorDeps(): CapacitorDeps {
   return {
     platformName: () => Capacitor.getPlatform(),
+    isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
     debug: isDevBuild(),
     preferences: Preferences,
     filesystem: Filesystem,
     http: CapacitorHttp,
+    fileTransfer: FileTransfer,
     app: App,
     screenOrientation: ScreenOrientation,
     channel: CorvaneChannel,

@@ -8,11 +8,13 @@ import { createCapacitorAppExit, createCapacitorOrientation, createCapacitorPack
 import { createCapacitorBluetooth, createCapacitorLocation } from './device_state';
 import { createCapacitorDirectories } from './directories';
 import { createCapacitorErrors } from './errors';
+import { createCapacitorFileDownload } from './file_download';
 import { createCapacitorFiles } from './files';
 import { createCapacitorHttp } from './http';
 import { createCapacitorOneKey } from './one_key';
 import { createCapacitorPreferences } from './preferences';
 import { createCapacitorScreen } from './screen';
+import { reportMissingVendorPlugins } from './vendor_plugins';
 import { createCapacitorWechat } from './wechat';
 
 export type { CapacitorDeps } from './deps';
@@ -25,6 +27,7 @@ const sinkChunkBytes = 512 * 1024;
 /** The phone binding: official Capacitor plugins plus our own plugin contracts. */
 export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDeps()): Platform {
   const os = () => toPlatformOs(deps.platformName());
+  reportMissingVendorPlugins(deps.isPluginAvailable);
   return {
     preferences: createCapacitorPreferences(deps.preferences),
     identity: { os },
@@ -37,7 +40,10 @@ export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDe
     files: createCapacitorFiles(deps.filesystem, { sinkChunkBytes }),
     assets: createCapacitorAssets(deps.fetch, deps.assetBaseUrl),
     directories: createCapacitorDirectories(deps.filesystem, os),
-    http: createCapacitorHttp(deps.http, { connectTimeoutMs: nativeTimeoutMs, readTimeoutMs: nativeTimeoutMs }),
+    http: {
+      ...createCapacitorHttp(deps.http, { connectTimeoutMs: nativeTimeoutMs, readTimeoutMs: nativeTimeoutMs }),
+      downloadToFile: createCapacitorFileDownload(deps.fileTransfer, deps.filesystem),
+    },
     channels: createCapacitorChannels(deps.channel),
     wechat: createCapacitorWechat(deps.wechat),
     apple: createCapacitorApple(deps.apple),

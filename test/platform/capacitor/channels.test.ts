@@ -111,6 +111,27 @@ describe('capacitor channels', () => {
     expect(plugin.replies[0]?.value).toStrictEqual(plugin.invocations[0]?.args);
   });
 
+  it('decodes and answers a request nested thousands of levels deep', async () => {
+    const plugin = fakeChannelPlugin();
+    const depth = 3000;
+    let args: BridgeJson = { $codec: 'map', entries: [[1, 'one']] };
+    for (let i = 0; i < depth; i += 1) args = i % 2 === 0 ? [args] : { a: args };
+    let received: CodecValue | undefined;
+    createCapacitorChannels(plugin.api)
+      .basicMessageChannel('com.corvane/basicMethodChannel')
+      .setMessageHandler((message) => {
+        received = message;
+        return Promise.resolve('');
+      });
+    plugin.send('4', { event: 'hotReload', args });
+    await flush();
+    expect(plugin.replies).toEqual([{ id: '4', value: '' }]);
+    let level = (received as { args: CodecValue }).args;
+    for (let i = depth - 1; i >= 0; i -= 1)
+      level = i % 2 === 0 ? ((level as CodecValue[])[0] ?? null) : (level as { a: CodecValue }).a;
+    expect(level).toEqual(new Map([[1, 'one']]));
+  });
+
   it('keeps a "__proto__" key as a key in both directions', async () => {
     const plugin = fakeChannelPlugin();
     const channels = createCapacitorChannels(plugin.api);

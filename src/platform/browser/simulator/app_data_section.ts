@@ -32,9 +32,12 @@ export function describeUpdateState(prefs: Pick<PreferenceMirror, 'get'>): { ins
   const map = prefs.get(spKeyPluginsVer);
   if (typeof map === 'string' && map !== '') {
     try {
-      const versions = JSON.parse(map) as Record<string, unknown>;
-      const list = Object.entries(versions).map(([appId, version]) => `${appId} ${String(version)}`);
-      installed = `已安装：${list.join('，') || '无'}`;
+      // The map also records the host version the set was installed for.
+      const { AppVersion: host, ...versions } = JSON.parse(map) as Record<string, unknown>;
+      const list = Object.entries(versions).map(
+        ([appId, version]) => `${appId} ${typeof version === 'string' ? version : JSON.stringify(version)}`,
+      );
+      installed = `已安装：${list.join('，') || '无'}${host === undefined ? '' : `（宿主版本 ${typeof host === 'string' ? host : JSON.stringify(host)}）`}`;
     } catch {
       installed = `已安装：${map}`;
     }

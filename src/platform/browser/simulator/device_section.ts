@@ -19,10 +19,27 @@ export function addDeviceSection(panel: ControlPanel, doc: Document, controls: D
     osLine.textContent = `当前平台：${controls.os() === 'ios' ? 'iOS' : 'Android'}`;
   };
   showOs();
+  const osButtons = (['android', 'ios'] as const).map((os) =>
+    button(
+      doc,
+      os === 'ios' ? 'iOS' : 'Android',
+      () => {
+        switchTo(os);
+      },
+      `os-${os}`,
+    ),
+  );
+  // The chosen platform is the pressed one: this launch's, or the next one's once switched.
+  const showChosen = (): void => {
+    for (const el of osButtons)
+      el.setAttribute('aria-pressed', String(el.dataset['control'] === `os-${controls.os()}`));
+  };
   const switchTo = (os: 'android' | 'ios'): void => {
     controls.setOs(os);
+    showChosen();
     osLine.textContent = `已切换为 ${os === 'ios' ? 'iOS' : 'Android'}，下次启动生效`;
   };
+  showChosen();
   const presets = SCREEN_PRESETS.map((preset) =>
     button(
       doc,
@@ -38,22 +55,7 @@ export function addDeviceSection(panel: ControlPanel, doc: Document, controls: D
     row(doc, osLine),
     row(
       doc,
-      button(
-        doc,
-        'Android',
-        () => {
-          switchTo('android');
-        },
-        'os-android',
-      ),
-      button(
-        doc,
-        'iOS',
-        () => {
-          switchTo('ios');
-        },
-        'os-ios',
-      ),
+      ...osButtons,
       button(
         doc,
         '重新启动',

@@ -5,6 +5,7 @@ import type { FileSystem } from '../../ports/files';
 import type { BridgeDirection, BridgeInspector } from './bridge_monitor';
 import type { CallRecorder } from './recorder';
 import { BRIDGE_TAG } from './uni_shim';
+import { toCodec } from './to_codec';
 
 /** The runtime's base folder; the service worker serves it at the same URL path. */
 export const APPS_BASE = '/apps';
@@ -43,24 +44,6 @@ function isReady(data: unknown): boolean {
   return m.tag === BRIDGE_TAG && m.type === 'ready';
 }
 
-/** A value as the standard codec carries it; what it cannot carry is refused. */
-export function toCodec(value: unknown): CodecValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
-  if (value instanceof Uint8Array) return value;
-  if (Array.isArray(value)) return value.map(toCodec);
-  if (value instanceof Map) {
-    const map = new Map<CodecValue, CodecValue>();
-    for (const [k, v] of value) map.set(toCodec(k), toCodec(v));
-    return map;
-  }
-  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    // fromEntries defines own keys, so a "__proto__" key from the mini-program stays a key.
-    return Object.fromEntries(Object.entries(value).map(([k, v]): [string, CodecValue] => [k, toCodec(v)]));
-  }
-  throw new TypeError(`Not a codec value: ${Object.prototype.toString.call(value)}`);
-}
-
 function missing(channel: string, method: string): Error {
   return new Error(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
 }
@@ -77,6 +60,7 @@ export class UniRuntimeSimulator implements UniChannels {
   private tail: Promise<unknown> = Promise.resolve();
   private initialised = false;
   private readonly handlers = new Map<string, MessageHandler>();
+  private handlerWaiters: Array<() => void> = [];
 
   constructor(private readonly options: UniRuntimeOptions) {
     window.addEventListener('message', (event) => {
@@ -94,8 +78,17 @@ export class UniRuntimeSimulator implements UniChannels {
         this.options.recorder.record('channel', 'setMessageHandler', name, handler !== null);
         if (handler === null) this.handlers.delete(name);
         else this.handlers.set(name, handler);
+        if (handler !== null && name === MESSAGE_CHANNEL_NAME) {
+          for (const waiter of this.handlerWaiters.splice(0)) waiter();
+        }
       },
     };
+  }
+
+  /** Calls `listener` once the app has a handler on the message channel (at once when it has one). */
+  whenRequestsHandled(listener: () => void): void {
+    if (this.handlers.has(MESSAGE_CHANNEL_NAME)) listener();
+    else this.handlerWaiters.push(listener);
   }
 
   isOpen(): boolean {

@@ -76,6 +76,11 @@ export class BluetoothSimulator implements BluetoothAdapter {
     return this.hostListeners.add(listener);
   }
 
+  /** The text the native host reports for the current state, or null for a passing "turning" state. */
+  hostReport(): string | null {
+    return HOST_TEXTS[this.current] ?? null;
+  }
+
   private render(): void {
     const label = states.find((s) => s.value === this.current)?.label ?? this.current;
     this.statusLine.textContent = `蓝牙: ${label}`;

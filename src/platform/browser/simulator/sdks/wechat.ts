@@ -102,31 +102,39 @@ export class WechatSimulator implements WechatSdk {
     return this.pendingAuth === null ? null : { ...this.pendingAuth };
   }
 
-  /** Sends a response to every subscriber; an auth response echoes the pending state unless `wrongState`. */
-  answer(answer: WechatAnswer): void {
+  /**
+   * Sends a response to every subscriber; an auth response echoes the pending state unless `wrongState`.
+   * With no request waiting nothing is sent (WeChat answers only what was asked); false then.
+   */
+  answer(answer: WechatAnswer): boolean {
+    if (this.pendingAuth === null) {
+      this.render('没有待应答的授权请求，未发送应答');
+      return false;
+    }
     const kind = answer.kind ?? 'auth';
     const response: WechatResponse = { kind, errCode: answer.errCode };
     if (answer.errStr !== undefined) response.errStr = answer.errStr;
     if (kind === 'auth') {
       if (answer.code !== undefined) response.code = answer.code;
-      const state = this.pendingAuth?.state ?? null;
-      response.state = answer.wrongState === true ? `${state ?? ''}-mismatch` : state;
+      const state = this.pendingAuth.state;
+      response.state = answer.wrongState === true ? `${state}-mismatch` : state;
     }
     this.pendingAuth = null;
     this.render(`已应答 ${kind} errCode=${answer.errCode}`);
     this.responses.emit(response);
+    return true;
   }
 
-  answerCancel(): void {
-    this.answer({ kind: 'auth', errCode: -2 });
+  answerCancel(): boolean {
+    return this.answer({ kind: 'auth', errCode: -2 });
   }
 
-  answerDenied(): void {
-    this.answer({ kind: 'auth', errCode: -4, errStr: '用户拒绝授权' });
+  answerDenied(): boolean {
+    return this.answer({ kind: 'auth', errCode: -4, errStr: '用户拒绝授权' });
   }
 
-  answerOther(): void {
-    this.answer({ kind: 'other', errCode: 0 });
+  answerOther(): boolean {
+    return this.answer({ kind: 'other', errCode: 0 });
   }
 
   private render(note?: string): void {

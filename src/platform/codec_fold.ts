@@ -1,0 +1,33 @@
+/** How one value of a tree is rebuilt: a finished result, or its children and how to assemble their results. */
+export type FoldStep<R> =
+  { readonly result: R } | { readonly children: readonly unknown[]; readonly build: (results: R[]) => R };
+
+interface Frame<R> {
+  readonly children: readonly unknown[];
+  readonly build: (results: R[]) => R;
+  readonly results: R[];
+}
+
+/**
+ * Rebuilds a tree of values bottom-up, children left to right, with a stack of its own instead of recursion: a
+ * value from outside the app nested far deeper than the call stack allows converts like any other.
+ */
+export function foldTree<R>(root: unknown, visit: (value: unknown) => FoldStep<R>): R {
+  const first = visit(root);
+  if ('result' in first) return first.result;
+  const stack: Array<Frame<R>> = [{ children: first.children, build: first.build, results: [] }];
+  for (let top = stack.at(-1); top !== undefined; top = stack.at(-1)) {
+    if (top.results.length < top.children.length) {
+      const step = visit(top.children[top.results.length]);
+      if ('result' in step) top.results.push(step.result);
+      else stack.push({ children: step.children, build: step.build, results: [] });
+      continue;
+    }
+    stack.pop();
+    const built = top.build(top.results);
+    const parent = stack.at(-1);
+    if (parent === undefined) return built;
+    parent.results.push(built);
+  }
+  throw new Error('unreachable: the fold ended without a result');
+}

@@ -1,0 +1,188 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { XMLParser } from 'fast-xml-parser';
+import { parse as parsePlist } from 'plist';
+import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../../capacitor.config';
+import { config } from '../../../src/config';
+import { vendorSdkPlugins } from '../../../src/platform/capacitor/vendor_plugins';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const read = (rel: string): string => readFileSync(path.join(root, rel), 'utf8');
+
+function filesBelow(rel: string, ext: string): string[] {
+  return readdirSync(path.join(root, rel)).flatMap((name) => {
+    const child = path.posix.join(rel, name);
+    if (statSync(path.join(root, child)).isDirectory()) return filesBelow(child, ext);
+    return name.endsWith(ext) ? [child] : [];
+  });
+}
+
+type Xml = Record<string, unknown>;
+const list = (value: unknown): Xml[] =>
+  Array.isArray(value) ? (value as Xml[]) : value === undefined ? [] : [value as Xml];
+
+describe('the Android manifest', () => {
+  const manifest = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@' }).parse(
+    read('android/app/src/main/AndroidManifest.xml'),
+  ) as { manifest: Xml };
+  const top = manifest.manifest;
+  const application = list(top['application'])[0] ?? {};
+  const activities = list(application['activity']);
+  const permissions = list(top['uses-permission']).map((p) => p['@android:name']);
+
+  it('locks the app activity to portrait and fixes nothing else that shows', () => {
+    const main = activities.find((a) => a['@android:name'] === '.MainActivity');
+    expect(main?.['@android:screenOrientation']).toBe('portrait');
+    expect(activities.every((a) => a['@android:screenOrientation'] === 'portrait')).toBe(true);
+    expect(application['@android:debuggable']).toBeUndefined();
+  });
+
+  it('asks for the network, Bluetooth and location permissions', () => {
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.INTERNET',
+        'android.permission.BLUETOOTH',
+        'android.permission.BLUETOOTH_CONNECT',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ]),
+    );
+  });
+
+  it('may see the WeChat app', () => {
+    const packages = list(top['queries']).flatMap((q) => list(q['package']).map((p) => p['@android:name']));
+    expect(packages).toContain('com.tencent.mm');
+  });
+});
+
+describe('the iOS project', () => {
+  const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, unknown>;
+  const entitlements = parsePlist(read('ios/App/App/App.entitlements')) as Record<string, unknown>;
+  const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+
+  it('is portrait only on iPhone and iPad', () => {
+    expect(info['UISupportedInterfaceOrientations']).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(info['UISupportedInterfaceOrientations~ipad']).toEqual(['UIInterfaceOrientationPortrait']);
+    // iPad multitasking demands every orientation; a portrait-only app must opt out of it.
+    expect(info['UIRequiresFullScreen']).toBe(true);
+  });
+
+  it('shows dark status bar content on the light pages', () => {
+    expect(info['UIStatusBarStyle']).toBe('UIStatusBarStyleDarkContent');
+  });
+
+  it('says why it uses Bluetooth and location', () => {
+    for (const key of ['NSBluetoothAlwaysUsageDescription', 'NSLocationWhenInUseUsageDescription']) {
+      expect(typeof info[key] === 'string' && info[key] !== '').toBe(true);
+    }
+  });
+
+  it('registers the WeChat app id as URL scheme and may query WeChat', () => {
+    const schemes = list(info['CFBundleURLTypes']).flatMap((t) => t['CFBundleURLSchemes'] as string[]);
+    expect(schemes).toContain('$(BREVORA_WECHAT_APP_ID)');
+    expect(info['LSApplicationQueriesSchemes']).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI']));
+  });
+
+  it('claims the universal link host and Sign in with Apple', () => {
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual(['applinks:$(BREVORA_UNIVERSAL_LINK_HOST)']);
+    expect(entitlements['com.apple.developer.applesignin']).toEqual(['Default']);
+    expect(pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+  });
+
+  it('defaults the native WeChat settings to the same development values as the web layer', () => {
+    const universalHost = new URL(config.wechat.universalLink).host;
+    expect(pbxproj.match(new RegExp(`BREVORA_WECHAT_APP_ID = ${config.wechat.appId};`, 'g'))).toHaveLength(2);
+    expect(
+      pbxproj.match(new RegExp(`BREVORA_UNIVERSAL_LINK_HOST = ${universalHost.replace(/\./g, '\\.')};`, 'g')),
+    ).toHaveLength(2);
+  });
+
+  it('compiles every Swift source of ours and opens the app through our view controller', () => {
+    const sources = filesBelow('ios/App/App', '.swift').map((file) => path.posix.basename(file));
+    for (const name of sources) expect(pbxproj).toContain(`/* ${name} in Sources */,`);
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="MainViewController"');
+  });
+});
+
+describe('app settings the WebView takes from the Capacitor config', () => {
+  it('allows mixed content, styles the status bar and leaves debugging to the build type', () => {
+    expect(capacitorConfig.android?.allowMixedContent).toBe(true);
+    expect(capacitorConfig.plugins?.['SystemBars']).toEqual({ style: 'LIGHT' });
+    expect(JSON.stringify(capacitorConfig)).not.toContain('webContentsDebuggingEnabled');
+  });
+
+  it('fixes the text zoom at 100 % on Android', () => {
+    expect(read('android/app/src/main/java/com/brevora/app/MainActivity.kt')).toMatch(
+      /super\.onCreate\(savedInstanceState\)\s*\n(?:\s*\/\/.*\n)*\s*getBridge\(\)\.webView\.settings\.textZoom = 100/,
+    );
+  });
+});
+
+/** The web side's plugin contracts: registered name, methods and listener events, read from their sources. */
+function webPlugins(): Array<{ name: string; methods: string[]; events: string[] }> {
+  return filesBelow('src/platform/capacitor/plugins', '.ts').map((file) => {
+    const text = read(file);
+    const name = /registerPlugin<\w+>\('(\w+)'\)/.exec(text)?.[1] ?? '';
+    const body = /export interface \w+Plugin \{([\s\S]*?)\n\}/.exec(text)?.[1] ?? '';
+    const methods = [...body.matchAll(/^ {2}(\w+)\(/gm)].map((m) => m[1] ?? '').filter((m) => m !== 'addListener');
+    const events = [...body.matchAll(/eventName: ([^,]+),/g)].flatMap((m) =>
+      [...(m[1] ?? '').matchAll(/'(\w+)'/g)].map((e) => e[1] ?? ''),
+    );
+    const aliased = /export type \w+Event = ([^;]+);/.exec(text)?.[1];
+    if (aliased !== undefined) events.push(...[...aliased.matchAll(/'(\w+)'/g)].map((e) => e[1] ?? ''));
+    return { name, methods, events };
+  });
+}
+
+describe('every plugin the web side registers', () => {
+  const plugins = webPlugins();
+  const kotlin = filesBelow('android/app/src/main/java', '.kt').map(read);
+  const swift = filesBelow('ios/App/App', '.swift').map(read);
+  const mainActivity = read('android/app/src/main/java/com/brevora/app/MainActivity.kt');
+  const mainViewController = read('ios/App/App/MainViewController.swift');
+  const nativeHost = read('docs/native-host.md');
+
+  it('was found', () => {
+    expect(plugins.map((p) => p.name).sort()).toEqual([
+      'AppleSignIn',
+      'BluetoothAdapterState',
+      'CorvaneChannel',
+      'LocationServiceStatus',
+      'ProcessExit',
+      'UmengAnalytics',
+      'UmengVerify',
+      'WechatOpenSdk',
+    ]);
+  });
+
+  it.each(plugins.filter((p) => !vendorSdkPlugins.some((v) => v.name === p.name)))(
+    'has native halves named $name on both platforms, with its methods and events, registered at start',
+    ({ name, methods, events }) => {
+      const android = kotlin.find((source) => source.includes(`@CapacitorPlugin(name = "${name}")`));
+      const ios = swift.find((source) => source.includes(`public let jsName = "${name}"`));
+      expect(android, `Kotlin plugin ${name}`).toBeDefined();
+      expect(ios, `Swift plugin ${name}`).toBeDefined();
+      const androidClass = /class (\w+) : Plugin\(\)/.exec(android ?? '')?.[1];
+      const iosClass = /public class (\w+): CAPPlugin/.exec(ios ?? '')?.[1];
+      expect(mainActivity).toContain(`registerPlugin(${androidClass ?? '?'}::class.java)`);
+      expect(mainViewController).toContain(`registerPluginInstance(${iosClass ?? '?'}())`);
+      for (const method of methods) {
+        expect(android).toMatch(new RegExp(`@PluginMethod\\s+fun ${method}\\(call: PluginCall\\)`));
+        expect(ios).toContain(`CAPPluginMethod(name: "${method}"`);
+        expect(ios).toContain(`@objc func ${method}(_ call: CAPPluginCall)`);
+      }
+      for (const event of events) {
+        expect(android).toContain(`notifyListeners("${event}"`);
+        expect(ios).toContain(`notifyListeners("${event}"`);
+      }
+    },
+  );
+
+  it.each(vendorSdkPlugins)('$name needs a vendor SDK and is specified as a contract instead', ({ name }) => {
+    expect(plugins.some((p) => p.name === name)).toBe(true);
+    expect(nativeHost).toMatch(new RegExp(`^## \`${name}\``, 'm'));
+    expect([...kotlin, ...swift].some((source) => source.includes(`"${name}"`))).toBe(false);
+  });
+});
