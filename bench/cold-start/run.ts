@@ -2,35 +2,14 @@
 // record, nothing installed, no service worker) → "openUniApp" reaching the runtime simulator; medians of 9 runs
 // with min and max, beside the load time of an empty page served the same way, alternating, in the same run.
 import { writeFileSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { startAppServers } from '../../scripts/app-servers';
 import { buildPluginsZip, pluginsZipPath, sourceVersion, writeIfChanged } from '../../scripts/build-plugins';
 import { chromiumArgs, findChromium } from '../../test/e2e/harness';
+import { median, openUniAppAt, spread } from '../shared/start_timing';
 
 const RUNS = 9;
 const AIM_MS = 350;
-
-function stats(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-  return `${median.toFixed(1)} ms (min ${(sorted[0] ?? 0).toFixed(1)}, max ${(sorted.at(-1) ?? 0).toFixed(1)})`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function openUniAppAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => window.__brevora?.calls.some((call) => call.facility === 'channel' && call.name === 'openUniApp') === true,
-    undefined,
-    { timeout: 30_000, polling: 5 },
-  );
-  return page.evaluate(
-    () => window.__brevora?.calls.find((call) => call.facility === 'channel' && call.name === 'openUniApp')?.at ?? -1,
-  );
-}
 
 /** The stored consent, as the app writes it when the user accepts, taken from one real first launch. */
 async function consentRecord(browser: Browser, appUrl: string): Promise<Array<[string, string]>> {
@@ -98,8 +77,8 @@ try {
         cold.push(await coldStart(browser, servers.appUrl, consent));
       }
     }
-    console.log(`cold first start, navigation → openUniApp: ${stats(cold)}`);
-    console.log(`empty page load, fresh profile, same server: ${stats(empty)}`);
+    console.log(`cold first start, navigation → openUniApp: ${spread(cold)}`);
+    console.log(`empty page load, fresh profile, same server: ${spread(empty)}`);
     console.log(`figure cold-start: ${median(cold).toFixed(1)} ms (aim ≤ ${AIM_MS})`);
   } finally {
     await browser.close();

@@ -4,27 +4,12 @@ import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { startAppServers } from '../../scripts/app-servers';
 import { chromiumArgs, findChromium } from '../../test/e2e/harness';
+import { median, openUniAppAt } from '../shared/start_timing';
 
 const RUNS = 9;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function openUniAppAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => window.__brevora?.calls.some((call) => call.facility === 'channel' && call.name === 'openUniApp') === true,
-    undefined,
-    { timeout: 30_000 },
-  );
-  return page.evaluate(
-    () => window.__brevora?.calls.find((call) => call.facility === 'channel' && call.name === 'openUniApp')?.at ?? -1,
-  );
-}
 
 const servers = await startAppServers({ mode: 'preview' });
 const userDir = await mkdtemp(path.join(os.tmpdir(), 'brevora-bench-'));

@@ -1,6 +1,6 @@
 import { Corvane } from '../corvane/corvane';
 import { Api } from '../network/api';
-import { platform } from '../platform/index';
+import { platform, type EntryKind } from '../platform/index';
 import { FileUtil } from '../utils/file_util';
 import { LogUtil } from '../utils/log_util';
 import { devTrace } from '../utils/dev_trace';
@@ -77,7 +77,8 @@ export class PluginsUtil {
     devTrace('插件包目录_dirName：', this._dirName, ' ');
     await resolveLeftovers(this._dirName);
     await this._removeStrayDownloads(temp);
-    if ((await platform().files.stat(`${this._dirName}/version.json`)) === 'file') {
+    const versionFile = await platform().files.stat(`${this._dirName}/version.json`);
+    if (versionFile === 'file') {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
       devTrace('插件版本，vers:', defaultText(vers));
       const appVersion = defaultText(versionMap(vers)['AppVersion']);
@@ -90,13 +91,9 @@ export class PluginsUtil {
     } else {
       devTrace('_dirName', this._dirName, ' 解码插件包', temp);
     }
-    await this._installShippedSet();
+    await this._installShippedSet(versionFile);
   }
 
-  /**
-   * Removes the files in TEMP/temp that the pending record does not name (downloads killed midway, files of
-   * records since replaced), keeping the recorded file, its attempt marks and downloads still being written.
-   */
   /** A download in progress, or the platform's staging file of one (`NAME.part-…`, see `downloadToFile`). */
   private _isBeingWritten(name: string): boolean {
     if (this._downloading.has(name)) return true;
@@ -104,6 +101,10 @@ export class PluginsUtil {
     return dot > 0 && this._downloading.has(name.slice(0, dot));
   }
 
+  /**
+   * Removes the files in TEMP/temp that the pending record does not name (downloads killed midway, files of
+   * records since replaced), keeping the recorded file, its attempt marks and downloads still being written.
+   */
   private async _removeStrayDownloads(temp: string): Promise<void> {
     const files = platform().files;
     const folder = `${temp}/temp`;
@@ -119,13 +120,14 @@ export class PluginsUtil {
 
   /**
    * Extracts the shipped set beside BASE and moves each tree into place; the installed-version map is recorded
-   * before "version.json" arrives, so a present "version.json" always comes with its map.
+   * before "version.json" arrives, so a present "version.json" always comes with its map. `versionFile` is what
+   * the caller found at BASE/version.json (undefined: not looked). Every caller runs after `resolveLeftovers`,
+   * which has removed the staging folder of an interrupted install.
    */
-  private async _installShippedSet(): Promise<void> {
+  private async _installShippedSet(versionFile?: EntryKind | null): Promise<void> {
     const base = this._dirName;
     const staging = `${base}/.plugins${stagingSuffix}`;
     const files = platform().files;
-    await removeEntry(staging);
     await FileUtil.zipAssertFile(shippedAsset, staging);
     if ((await files.stat(staging)) !== 'directory') {
       void this.saveVersion();
@@ -143,13 +145,14 @@ export class PluginsUtil {
     }
     const staged = `${staging}/version.json`;
     if ((await files.stat(staged)) === 'file') {
-      await removeEntry(`${base}/version.json`);
+      if (versionFile !== null) await removeEntry(`${base}/version.json`);
       await this._recordVersions(staged);
       await files.rename(staged, `${base}/version.json`);
     } else {
       void this.saveVersion();
     }
-    await removeEntry(staging);
+    // What is left in it (the emptied app folders) is not used.
+    await files.removeTree(staging);
   }
 
   async saveVersion(): Promise<void> {

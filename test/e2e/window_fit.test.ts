@@ -27,13 +27,18 @@ describe('the simulator in a laptop window', () => {
         return {
           phone: rect('.phone')?.toJSON() as DOMRect | undefined,
           panel: rect('.sim-panel')?.toJSON() as DOMRect | undefined,
-          splashTitle: rect('img[src*="splash_title.png"]')?.toJSON() as DOMRect | undefined,
           logicalScreen: { width: screen?.offsetWidth, height: screen?.offsetHeight },
           pageScrolls: document.scrollingElement !== null && document.scrollingElement.scrollHeight > innerHeight + 1,
           panelScrolls: panel !== null && panel.scrollHeight > panel.clientHeight,
         };
       });
-      for (const part of [seen.phone, seen.panel, seen.splashTitle]) {
+      // The views live in shadow roots: a locator reaches them, document.querySelector does not.
+      const title = await page.locator('img[src*="splash_title.png"]').boundingBox();
+      const splashTitle =
+        title === null
+          ? undefined
+          : { top: title.y, left: title.x, bottom: title.y + title.height, right: title.x + title.width };
+      for (const part of [seen.phone, seen.panel, splashTitle]) {
         expect(part).toBeDefined();
         expect(part?.top).toBeGreaterThanOrEqual(0);
         expect(part?.left).toBeGreaterThanOrEqual(0);

@@ -1,6 +1,9 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import { overrideResourceDevHost } from '../../src/network/url_path';
 import {
   SharedPreUtil,
   spKeyDownloadAppId,
@@ -14,11 +17,13 @@ import {
   boot,
   captureConsole,
   drain,
+  fileExists,
   persistedPrefs,
   readTree,
   removeFolder,
   shippedSet,
   tempFolder,
+  until,
   wwwOf,
   zipTree,
 } from './harness';
@@ -118,5 +123,36 @@ describe('leftovers in TEMP/temp', () => {
     writeFileSync(`${root}/tmp/temp/1699999999997.zip.crswap`, 'x');
     await start(root, pending ? '1.1.0' : '1.0.0');
     expect(downloadsOf(root)).toEqual([...left, 'folder'].sort());
+  });
+});
+
+describe('a download in flight when the start runs again in the same process', () => {
+  it('is not swept away, and its record names a file that is there', async () => {
+    const root = folder('in-flight');
+    await start(root);
+    let finish = (): void => undefined;
+    const released = new Promise<void>((resolve) => (finish = resolve));
+    const archive = zipTree(wwwOf('1.0.3'));
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      response.write(archive.subarray(0, 10));
+      void released.then(() => response.end(archive.subarray(10)));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    overrideResourceDevHost(`127.0.0.1:${(server.address() as AddressInfo).port}`);
+    try {
+      PluginsUtil._instance.replacePlugins('uuid-1', appId, '1.0.3');
+      await until(() => readdirSync(`${root}/tmp`).includes('temp') && downloadsOf(root).length === 1);
+      await PluginsUtil._instance.loadPlugins();
+      finish();
+      await until(() => SharedPreUtil._instance.getStorageText(spKeyDownloadFile) !== null);
+      await drain();
+      const recorded = SharedPreUtil._instance.getStorageText(spKeyDownloadFile) ?? '';
+      expect(fileExists(recorded), recorded).toBe(true);
+    } finally {
+      overrideResourceDevHost(null);
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

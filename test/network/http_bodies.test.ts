@@ -3,10 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { stat } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REFUSED_BODY_LIMIT } from '../../src/network/http_client';
-import { HttpError } from '../../src/network/http_error';
 import { HttpManager, HttpMethod } from '../../src/network/http_manager';
 import { overrideResourceDevHost, ResourceHost, SSHost } from '../../src/network/url_path';
-import { useNetHarness } from './net_harness';
+import { rejection, useNetHarness } from './net_harness';
 
 const net = useNetHarness();
 
@@ -46,15 +45,6 @@ afterEach(async () => {
 function manager(): HttpManager {
   SSHost.setHost(ResourceHost);
   return HttpManager.getInstance();
-}
-
-async function rejection(work: Promise<unknown>): Promise<HttpError> {
-  const error: unknown = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
-  return error;
 }
 
 describe('bodies read as they arrive', () => {

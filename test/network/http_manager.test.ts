@@ -3,11 +3,10 @@ import { readFile, stat, writeFile, mkdir } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
 import { decodeBody, HttpClient } from '../../src/network/http_client';
-import { HttpError } from '../../src/network/http_error';
 import { HttpManager, HttpMethod, SigningInterceptor } from '../../src/network/http_manager';
 import { ResourceHost, SSHost } from '../../src/network/url_path';
 import { setPlatform, type FileSystem } from '../../src/platform/index';
-import { expectedSign, useNetHarness } from './net_harness';
+import { expectedSign, rejection, useNetHarness } from './net_harness';
 
 const net = useNetHarness();
 
@@ -28,15 +27,6 @@ function lastReceived(): (typeof net.server.received)[number] {
   const request = net.server.received.at(-1);
   if (request === undefined) throw new Error('the server received nothing');
   return request;
-}
-
-async function rejection(work: Promise<unknown>): Promise<HttpError> {
-  const error: unknown = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
-  return error;
 }
 
 describe('request signing, as the server receives it', () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startResourceServer, type ResourceServer } from '../../server/index';
 import { config } from '../../src/config';
+import { HttpError } from '../../src/network/http_error';
 import { HttpManager } from '../../src/network/http_manager';
 import { APIServerEnvType, overrideResourceDevHost, SSHost } from '../../src/network/url_path';
 import { setPlatform } from '../../src/platform/index';
@@ -18,6 +19,16 @@ function md5Upper(text: string): string {
 /** The expected signature, computed with node:crypto rather than the app's own digest. */
 export function expectedSign(input: string): string {
   return md5Upper(config.signSaltSecond + md5Upper(input + config.signSaltFirst));
+}
+
+/** The HttpError a failing call ends with; anything else fails the test. */
+export async function rejection(work: Promise<unknown>): Promise<HttpError> {
+  const error: unknown = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
+  return error;
 }
 
 export interface NetHarness {
