@@ -14,6 +14,11 @@ for (const area of readdirSync(here).sort()) {
     if (file.endsWith('.ts') && readFileSync(path, 'utf8').startsWith('// bench:')) scripts.push(path);
   }
 }
+// What a fresh clone lacks and the app needs: the shipped package set (assets/data/plugins.zip).
+const built = spawnSync(process.execPath, ['--import', 'tsx', join(here, '../scripts/build-plugins.ts')], {
+  stdio: 'inherit',
+});
+if (built.status !== 0) throw new Error('building assets/data/plugins.zip failed');
 let failed = 0;
 for (const script of scripts) {
   console.log(`\n== ${relative(here, script)}`);

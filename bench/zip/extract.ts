@@ -18,10 +18,11 @@ interface Memory {
 }
 
 /** Extracts ZIPPATH in a fresh process; the peak growth of its memory. */
-function memoryOf(zipPath: string, name: string): Memory {
+function memoryOf(zipPath: string, name: string, codec: 'native' | 'portable'): Memory {
   const child = fileURLToPath(new URL('./memory_child.ts', import.meta.url));
   const dir = join(work, name);
-  const out = execFileSync(process.execPath, ['--import', 'tsx', child, zipPath, join(dir, 'out'), join(dir, 'p')]);
+  const args = ['--import', 'tsx', child, zipPath, join(dir, 'out'), join(dir, 'p'), codec];
+  const out = execFileSync(process.execPath, args);
   rmSync(dir, { recursive: true, force: true });
   return JSON.parse(out.toString().trim().split('\n').at(-1) ?? '{}') as Memory;
 }
@@ -52,12 +53,6 @@ try {
   ]);
 
   const half = packageArchive(join(work, 'half'), 0.5);
-  const small = memoryOf(half.zip, 'mem');
-  figure('peak memory growth / archive (4 MB package)', `ratio ${(small.rssDelta / half.size).toFixed(2)}`, '1.5', [
-    `package: ${half.shape.files} files, archive ${mib(half.size)}; peak RSS growth ${mib(small.rssDelta)}, ` +
-      `array buffers ${mib(small.bufferPeakDelta)}, V8 heap in use ${mib(small.heapUsedPeakDelta)}`,
-  ]);
-
   // One entry of 1 GiB of zeros: DEFLATE's best ratio, so the archive is about 1 MiB.
   const zeros = join(work, 'zeros');
   execFileSync('sh', [
@@ -66,16 +61,32 @@ try {
   ]);
   rmSync(zeros, { recursive: true });
   const bigSize = statSync(`${zeros}.zip`).size;
-  const big = memoryOf(`${zeros}.zip`, 'mem-big');
-  figure(
-    'peak memory growth beyond the archive (1 GiB entry)',
-    `${((big.rssDelta - bigSize) / 1048576).toFixed(1)} MiB`,
-    '64 MiB',
-    [
-      `archive ${mib(bigSize)} declaring 1 GiB; peak RSS growth ${mib(big.rssDelta)}, array buffers ` +
-        `${mib(big.bufferPeakDelta)}, V8 heap in use ${mib(big.heapUsedPeakDelta)}; ${big.files} file extracted`,
-    ],
-  );
+  const codecs = [
+    ['node binding, zlib', 'native'],
+    ['portable decoder of the browser and WebView', 'portable'],
+  ] as const;
+  for (const [label, codec] of codecs) {
+    const small = memoryOf(half.zip, 'mem', codec);
+    figure(
+      `peak memory growth / archive (4 MB package, ${label})`,
+      `ratio ${(small.rssDelta / half.size).toFixed(2)}`,
+      '1.5',
+      [
+        `package: ${half.shape.files} files, archive ${mib(half.size)}; peak RSS growth ${mib(small.rssDelta)}, ` +
+          `array buffers ${mib(small.bufferPeakDelta)}, V8 heap in use ${mib(small.heapUsedPeakDelta)}`,
+      ],
+    );
+    const big = memoryOf(`${zeros}.zip`, 'mem-big', codec);
+    figure(
+      `peak memory growth beyond the archive (1 GiB entry, ${label})`,
+      `${((big.rssDelta - bigSize) / 1048576).toFixed(1)} MiB`,
+      '64 MiB',
+      [
+        `archive ${mib(bigSize)} declaring 1 GiB; peak RSS growth ${mib(big.rssDelta)}, array buffers ` +
+          `${mib(big.bufferPeakDelta)}, V8 heap in use ${mib(big.heapUsedPeakDelta)}; ${big.files} file extracted`,
+      ],
+    );
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -114,15 +114,16 @@ function withStream(name: string, stream: Uint8Array, size: number, crc: number)
 describe.each(codecs)('an entry whose output passes its declared size (%s)', (_label, useCodec) => {
   it('a 258/distance-1 copy block declared as 16 bytes: an error, no file, ends at once', async () => {
     useCodec();
-    // About 4 MB of copies that would unpack to about 650 MB; the first 16 bytes are what the header declares.
-    const bomb = copyBomb(2_500_000);
+    // About 16 MB of copies that would unpack to about 2.6 GB (seconds of decoding even for zlib, and fflate's
+    // one-call decode would return just the first 16 bytes); those are what the header declares.
+    const bomb = copyBomb(10_000_000);
     const first16 = Uint8Array.of(0xc8, 0xc8, 0xc8, 0xc8, ...new Array<number>(12).fill(0xc8));
     const archive = withStream('bomb.bin', bomb, 16, crc32(first16));
     const target = await extract(archive);
     expect(filesBelow(target)).toEqual([]);
     expect(logged).toHaveLength(1);
     expect(String(logged[0])).toMatch(/bomb\.bin.*past its declared 16 bytes/);
-  }, 4000);
+  }, 5000);
 
   it.each([
     ['whole (declared 1,000 bytes)', 1000],

@@ -4,10 +4,15 @@ import { crc32 } from './crc32';
 import { ZipError } from './zip_error';
 
 /**
- * Compressed bytes handed to the streaming decoder at a time. DEFLATE expands at most ~1032:1, so one push yields
- * at most ~4 MiB whatever the stream holds, and an overrun is seen after one push.
+ * Compressed bytes handed to the streaming decoder at first. DEFLATE expands at most ~1032:1, so one push yields
+ * at most ~4 MiB whatever the stream holds, and an overrun is seen after one push. Later pushes are sized from the
+ * ratio seen so far to yield about `pieceBytes`: fflate's own buffer then stays under 1 MiB instead of growing
+ * (and being dropped) at every push of a highly compressed stream.
  */
-const pushBytes = 4096;
+const firstPushBytes = 4096;
+const pieceBytes = 256 * 1024;
+const minPushBytes = 256;
+const maxPushBytes = 65536;
 /**
  * Streams up to this size are decoded in one call into a buffer of the declared size: fastest, and even a hostile
  * stream of this size cannot keep the decoder busy for long (fflate finishes the block it is in).
@@ -16,13 +21,19 @@ const oneCallBytes = 16384;
 
 function* pieces(data: Uint8Array): Generator<Uint8Array> {
   const out: Uint8Array[] = [];
+  let produced = 0;
   const inflater = new Inflate((chunk) => {
+    produced += chunk.length;
     if (chunk.length > 0) out.push(chunk);
   });
   if (data.length === 0) inflater.push(data, true);
-  for (let at = 0; at < data.length; at += pushBytes) {
-    const end = Math.min(at + pushBytes, data.length);
+  let push = firstPushBytes;
+  for (let at = 0; at < data.length;) {
+    const end = Math.min(at + push, data.length);
     inflater.push(data.subarray(at, end), end === data.length);
+    at = end;
+    const ratio = Math.max(1, produced / at);
+    push = Math.min(maxPushBytes, Math.max(minPushBytes, Math.floor(pieceBytes / ratio)));
     yield* out.splice(0);
   }
   yield* out.splice(0);

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -46,6 +46,22 @@ describe('node file system', () => {
     await fs.removeFile(join(d, 'c.txt'));
     await fs.removeTree(join(d, 'sub'));
     expect((await fs.list(d)).sort()).toEqual(['b.bin']);
+  });
+
+  it('removes a tree at once and deletes it in the background; a trash left by a killed process goes at open', async () => {
+    const tree = join(env.root, 'base', 'app', 'www');
+    mkdirSync(join(tree, 'a', 'b'), { recursive: true });
+    for (let i = 0; i < 50; i++) writeFileSync(join(tree, 'a', `f${i}`), 'x');
+    await fs.removeTree(tree);
+    expect(existsSync(tree)).toBe(false);
+    await env.platform.settled();
+    expect(readdirSync(join(env.root, '.trash'))).toEqual([]);
+
+    mkdirSync(join(env.root, '.trash', 'left-by-a-kill', 'sub'), { recursive: true });
+    writeFileSync(join(env.root, '.trash', 'left-by-a-kill', 'sub', 'f'), 'x');
+    const reopened = createNodePlatform({ root: env.root });
+    await reopened.settled();
+    expect(existsSync(join(env.root, '.trash'))).toBe(false);
   });
 
   it.each<[string, (root: string) => Promise<unknown>]>([
