@@ -24,8 +24,14 @@ export function normalisePath(path: string): string {
 
 /** TARGET/segments, or null when the normalised result would not lie strictly inside the normalised TARGET. */
 export function pathInside(targetDir: string, segments: readonly string[]): string | null {
-  const base = normalisePath(targetDir);
-  const path = normalisePath(`${base}/${segments.join('/')}`);
+  return insideBase(normalisePath(targetDir), segments);
+}
+
+/** As `pathInside`, for a BASE already normalised: an extraction normalises its target once, not per entry. */
+export function insideBase(base: string, segments: readonly string[]): string | null {
   const prefix = base.endsWith('/') ? base : `${base}/`;
+  // Segments from `safeSegments` hold no "/", "", "." or "..": joined, they are already normal.
+  const plain = segments.every((s) => s !== '' && s !== '.' && s !== '..' && !s.includes('/'));
+  const path = plain ? prefix + segments.join('/') : normalisePath(`${base}/${segments.join('/')}`);
   return path.startsWith(prefix) && path.length > prefix.length ? path : null;
 }

@@ -3,7 +3,7 @@ import { platform } from '../../platform/index';
 import type { ArchiveCodec, FileSystem } from '../../platform/ports/files';
 import { LogUtil } from '../log_util';
 import { dataPieces, wholeData } from './entry_data';
-import { pathInside, safeSegments } from './entry_path';
+import { insideBase, normalisePath, safeSegments } from './entry_path';
 import { checkNoOverlap } from './layout';
 import { portableCodec } from './portable_codec';
 import { WriteWindow } from './write_window';
@@ -19,6 +19,11 @@ export interface ExtractOptions {
 const writesInFlight = 16;
 /** Deflated entries up to this declared size are inflated whole while other writes are in flight. */
 const wholeEntryBytes = 1 << 20;
+/**
+ * Bytes of inflated buffers the writes in flight hold together: the buffers are reused from entry to entry, so this
+ * is also about what the pool keeps.
+ */
+const bytesInFlight = 1 << 20;
 /** Larger entries up to this size are inflated whole on their own; beyond it they stream into their file. */
 const aloneEntryBytes = 8 << 20;
 
@@ -35,10 +40,11 @@ interface Planned {
 /** The entries to extract with their target paths; names that are absolute or climb out are left out. */
 function plan(entries: readonly ZipEntry[], targetDir: string): Planned[] {
   const planned: Planned[] = [];
+  const base = normalisePath(targetDir);
   entries.forEach((entry, index) => {
     const segments = safeSegments(entry.name);
     if (segments === null || segments.length === 0) return;
-    const target = pathInside(targetDir, segments);
+    const target = insideBase(base, segments);
     if (target !== null) planned.push({ index, entry, target });
   });
   return planned;
@@ -83,7 +89,7 @@ export async function extractArchive(
   const planned = plan(entries, targetDir);
   checkUnpackedSize(planned, options.maxUnpackedBytes);
 
-  const writes = new WriteWindow(writesInFlight);
+  const writes = new WriteWindow(writesInFlight, bytesInFlight);
   try {
     await extractPlanned(files, archive, planned, codec, writes);
   } catch (error) {
@@ -103,7 +109,7 @@ async function extractPlanned(
   codec: ArchiveCodec,
   writes: WriteWindow,
 ): Promise<void> {
-  const buffers = new BufferPool();
+  const buffers = new BufferPool(bytesInFlight);
   // Folders this extraction has created and awaited, and files it has started.
   const madeDirs = new Set<string>();
   const madeFiles = new Set<string>();
@@ -123,7 +129,9 @@ async function extractPlanned(
       await files.mkdirs(parent);
       for (const dir of ancestors(parent)) madeDirs.add(dir);
     }
-    await writes.ready(target);
+    // Stored entries are views into the archive: they hold nothing of their own.
+    const holds = entry.method === 8 ? entry.size + 1 : 0;
+    for (let wait = writes.blocked(target, holds); wait !== null; wait = writes.blocked(target, holds)) await wait;
     if (writes.failure() !== null) return;
     madeFiles.add(target);
     if (entry.method === 8 && entry.size > aloneEntryBytes) {
@@ -134,38 +142,57 @@ async function extractPlanned(
       await writes.drain();
       if (writes.failure() !== null) return;
       await files.writeFile(target, wholeData(archive, entry, codec));
+    } else if (entry.method !== 8) {
+      writes.start(index, target, 0, files.writeFile(target, wholeData(archive, entry, codec)));
     } else {
       let lent: Uint8Array | null = null;
       const data = wholeData(archive, entry, codec, (size) => (lent = buffers.take(size)));
       const held = lent as Uint8Array | null;
-      if (held !== null && data.buffer !== held.buffer) buffers.give(held);
-      writes.start(index, target, async () => {
-        try {
-          await files.writeFile(target, data);
-        } finally {
-          if (held !== null && data.buffer === held.buffer) buffers.give(held);
-        }
-      });
+      if (held === null || data.buffer !== held.buffer) {
+        if (held !== null) buffers.give(held);
+        writes.start(index, target, holds, files.writeFile(target, data));
+      } else {
+        const written = files.writeFile(target, data);
+        writes.start(index, target, holds, written);
+        void written.finally(() => buffers.give(held)).catch(() => undefined);
+      }
     }
   }
 }
 
 /**
- * Inflate buffers handed from one entry to a later one once its write is done, so that an extraction leaves no
- * garbage per entry: at most one buffer per write in flight, each as large as the largest whole entry it held.
+ * Inflate buffers handed from one entry to a later one once its write is done, so that an extraction leaves little
+ * garbage per entry. Spares are kept up to a total size; a request takes the smallest spare that fits.
  */
 class BufferPool {
   private readonly spare: Uint8Array[] = [];
+  private kept = 0;
+
+  constructor(private readonly maxKept: number) {}
 
   take(size: number): Uint8Array {
-    const buffer = this.spare.pop();
-    if (buffer !== undefined && buffer.length >= size) return buffer.subarray(0, size);
-    return new Uint8Array(Math.max(size, buffer?.length ?? 0));
+    let best = -1;
+    for (let i = 0; i < this.spare.length; i++) {
+      const length = (this.spare[i] as Uint8Array).length;
+      if (length >= size && (best < 0 || length < (this.spare[best] as Uint8Array).length)) best = i;
+    }
+    if (best < 0) return new Uint8Array(roundUp(size));
+    const [buffer] = this.spare.splice(best, 1) as [Uint8Array];
+    this.kept -= buffer.length;
+    return buffer;
   }
 
   give(buffer: Uint8Array): void {
-    this.spare.push(new Uint8Array(buffer.buffer));
+    const whole = new Uint8Array(buffer.buffer, 0, buffer.buffer.byteLength);
+    if (this.kept + whole.length > this.maxKept) return;
+    this.spare.push(whole);
+    this.kept += whole.length;
   }
+}
+
+/** Sizes rounded up to whole 4 KiB, so that a buffer fits the next entries of about its size too. */
+function roundUp(size: number): number {
+  return Math.ceil(size / 4096) * 4096;
 }
 
 /** PATH and every folder above it. */
