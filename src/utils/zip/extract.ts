@@ -154,7 +154,11 @@ async function extractPlanned(
       } else {
         const written = files.writeFile(target, data);
         writes.start(index, target, holds, written);
-        void written.finally(() => buffers.give(held)).catch(() => undefined);
+        void written
+          .finally(() => {
+            buffers.give(held);
+          })
+          .catch(() => undefined);
       }
     }
   }
