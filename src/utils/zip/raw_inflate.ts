@@ -148,6 +148,8 @@ const reversed8 = Uint8Array.from({ length: 256 }, (_, n) => {
   return r;
 });
 
+const empty = new Uint8Array(0);
+
 function fail(why: string): never {
   throw new Error(`invalid DEFLATE data: ${why}`);
 }
@@ -217,50 +219,71 @@ export class RawInflater {
    * there). Throws for a damaged or truncated stream. Bytes after the last block are ignored.
    */
   inflateInto(data: Uint8Array, out: Uint8Array): number {
-    const room = out.length;
-    const totalBits = data.length * 8;
-    let p = 0;
-    let o = 0;
-    const bits = (count: number): number => {
-      const b = p >> 3;
-      const v = ((data[b]! | (data[b + 1]! << 8) | (data[b + 2]! << 16)) >> (p & 7)) & ((1 << count) - 1);
-      p += count;
-      return v;
-    };
-    const symbol = (code: Code): number => {
-      const b = p >> 3;
-      const entry = code.root[((data[b]! | (data[b + 1]! << 8) | (data[b + 2]! << 16)) >> (p & 7)) & (rootSize - 1)]!;
-      if (entry !== 0) {
-        p += entry & 15;
-        return entry >> 4;
-      }
-      // Longer than the root table, or no code at all: walk the canonical counts one bit at a time.
-      let value = 0;
-      let first = 0;
-      let index = 0;
-      for (let len = 1; len <= maxBits; len++) {
-        value |= (data[p >> 3]! >> (p & 7)) & 1;
-        p++;
-        const count = code.counts[len]!;
-        if (value - first < count) return code.symbols[index + value - first]!;
-        index += count;
-        first = (first + count) << 1;
-        value <<= 1;
-      }
-      return fail('invalid code');
-    };
-    // Reads past the end see zero bits; running past the end is caught here, before anything relies on them.
-    const checkEnd = (): void => {
-      if (p > totalBits) fail('unexpected end of stream');
-    };
+    // State lives in fields, not in closures: a decoder called once per entry leaves nothing behind.
+    this.data = data;
+    this.p = 0;
+    try {
+      return this.run(out);
+    } finally {
+      this.data = empty;
+    }
+  }
 
+  private data: Uint8Array = empty;
+  /** The bit position in `data`. */
+  private p = 0;
+
+  private bits(count: number): number {
+    const { data, p } = this;
+    const b = p >> 3;
+    this.p = p + count;
+    return ((data[b]! | (data[b + 1]! << 8) | (data[b + 2]! << 16)) >> (p & 7)) & ((1 << count) - 1);
+  }
+
+  private symbol(code: Code): number {
+    const data = this.data;
+    let p = this.p;
+    const b = p >> 3;
+    const entry = code.root[((data[b]! | (data[b + 1]! << 8) | (data[b + 2]! << 16)) >> (p & 7)) & (rootSize - 1)]!;
+    if (entry !== 0) {
+      this.p = p + (entry & 15);
+      return entry >> 4;
+    }
+    // Longer than the root table, or no code at all: walk the canonical counts one bit at a time.
+    let value = 0;
+    let first = 0;
+    let index = 0;
+    for (let len = 1; len <= maxBits; len++) {
+      value |= (data[p >> 3]! >> (p & 7)) & 1;
+      p++;
+      const count = code.counts[len]!;
+      if (value - first < count) {
+        this.p = p;
+        return code.symbols[index + value - first]!;
+      }
+      index += count;
+      first = (first + count) << 1;
+      value <<= 1;
+    }
+    return fail('invalid code');
+  }
+
+  /** Reads past the end see zero bits; running past the end is caught here, before anything relies on them. */
+  private checkEnd(): void {
+    if (this.p > this.data.length * 8) fail('unexpected end of stream');
+  }
+
+  private run(out: Uint8Array): number {
+    const data = this.data;
+    const room = out.length;
+    let o = 0;
     let final = 0;
     while (final === 0) {
-      if (p + 3 > totalBits) fail('unexpected end of stream');
-      final = bits(1);
-      const type = bits(2);
+      if (this.p + 3 > data.length * 8) fail('unexpected end of stream');
+      final = this.bits(1);
+      const type = this.bits(2);
       if (type === 0) {
-        const b = (p + 7) >> 3;
+        const b = (this.p + 7) >> 3;
         if (b + 4 > data.length) fail('unexpected end of stream');
         const length = data[b]! | (data[b + 1]! << 8);
         if ((length ^ (data[b + 2]! | (data[b + 3]! << 8))) !== 0xffff) fail('invalid stored block lengths');
@@ -269,23 +292,23 @@ export class RawInflater {
         out.set(data.subarray(b + 4, b + 4 + take), o);
         o += take;
         if (take < length) return room;
-        p = (b + 4 + length) * 8;
+        this.p = (b + 4 + length) * 8;
         continue;
       }
       let lit = this.fixedLit;
       let dist = this.fixedDist;
       if (type === 2) {
-        this.readCodes(bits, symbol, checkEnd);
+        this.readCodes();
         lit = this.lit;
         dist = this.dist;
       } else if (type !== 1) {
         fail('invalid block type');
       }
       for (;;) {
-        const sym = symbol(lit);
+        const sym = this.symbol(lit);
         if (sym < 256) {
           if (o === room) {
-            checkEnd();
+            this.checkEnd();
             return room;
           }
           out[o++] = sym;
@@ -294,11 +317,11 @@ export class RawInflater {
         if (sym === 256) break;
         const lengthSym = sym - 257;
         if (lengthSym >= 29) fail('invalid literal/length code');
-        const length = lengthBase[lengthSym]! + bits(lengthExtra[lengthSym]!);
-        const distSym = symbol(dist);
+        const length = lengthBase[lengthSym]! + this.bits(lengthExtra[lengthSym]!);
+        const distSym = this.symbol(dist);
         if (distSym >= 30) fail('invalid distance code');
-        const distance = distBase[distSym]! + bits(distExtra[distSym]!);
-        checkEnd();
+        const distance = distBase[distSym]! + this.bits(distExtra[distSym]!);
+        this.checkEnd();
         if (distance > o) fail('invalid distance too far back');
         if (o + length > room) {
           for (let from = o - distance; o < room;) out[o++] = out[from++]!;
@@ -306,24 +329,24 @@ export class RawInflater {
         }
         for (let from = o - distance, end = o + length; o < end;) out[o++] = out[from++]!;
       }
-      checkEnd();
+      this.checkEnd();
     }
     return o;
   }
 
-  private readCodes(bits: (count: number) => number, symbol: (code: Code) => number, checkEnd: () => void): void {
+  private readCodes(): void {
     const { lengths } = this;
-    const litCount = bits(5) + 257;
-    const distCount = bits(5) + 1;
-    const codeCount = bits(4) + 4;
+    const litCount = this.bits(5) + 257;
+    const distCount = this.bits(5) + 1;
+    const codeCount = this.bits(4) + 4;
     if (litCount > 286 || distCount > 30) fail('too many length or distance symbols');
     lengths.fill(0, 0, 19);
-    for (let i = 0; i < codeCount; i++) lengths[lengthOrder[i]!] = bits(3);
-    checkEnd();
+    for (let i = 0; i < codeCount; i++) lengths[lengthOrder[i]!] = this.bits(3);
+    this.checkEnd();
     this.lengthCode.build(lengths, 19);
     const total = litCount + distCount;
     for (let i = 0; i < total;) {
-      const sym = symbol(this.lengthCode);
+      const sym = this.symbol(this.lengthCode);
       if (sym < 16) {
         lengths[i++] = sym;
         continue;
@@ -333,17 +356,17 @@ export class RawInflater {
       if (sym === 16) {
         if (i === 0) fail('repeat with no first length');
         value = lengths[i - 1]!;
-        repeat = 3 + bits(2);
+        repeat = 3 + this.bits(2);
       } else if (sym === 17) {
-        repeat = 3 + bits(3);
+        repeat = 3 + this.bits(3);
       } else {
-        repeat = 11 + bits(7);
+        repeat = 11 + this.bits(7);
       }
       if (i + repeat > total) fail('too many lengths');
       lengths.fill(value, i, i + repeat);
       i += repeat;
     }
-    checkEnd();
+    this.checkEnd();
     if (lengths[256] === 0) fail('missing end-of-block code');
     this.lit.build(lengths, litCount);
     this.dist.build(lengths, distCount, litCount);
