@@ -2,17 +2,18 @@ import type { ArchiveCodec } from '../../platform/ports/files';
 import { ZipError } from './zip_error';
 import type { ZipEntry } from './zip_reader';
 
-const localSignature = 0x04034b50;
+const signature = Uint8Array.of(0x50, 0x4b, 0x03, 0x04);
 
-/** Where an entry's stored bytes lie in the archive, from its local header; null when no local header is there. */
-export function dataRange(archive: Uint8Array, entry: ZipEntry): { start: number; end: number } | null {
+/** Where an entry's stored bytes begin in the archive, from its local header; -1 when no local header is there. */
+export function dataStart(archive: Uint8Array, entry: ZipEntry): number {
   const local = entry.localHeaderOffset;
-  if (local + 30 > archive.length) return null;
-  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
-  if (view.getUint32(local, true) !== localSignature) return null;
+  if (local + 30 > archive.length) return -1;
+  // Read byte by byte: this runs for every entry, and a view per entry is garbage per entry.
+  for (let i = 0; i < 4; i++) if (archive[local + i] !== signature[i]) return -1;
+  const nameLength = (archive[local + 26] ?? 0) | ((archive[local + 27] ?? 0) << 8);
+  const extraLength = (archive[local + 28] ?? 0) | ((archive[local + 29] ?? 0) << 8);
   // The local header's own lengths: its extra field often differs from the central directory's.
-  const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
-  return { start, end: start + entry.compressedSize };
+  return local + 30 + nameLength + extraLength;
 }
 
 function damaged(entry: ZipEntry, why: string): ZipError {
@@ -25,14 +26,15 @@ function reason(error: unknown): string {
 
 /** The entry's stored (possibly compressed) bytes, a view into the archive; throws for what cannot be read. */
 export function storedBytes(archive: Uint8Array, entry: ZipEntry): Uint8Array {
-  const range = dataRange(archive, entry);
-  if (range === null) throw damaged(entry, 'local header not found');
+  const start = dataStart(archive, entry);
+  if (start < 0) throw damaged(entry, 'local header not found');
   if ((entry.flags & 0x0001) !== 0) throw new ZipError(`encrypted entry not supported: ${entry.name}`);
-  if (range.end > archive.length) throw damaged(entry, 'data runs past the end of the archive');
+  const end = start + entry.compressedSize;
+  if (end > archive.length) throw damaged(entry, 'data runs past the end of the archive');
   if (entry.method !== 0 && entry.method !== 8) {
     throw new ZipError(`unsupported compression method ${entry.method}: ${entry.name}`);
   }
-  return archive.subarray(range.start, range.end);
+  return archive.subarray(start, end);
 }
 
 function checkCrc(entry: ZipEntry, crc: number): void {

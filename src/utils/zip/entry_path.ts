@@ -35,3 +35,16 @@ export function insideBase(base: string, segments: readonly string[]): string | 
   const path = plain ? prefix + segments.join('/') : normalisePath(`${base}/${segments.join('/')}`);
   return path.startsWith(prefix) && path.length > prefix.length ? path : null;
 }
+
+/** Anything that makes a name other than plain relative segments: a different spelling, a climb, a NUL. */
+const notPlain = /\\|\0|^\/|^[A-Za-z]:|(^|\/)\.{0,2}(\/|$)/;
+
+/**
+ * TARGET/name for an entry name that may be extracted, or null when it must be skipped (as `safeSegments` and
+ * `insideBase` decide). A name already made of plain segments, as archivers write them, is used as it is.
+ */
+export function entryTarget(base: string, name: string): string | null {
+  if (name.length > 0 && !notPlain.test(name)) return `${base.endsWith('/') ? base : `${base}/`}${name}`;
+  const segments = safeSegments(name);
+  return segments === null || segments.length === 0 ? null : insideBase(base, segments);
+}

@@ -3,7 +3,7 @@ import { platform } from '../../platform/index';
 import type { ArchiveCodec, FileSystem } from '../../platform/ports/files';
 import { LogUtil } from '../log_util';
 import { dataPieces, wholeData } from './entry_data';
-import { insideBase, normalisePath, safeSegments } from './entry_path';
+import { entryTarget, normalisePath } from './entry_path';
 import { checkNoOverlap } from './layout';
 import { portableCodec } from './portable_codec';
 import { WriteWindow } from './write_window';
@@ -42,9 +42,7 @@ function plan(entries: readonly ZipEntry[], targetDir: string): Planned[] {
   const planned: Planned[] = [];
   const base = normalisePath(targetDir);
   entries.forEach((entry, index) => {
-    const segments = safeSegments(entry.name);
-    if (segments === null || segments.length === 0) return;
-    const target = insideBase(base, segments);
+    const target = entryTarget(base, entry.name);
     if (target !== null) planned.push({ index, entry, target });
   });
   return planned;
@@ -152,13 +150,9 @@ async function extractPlanned(
         if (held !== null) buffers.give(held);
         writes.start(index, target, holds, files.writeFile(target, data));
       } else {
-        const written = files.writeFile(target, data);
-        writes.start(index, target, holds, written);
-        void written
-          .finally(() => {
-            buffers.give(held);
-          })
-          .catch(() => undefined);
+        writes.start(index, target, holds, files.writeFile(target, data), () => {
+          buffers.give(held);
+        });
       }
     }
   }

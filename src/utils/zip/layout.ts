@@ -1,4 +1,4 @@
-import { dataRange } from './entry_data';
+import { dataStart } from './entry_data';
 import { ZipError } from './zip_error';
 import type { ZipEntry } from './zip_reader';
 
@@ -7,19 +7,27 @@ import type { ZipEntry } from './zip_reader';
  * bombs: many records pointing at one entry's data would unpack it again and again.
  */
 export function checkNoOverlap(archive: Uint8Array, entries: readonly ZipEntry[]): void {
-  const spans = entries.map((entry) => {
+  // Numbers in typed arrays, not an object per entry: this runs over every entry before anything is written.
+  const starts = new Float64Array(entries.length);
+  const ends = new Float64Array(entries.length);
+  let ordered = true;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i] as ZipEntry;
     const start = entry.localHeaderOffset;
-    const range = dataRange(archive, entry);
+    const data = dataStart(archive, entry);
     // An unreadable local header fails as a damaged entry in its turn; here it only claims its first byte.
-    const end = range === null ? start + 1 : Math.min(Math.max(range.end, range.start), archive.length);
-    return { start, end, name: entry.name };
-  });
-  spans.sort((a, b) => a.start - b.start);
-  for (let i = 1; i < spans.length; i++) {
-    const previous = spans[i - 1];
-    const current = spans[i];
-    if (previous !== undefined && current !== undefined && current.start < previous.end) {
-      throw new ZipError(`entries overlap in the archive: ${previous.name} and ${current.name}`);
+    starts[i] = start;
+    ends[i] = data < 0 ? start + 1 : Math.min(data + entry.compressedSize, archive.length);
+    if (i > 0 && start < (starts[i - 1] ?? 0)) ordered = false;
+  }
+  const order = Uint32Array.from({ length: entries.length }, (_, i) => i);
+  // Archivers write entries in the order of their records; sort only when they are not.
+  if (!ordered) order.sort((a, b) => (starts[a] ?? 0) - (starts[b] ?? 0));
+  for (let k = 1; k < order.length; k++) {
+    const previous = order[k - 1] ?? 0;
+    const current = order[k] ?? 0;
+    if ((starts[current] ?? 0) < (ends[previous] ?? 0)) {
+      throw new ZipError(`entries overlap in the archive: ${entries[previous]?.name} and ${entries[current]?.name}`);
     }
   }
 }

@@ -34,15 +34,20 @@ export class WriteWindow {
     });
   }
 
-  /** Starts the write of entry number `index` (its order in the archive) to `path`, holding BYTES meanwhile. */
-  start(index: number, path: string, bytes: number, write: Promise<void>): void {
+  /**
+   * Starts the write of entry number `index` (its order in the archive) to `path`, holding BYTES meanwhile;
+   * RELEASE runs once it has ended either way.
+   */
+  start(index: number, path: string, bytes: number, write: Promise<void>, release?: () => void): void {
     this.running++;
     this.bytes += bytes;
     const done: Promise<void> = write.then(
       () => {
+        release?.();
         this.finish(path, bytes, done);
       },
       (error: unknown) => {
+        release?.();
         if (this.first === null || index < this.first.index) this.first = { index, error };
         this.finish(path, bytes, done);
       },
