@@ -44,18 +44,18 @@ class ReusedInflater {
     return driven as DrivenInflater;
   }
 
-  /** The bytes written into OUT, or null when the stream is damaged or Node offers no handle to drive. */
-  inflateInto(data: Uint8Array, out: Uint8Array): number | null {
+  /** The bytes written into OUT[0..room), or null when the stream is damaged or Node offers no handle to drive. */
+  inflateInto(data: Uint8Array, out: Uint8Array, room: number): number | null {
     let inflater = this.inflater;
     this.inflater = null;
     if (inflater?._handle == null) inflater = this.fresh();
     else inflater.reset();
     if (inflater === null) return null;
-    inflater._handle?.writeSync(zlib.constants.Z_FINISH, data, 0, data.length, out, 0, out.length);
+    inflater._handle?.writeSync(zlib.constants.Z_FINISH, data, 0, data.length, out, 0, room);
     // A damaged or truncated stream closes the handle at once.
     if (inflater._handle === null) return null;
     this.inflater = inflater;
-    return out.length - (inflater._writeState[0] ?? out.length);
+    return room - (inflater._writeState[0] ?? room);
   }
 }
 
@@ -86,11 +86,11 @@ const inflate = (reused: ReusedInflater): Omit<ArchiveCodec, 'crc32'> => ({
   inflateRaw(data, limit, scratch) {
     if (scratch !== undefined) {
       // One byte of room past the limit shows an overrun; zlib stops once the room is full.
-      const room = scratch(limit + 1).subarray(0, limit + 1);
-      const length = reused.inflateInto(data, room);
+      const out = scratch(limit + 1);
+      const length = reused.inflateInto(data, out, limit + 1);
       if (length !== null) {
         if (length > limit) throw overrun(limit);
-        return room.subarray(0, length);
+        return out.subarray(0, length);
       }
       // Damaged (or no handle to drive): the public call, for zlib's own account of what is wrong.
     }

@@ -4,10 +4,11 @@ const upper =
   'αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8Lenient = new TextDecoder('utf-8');
 
 /** Decodes an entry name: UTF-8 when flagged or when it is valid UTF-8, otherwise code page 437. */
 export function decodeName(bytes: Uint8Array, utf8Flag: boolean): string {
-  if (utf8Flag) return new TextDecoder('utf-8').decode(bytes);
+  if (utf8Flag) return utf8Lenient.decode(bytes);
   try {
     return utf8.decode(bytes);
   } catch {

@@ -168,23 +168,27 @@ class BufferPool {
 
   constructor(private readonly maxKept: number) {}
 
+  /** A whole buffer of at least SIZE bytes. */
   take(size: number): Uint8Array {
+    const spare = this.spare;
     let best = -1;
-    for (let i = 0; i < this.spare.length; i++) {
-      const length = (this.spare[i] as Uint8Array).length;
-      if (length >= size && (best < 0 || length < (this.spare[best] as Uint8Array).length)) best = i;
+    for (let i = 0; i < spare.length; i++) {
+      const length = (spare[i] as Uint8Array).length;
+      if (length >= size && (best < 0 || length < (spare[best] as Uint8Array).length)) best = i;
     }
     if (best < 0) return new Uint8Array(roundUp(size));
-    const [buffer] = this.spare.splice(best, 1) as [Uint8Array];
+    const buffer = spare[best] as Uint8Array;
+    spare[best] = spare[spare.length - 1] as Uint8Array;
+    spare.pop();
     this.kept -= buffer.length;
     return buffer;
   }
 
+  /** Takes back a buffer `take` gave. */
   give(buffer: Uint8Array): void {
-    const whole = new Uint8Array(buffer.buffer, 0, buffer.buffer.byteLength);
-    if (this.kept + whole.length > this.maxKept) return;
-    this.spare.push(whole);
-    this.kept += whole.length;
+    if (this.kept + buffer.length > this.maxKept) return;
+    this.spare.push(buffer);
+    this.kept += buffer.length;
   }
 }
 

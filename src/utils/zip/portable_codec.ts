@@ -50,10 +50,10 @@ export const portableCodec: ArchiveCodec = {
   crc32,
   inflateRaw(data, limit, scratch) {
     // One byte of room past the limit shows an overrun; decoding stops once the room is full.
-    const room = (scratch?.(limit + 1) ?? new Uint8Array(limit + 1)).subarray(0, limit + 1);
-    const length = whole.inflateInto(data, room);
+    const out = scratch?.(limit + 1) ?? new Uint8Array(limit + 1);
+    const length = whole.inflateInto(data, out, limit + 1);
     if (length > limit) throw overrun(limit);
-    return room.subarray(0, length);
+    return out.subarray(0, length);
   },
   inflateRawPieces(data) {
     const source = pieces(data);

@@ -215,15 +215,15 @@ export class RawInflater {
   }
 
   /**
-   * Decodes DATA into OUT; the bytes written, or `out.length` as soon as the stream holds more than fits (it stops
-   * there). Throws for a damaged or truncated stream. Bytes after the last block are ignored.
+   * Decodes DATA into the first ROOM bytes of OUT; the bytes written, or ROOM as soon as the stream holds more
+   * than fits (it stops there). Throws for a damaged or truncated stream. Bytes after the last block are ignored.
    */
-  inflateInto(data: Uint8Array, out: Uint8Array): number {
+  inflateInto(data: Uint8Array, out: Uint8Array, room = out.length): number {
     // State lives in fields, not in closures: a decoder called once per entry leaves nothing behind.
     this.data = data;
     this.p = 0;
     try {
-      return this.run(out);
+      return this.run(out, Math.min(room, out.length));
     } finally {
       this.data = empty;
     }
@@ -273,9 +273,8 @@ export class RawInflater {
     if (this.p > this.data.length * 8) fail('unexpected end of stream');
   }
 
-  private run(out: Uint8Array): number {
+  private run(out: Uint8Array, room: number): number {
     const data = this.data;
-    const room = out.length;
     let o = 0;
     let final = 0;
     while (final === 0) {
