@@ -17,11 +17,12 @@ interface Memory {
   files: number;
 }
 
-/** Extracts ZIPPATH in a fresh process; the peak growth of its memory. */
-function memoryOf(zipPath: string, name: string, codec: 'native' | 'portable'): Memory {
+/** Extracts ZIPPATH in a fresh process, after WARMUP when given; the peak growth of its memory. */
+function memoryOf(zipPath: string, name: string, codec: 'native' | 'portable', warmUp?: string): Memory {
   const child = fileURLToPath(new URL('./memory_child.ts', import.meta.url));
   const dir = join(work, name);
-  const args = ['--import', 'tsx', child, zipPath, join(dir, 'out'), join(dir, 'p'), codec];
+  const args = ['--expose-gc', '--import', 'tsx', child, zipPath, join(dir, 'out'), join(dir, 'p'), codec];
+  if (warmUp !== undefined) args.push(warmUp);
   const out = execFileSync(process.execPath, args);
   rmSync(dir, { recursive: true, force: true });
   return JSON.parse(out.toString().trim().split('\n').at(-1) ?? '{}') as Memory;
@@ -53,6 +54,8 @@ try {
   ]);
 
   const half = packageArchive(join(work, 'half'), 0.5);
+  // Other files of the same shape, a twentieth of the size: what the process pays once, before any package.
+  const warmUp = packageArchive(join(work, 'warm-up'), 0.05);
   // One entry of 1 GiB of zeros: DEFLATE's best ratio, so the archive is about 1 MiB.
   const zeros = join(work, 'zeros');
   execFileSync('sh', [
@@ -66,16 +69,16 @@ try {
     ['portable decoder of the browser and WebView', 'portable'],
   ] as const;
   for (const [label, codec] of codecs) {
-    const small = memoryOf(half.zip, 'mem', codec);
-    figure(
-      `peak memory growth / archive (4 MB package, ${label})`,
-      `ratio ${(small.rssDelta / half.size).toFixed(2)}`,
-      '1.5',
-      [
-        `package: ${half.shape.files} files, archive ${mib(half.size)}; peak RSS growth ${mib(small.rssDelta)}, ` +
-          `array buffers ${mib(small.bufferPeakDelta)}, V8 heap in use ${mib(small.heapUsedPeakDelta)}`,
-      ],
-    );
+    // RSS moves by a few hundred KiB from run to run (heap pages, allocator): the median of fresh processes.
+    const samples = Array.from({ length: runs }, () => memoryOf(half.zip, 'mem', codec, warmUp.zip));
+    const median = (pick: (m: Memory) => number): number => spread(samples.map(pick)).median;
+    const rss = spread(samples.map((m) => m.rssDelta / half.size));
+    figure(`peak memory growth / archive (4 MB package, ${label})`, `ratio ${rss.median.toFixed(2)}`, '1.5', [
+      `package: ${half.shape.files} files, archive ${mib(half.size)}; peak RSS growth ${mib(median((m) => m.rssDelta))}, ` +
+        `array buffers ${mib(median((m) => m.bufferPeakDelta))}, V8 heap in use ${mib(median((m) => m.heapUsedPeakDelta))}`,
+      `median of ${runs} fresh processes (min ${rss.min.toFixed(2)}, max ${rss.max.toFixed(2)}), each after extracting ` +
+        `a ${warmUp.shape.files}-file package of the same shape (${mib(warmUp.size)})`,
+    ]);
     const big = memoryOf(`${zeros}.zip`, 'mem-big', codec);
     figure(
       `peak memory growth beyond the archive (1 GiB entry, ${label})`,

@@ -6,8 +6,10 @@ import { setPlatform } from '../../src/platform/index';
 import { createNodePlatform } from '../../src/platform/node/index';
 import { FileUtil } from '../../src/utils/file_util';
 
-const [zipPath, target, root, codec] = process.argv.slice(2);
-if (zipPath === undefined || target === undefined || root === undefined) throw new Error('usage: ZIP TARGET ROOT');
+const [zipPath, target, root, codec, warmUpZip] = process.argv.slice(2);
+if (zipPath === undefined || target === undefined || root === undefined) {
+  throw new Error('usage: ZIP TARGET ROOT [native|portable] [WARM-UP-ZIP]');
+}
 
 const peak = { rss: 0, arrayBuffers: 0, heapUsed: 0 };
 let sampling = false;
@@ -18,19 +20,36 @@ const sample = (): void => {
   peak.arrayBuffers = Math.max(peak.arrayBuffers, now.arrayBuffers);
   peak.heapUsed = Math.max(peak.heapUsed, now.heapUsed);
 };
-// Small files are written in microtasks where no timer fires: sample at every file-system step as well.
-const platform = createNodePlatform({ root, debug: false, onStep: sample });
+// Small files are written in microtasks where no timer fires: sample at file-system steps as well, RSS at every
+// one with the call that allocates nothing, the rest at every eighth (a full sample per step would itself be a
+// good part of what the heap takes).
+let steps = 0;
+const sampleRss = (): void => {
+  if (!sampling) return;
+  if (++steps % 8 === 0) sample();
+  else peak.rss = Math.max(peak.rss, process.memoryUsage.rss());
+};
+const platform = createNodePlatform({ root, debug: false, onStep: sampleRss });
 // "portable": the decoder of the browser and the phone's WebView instead of zlib.
 if (codec === 'portable') Object.assign(platform.files, { archiveCodec: undefined });
 setPlatform(platform);
 
-// Warm-up on a tiny archive: module code, compiled functions and the file-system thread pool are not the
-// extraction's memory.
-const text = new TextEncoder();
-const tiny = join(root, 'warm-up.zip');
-writeFileSync(tiny, zipSync({ 'a/b.js': text.encode('b'.repeat(2000)), 'c.css': [text.encode('c'), { level: 0 }] }));
-await FileUtil.zipFile(tiny, join(root, 'warm-up'));
+// Warm-up on another, small archive (a package of the same shape, when given): module code, the optimised code
+// of the decoder and the file-system thread pool are paid once per process, not per archive; an app has them
+// before it extracts.
+let warmUp = warmUpZip;
+if (warmUp === undefined) {
+  const text = new TextEncoder();
+  warmUp = join(root, 'warm-up.zip');
+  writeFileSync(
+    warmUp,
+    zipSync({ 'a/b.js': text.encode('b'.repeat(2000)), 'c.css': [text.encode('c'), { level: 0 }] }),
+  );
+}
+await FileUtil.zipFile(warmUp, join(root, 'warm-up'));
 
+// From a collected heap, so that what the warm-up left is not freed during the run and taken off its figures.
+(globalThis as { gc?: () => void }).gc?.();
 const before = process.memoryUsage();
 Object.assign(peak, { rss: before.rss, arrayBuffers: before.arrayBuffers, heapUsed: before.heapUsed });
 sampling = true;

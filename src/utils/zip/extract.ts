@@ -23,7 +23,7 @@ const wholeEntryBytes = 1 << 20;
  * Bytes of inflated buffers the writes in flight hold together: the buffers are reused from entry to entry, so this
  * is also about what the pool keeps.
  */
-const bytesInFlight = 1 << 20;
+const bytesInFlight = 256 << 10;
 /** Larger entries up to this size are inflated whole on their own; beyond it they stream into their file. */
 const aloneEntryBytes = 8 << 20;
 
