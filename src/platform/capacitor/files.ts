@@ -86,8 +86,8 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
   return files;
 }
 
-// Longest run encoded at once: its text stays below the engine's large-object size (about 128 KiB), where
-// every string is a costly allocation of its own. A multiple of 3, so runs join without padding.
+// Longest run encoded at once: its text stays below V8's large-object size (about 128 KiB); longer texts measured
+// slower to make in Chromium. A multiple of 3, so runs join without padding.
 const encodeRun = 96000;
 
 function createSink(api: FilesystemApi, uri: string, chunkBytes: number): FileSink {
