@@ -19,10 +19,7 @@ export interface ExtractOptions {
 const writesInFlight = 16;
 /** Deflated entries up to this declared size are inflated whole while other writes are in flight. */
 const wholeEntryBytes = 1 << 20;
-/**
- * Bytes of inflated buffers the writes in flight hold together: the buffers are reused from entry to entry, so this
- * is also about what the pool keeps.
- */
+/** Bytes of inflated buffers the writes in flight hold together (one write alone may hold more). */
 const bytesInFlight = 256 << 10;
 /** Larger entries up to this size are inflated whole on their own; beyond it they stream into their file. */
 const aloneEntryBytes = 8 << 20;
@@ -107,7 +104,8 @@ async function extractPlanned(
   codec: ArchiveCodec,
   writes: WriteWindow,
 ): Promise<void> {
-  const buffers = new BufferPool(bytesInFlight);
+  // Room for the largest whole entry too, so that the few large files of a package share one buffer.
+  const buffers = new BufferPool(wholeEntryBytes);
   // Folders this extraction has created and awaited, and files it has started.
   const madeDirs = new Set<string>();
   const madeFiles = new Set<string>();
