@@ -110,10 +110,10 @@ export class OpfsFiles implements FileSystem {
     this.unsettled = false;
   }
 
-  /** The folder at PATH walking from the root, or null when there is none. */
+  /** The folder at PATH, or null when there is none. */
   private async lookUp(path: string): Promise<FileSystemDirectoryHandle | null> {
     try {
-      return await this.dir(pathNames(path), false, { kept: false, bypass: true });
+      return await this.dir(pathNames(path));
     } catch (error) {
       if (isMissing(error) || isWrongKind(error)) return null;
       throw error;
@@ -122,12 +122,11 @@ export class OpfsFiles implements FileSystem {
 
   /** Moves every file of SOURCE (the folder at FROM) below TO, then removes FROM. */
   private async moveFolder(from: string, source: FileSystemDirectoryHandle, to: string, quiet = false): Promise<void> {
+    const [parent, name] = await this.parentOf(from);
     this.forget(from);
     this.forget(to);
-    const target = await this.dir(pathNames(to), true, { kept: false, bypass: true });
+    const target = await this.dir(pathNames(to), true);
     await moveTreeFiles(source, target, MOVES_IN_FLIGHT, quiet ? undefined : this.onFileMoved);
-    const [parent, name] = await this.parentOf(from, { kept: false, bypass: true });
-    this.forget(from);
     await parent.removeEntry(name, { recursive: true }).catch((error: unknown) => {
       if (!isMissing(error)) throw error;
     });
