@@ -1,6 +1,6 @@
 import type { EntryKind, FileSink, FileSystem } from '../ports/files';
 import { clearJournal, exclusively, JOURNAL_NAME, readJournal, writeJournal } from './opfs_rename_journal';
-import { moveFile, moveTreeFiles, SWAP_SUFFIX, type MovedHook } from './opfs_tree_move';
+import { listTree, moveFile, moveTreeFiles, SWAP_SUFFIX, type MovedHook, type TreeListing } from './opfs_tree_move';
 import { Semaphore } from './semaphore';
 
 /** Splits an absolute path into its names; "", "." and ".." are refused so a path can never leave the root. */
@@ -30,6 +30,10 @@ interface Lookup {
   kept: boolean;
   bypass?: boolean;
 }
+
+type Entry = { parent: FileSystemDirectoryHandle; name: string } & (
+  { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle }
+);
 
 interface IterableDirectory {
   keys(): AsyncIterable<string>;
@@ -104,7 +108,7 @@ export class OpfsFiles implements FileSystem {
     const entry = await readJournal(root);
     if (entry !== null) {
       const source = await this.lookUp(entry.from);
-      if (source !== null) await this.moveFolder(entry.from, source, entry.to, true);
+      if (source !== null) await this.moveFolder(entry.from, await listTree(source), entry.to, true);
       await clearJournal(root);
     }
     this.unsettled = false;
@@ -120,13 +124,13 @@ export class OpfsFiles implements FileSystem {
     }
   }
 
-  /** Moves every file of SOURCE (the folder at FROM) below TO, then removes FROM. */
-  private async moveFolder(from: string, source: FileSystemDirectoryHandle, to: string, quiet = false): Promise<void> {
+  /** Moves every file of the folder at FROM (listed as TREE) below TO, then removes FROM. */
+  private async moveFolder(from: string, tree: TreeListing, to: string, quiet = false): Promise<void> {
     const [parent, name] = await this.parentOf(from);
     this.forget(from);
     this.forget(to);
     const target = await this.dir(pathNames(to), true);
-    await moveTreeFiles(source, target, MOVES_IN_FLIGHT, quiet ? undefined : this.onFileMoved);
+    await moveTreeFiles(tree, target, MOVES_IN_FLIGHT, quiet ? undefined : this.onFileMoved);
     await parent.removeEntry(name, { recursive: true }).catch((error: unknown) => {
       if (!isMissing(error)) throw error;
     });
@@ -154,15 +158,15 @@ export class OpfsFiles implements FileSystem {
   }
 
   /**
-   * Runs WORK; when it fails with NotFoundError after using kept handles (another tab or worker may have removed
-   * a folder), it runs once more walking from the root. WORK fails before changing anything when a handle is stale.
+   * Runs WORK; when it fails with NotFoundError after using kept handles, it runs once more walking from the root
+   * (in browsers whose handles name entries, a folder another tab removed and made again leaves kept handles
+   * stale). WORK fails before changing anything when a handle is stale.
    */
-  private async fresh<T>(work: (seen: Lookup) => Promise<T>, missing: (value: T) => boolean = () => false): Promise<T> {
+  private async fresh<T>(work: (seen: Lookup) => Promise<T>): Promise<T> {
     await this.opened;
     const seen: Lookup = { kept: false };
     try {
-      const value = await work(seen);
-      if (!missing(value) || !seen.kept) return value;
+      return await work(seen);
     } catch (error) {
       if (!isMissing(error) || !seen.kept) throw error;
     }
@@ -180,10 +184,9 @@ export class OpfsFiles implements FileSystem {
   async stat(path: string): Promise<EntryKind | null> {
     // Nothing can stand at a path that is not absolute, such as a cleared preference's "".
     if (!path.startsWith('/')) return null;
-    return this.fresh(
-      (seen) => this.statOnce(path, seen),
-      (kind) => kind === null,
-    );
+    // "Nothing there" through kept handles is not checked again from the root: Chromium's handles name paths, so
+    // a kept handle answers as a walk would, and most lookups of a start are of things that are not there.
+    return this.fresh((seen) => this.statOnce(path, seen));
   }
 
   private async statOnce(path: string, seen: Lookup): Promise<EntryKind | null> {
@@ -296,30 +299,38 @@ export class OpfsFiles implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const kind = await this.stat(from);
-    if (kind === null) throw new DOMException(`Nothing at ${from}`, 'NotFoundError');
-    if (kind === 'directory') {
-      await exclusively(() => this.renameFolder(from, to));
+    const entry = await this.fresh((seen) => this.entryOf(from, seen));
+    if (entry === null) throw new DOMException(`Nothing at ${from}`, 'NotFoundError');
+    if (entry.kind === 'directory') {
+      const source = entry.handle;
+      await exclusively(() => this.renameFolder(from, source, to));
       return;
     }
     if ((await this.stat(to)) !== null) throw new DOMException(`Target exists: ${to}`, 'InvalidModificationError');
-    const [fromParent, fromName] = await this.parentOf(from);
     const [toParent, toName] = await this.parentOf(to);
     this.forget(to);
-    if (await moveFile(await fromParent.getFileHandle(fromName), toParent, toName))
-      await fromParent.removeEntry(fromName);
+    if (await moveFile(entry.handle, toParent, toName)) await entry.parent.removeEntry(entry.name);
+  }
+
+  /** What is at PATH with its handle (one lookup for a file), or null when nothing is. */
+  private async entryOf(path: string, seen: Lookup): Promise<Entry | null> {
+    const [parent, name] = await this.parentOf(path, seen);
+    try {
+      return { kind: 'file', handle: await parent.getFileHandle(name), parent, name };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      if (!isWrongKind(error)) throw error;
+    }
+    return { kind: 'directory', handle: await parent.getDirectoryHandle(name), parent, name };
   }
 
   /**
    * A folder rename as one step for callers: journaled first, so that a page dying midway leaves a rename the
    * next opening finishes; a failure midway moves the files back (or, failing that, leaves it to that opening).
    */
-  private async renameFolder(from: string, to: string): Promise<void> {
+  private async renameFolder(from: string, source: FileSystemDirectoryHandle, to: string): Promise<void> {
     const root = await this.rootDir();
     if (this.unsettled) await this.finishJournaled(root);
-    // Checked again under the lock: another page may have changed both meanwhile.
-    const source = await this.lookUp(from);
-    if (source === null) throw new DOMException(`Nothing at ${from}`, 'NotFoundError');
     if ((await this.stat(to)) !== null) throw new DOMException(`Target exists: ${to}`, 'InvalidModificationError');
     const fromNames = pathNames(from);
     const toNames = pathNames(to);
@@ -327,13 +338,20 @@ export class OpfsFiles implements FileSystem {
       throw new DOMException(`Cannot move ${from} into itself`, 'InvalidModificationError');
     }
     await this.parentOf(to); // the target's parent must exist
-    await writeJournal(root, { from, to });
+    // Listing only reads: it need not wait for the journal.
+    const [listed, journaled] = await Promise.allSettled([listTree(source), writeJournal(root, { from, to })]);
+    if (listed.status === 'rejected') {
+      if (journaled.status === 'fulfilled') await clearJournal(root);
+      throw listed.reason;
+    }
+    if (journaled.status === 'rejected') throw journaled.reason;
+    const tree = listed.value;
     try {
-      await this.moveFolder(from, source, to);
+      await this.moveFolder(from, tree, to);
     } catch (error) {
       try {
         const moved = await this.lookUp(to);
-        if (moved !== null) await this.moveFolder(to, moved, from, true);
+        if (moved !== null) await this.moveFolder(to, await listTree(moved), from, true);
         await clearJournal(root);
       } catch {
         this.unsettled = true;

@@ -15,12 +15,19 @@ interface EntryIterable {
 export type MovedHook = (moved: number) => Promise<void> | void;
 
 /** The files of a tree and the folders they sit in, each folder as its names below the tree's top. */
-interface TreeListing {
+export interface TreeListing {
   folders: string[][];
   files: Array<{ folder: string[]; name: string; handle: FileSystemFileHandle }>;
 }
 
-async function listTree(dir: FileSystemDirectoryHandle, at: string[], into: TreeListing): Promise<void> {
+/** The files and folders below `dir`, its folders listed at once. */
+export async function listTree(dir: FileSystemDirectoryHandle): Promise<TreeListing> {
+  const tree: TreeListing = { folders: [], files: [] };
+  await listInto(dir, [], tree);
+  return tree;
+}
+
+async function listInto(dir: FileSystemDirectoryHandle, at: string[], into: TreeListing): Promise<void> {
   const below: Array<Promise<void>> = [];
   for await (const [name, handle] of (dir as unknown as EntryIterable).entries()) {
     if (handle.kind === 'file') {
@@ -28,7 +35,7 @@ async function listTree(dir: FileSystemDirectoryHandle, at: string[], into: Tree
     } else {
       const folder = [...at, name];
       into.folders.push(folder);
-      below.push(listTree(handle as FileSystemDirectoryHandle, folder, into));
+      below.push(listInto(handle as FileSystemDirectoryHandle, folder, into));
     }
   }
   await Promise.all(below);
@@ -58,19 +65,17 @@ export async function moveFile(
 }
 
 /**
- * Moves every file below `source` to the same place below `target` (created, with its folders, where missing),
- * up to `limit` files at once, by the files' own native moves: OPFS has no folder move. What is left of `source`
- * (its folders) stays for the caller to remove. Repeating it after an interruption moves what is left; a file already
- * at the target under the same name is replaced by the one still in `source`.
+ * Moves every file of a listed tree to the same place below `target` (its folders made where missing), up to
+ * `limit` files at once, by the files' own native moves: OPFS has no folder move. What is left of the source
+ * (its folders) stays for the caller to remove. Repeating it after an interruption moves what is left; a file
+ * already at the target under the same name is replaced by the one still in the source.
  */
 export async function moveTreeFiles(
-  source: FileSystemDirectoryHandle,
+  tree: TreeListing,
   target: FileSystemDirectoryHandle,
   limit: number,
   onMoved?: MovedHook,
 ): Promise<void> {
-  const tree: TreeListing = { folders: [], files: [] };
-  await listTree(source, [], tree);
   const made = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(target)]]);
   const folderAt = (names: string[]): Promise<FileSystemDirectoryHandle> => {
     const key = names.join('/');
