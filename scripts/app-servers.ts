@@ -10,6 +10,7 @@ import { folderProblem } from '../server/publish_input';
 import { contentTypeFor } from '../src/platform/browser/simulator/content_types';
 import { brevoraRoutes, sendFileBelow } from './app-routes';
 import { MINI_PROGRAM_CHANGED, followMiniProgram, type MiniProgramFollower } from './mini-program-follower';
+import { withEnv } from './with-env';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const configFile = path.join(projectRoot, 'vite.config.ts');
@@ -59,20 +60,6 @@ function closeServer(server: Server): Promise<void> {
       resolve();
     });
   });
-}
-
-/** Runs `work` with extra environment variables; Vite reads its `VITE_*` settings while it resolves the config. */
-async function withEnv<T>(vars: Record<string, string>, work: () => Promise<T>): Promise<T> {
-  const saved = new Map(Object.keys(vars).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, vars);
-  try {
-    return await work();
-  } finally {
-    for (const [key, value] of saved) {
-      if (value === undefined) Reflect.deleteProperty(process.env, key);
-      else process.env[key] = value;
-    }
-  }
 }
 
 function defaultPort(): number {

@@ -2,6 +2,7 @@
 import { base64 } from '@scure/base';
 import type { FilesystemApi } from '../../src/platform/capacitor/files';
 import { createCapacitorFiles } from '../../src/platform/capacitor/files';
+import { sideBySide } from '../shared/side_by_side';
 
 export const packageBytes = 16 * 1024 * 1024;
 const sinkChunk = 512 * 1024;
@@ -77,27 +78,8 @@ export async function measureWrites(runs: number): Promise<WriteTimes> {
     check('the file sink', streamedLength);
   };
 
-  const times = async (a: () => Promise<void>, b: () => Promise<void>): Promise<[number[], number[]]> => {
-    const ta: number[] = [];
-    const tb: number[] = [];
-    const time = async (work: () => Promise<void>, into: number[]): Promise<void> => {
-      const start = performance.now();
-      await work();
-      into.push(performance.now() - start);
-    };
-    for (let run = 0; run < runs; run++) {
-      if (run % 2 === 0) {
-        await time(a, ta);
-        await time(b, tb);
-      } else {
-        await time(b, tb);
-        await time(a, ta);
-      }
-    }
-    return [ta, tb];
-  };
-  const [writeTimes, referenceForWriteFile] = await times(writeFile, reference);
-  const [streamedTimes, referenceForStreamed] = await times(streamed, reference);
+  const [writeTimes, referenceForWriteFile] = await sideBySide(runs, writeFile, reference);
+  const [streamedTimes, referenceForStreamed] = await sideBySide(runs, streamed, reference);
   return {
     builtIn,
     reference: builtIn ? 'Uint8Array.prototype.toBase64' : '@scure/base',

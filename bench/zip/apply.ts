@@ -7,13 +7,8 @@ import { join } from 'node:path';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { setPlatform } from '../../src/platform/index';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
-import {
-  SharedPreUtil,
-  spKeyDownloadAppId,
-  spKeyDownloadFile,
-  spKeyDownloadVer,
-  spKeyPluginsVer,
-} from '../../src/utils/shared_pre_util';
+import { SharedPreUtil, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
+import { recordPending } from '../../test/mini_program/pending_download';
 import { figure, mib, ms, packageArchive, runs, sideBySide, spread } from './figures';
 
 const appId = '__UNI__BENCH';
@@ -50,10 +45,7 @@ try {
   const download = join(platform.paths.temp, 'temp', 'download.zip');
   mkdirSync(join(platform.paths.temp, 'temp'), { recursive: true });
   cpSync(pkg.zip, download);
-  const prefs = SharedPreUtil._instance;
-  await prefs.setStorage(spKeyDownloadAppId, appId);
-  await prefs.setStorage(spKeyDownloadVer, '1.0.1');
-  await prefs.setStorage(spKeyDownloadFile, download);
+  await recordPending(appId, '1.0.1', download);
   await platform.settled();
 
   const rootOf = (run: number): string => join(work, `run${run}`);

@@ -4,6 +4,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePackage, type PackageShape } from './make_package';
 
+export { sideBySide } from '../shared/side_by_side';
+
 /** Runs of each side; at least 7. */
 export const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 
@@ -27,33 +29,6 @@ export const mib = (n: number): string => `${(n / 1048576).toFixed(2)} MiB`;
 export function figure(name: string, value: string, aim: string, details: string[]): void {
   console.log(`figure ${name}: ${value} (aim ≤ ${aim})`);
   for (const line of details) console.log(`  ${line}`);
-}
-
-/** Times A and B side by side, alternating which goes first; `prepare` runs untimed before each. */
-export async function sideBySide(
-  count: number,
-  a: (run: number) => Promise<void>,
-  b: (run: number) => Promise<void>,
-  prepare: (run: number) => Promise<void> | void = () => undefined,
-): Promise<[number[], number[]]> {
-  const ta: number[] = [];
-  const tb: number[] = [];
-  const time = async (work: () => Promise<void>, into: number[]): Promise<void> => {
-    const start = performance.now();
-    await work();
-    into.push(performance.now() - start);
-  };
-  for (let run = 0; run < count; run++) {
-    await prepare(run);
-    if (run % 2 === 0) {
-      await time(() => a(run), ta);
-      await time(() => b(run), tb);
-    } else {
-      await time(() => b(run), tb);
-      await time(() => a(run), ta);
-    }
-  }
-  return [ta, tb];
 }
 
 /** The realistic package (about 2,035 files, 8 MB archive at scale 1) zipped by Info-ZIP from inside www. */

@@ -1,3 +1,5 @@
+import type { CodecValue } from './ports/codec';
+
 /** How one value of a tree is rebuilt: a finished result, or its children and how to assemble their results. */
 export type FoldStep<R> =
   { readonly result: R } | { readonly children: readonly unknown[]; readonly build: (results: R[]) => R };
@@ -30,4 +32,26 @@ export function foldTree<R>(root: unknown, visit: (value: unknown) => FoldStep<R
     parent.results.push(built);
   }
   throw new Error('unreachable: the fold ended without a result');
+}
+
+/** The step of a codec map whose keys and values come as one flat list, key before value. */
+export function mapStep(pairs: readonly unknown[]): FoldStep<CodecValue> {
+  return {
+    children: pairs,
+    build: (results) => {
+      const map = new Map<CodecValue, CodecValue>();
+      for (let i = 0; i < results.length; i += 2) map.set(results[i] ?? null, results[i + 1] ?? null);
+      return map;
+    },
+  };
+}
+
+/** The step of a plain object's own enumerable string keys. */
+export function objectStep(record: object): FoldStep<CodecValue> {
+  const entries: Array<[string, unknown]> = Object.entries(record as Record<string, unknown>);
+  return {
+    children: entries.map(([, item]) => item),
+    // fromEntries defines own keys, so a "__proto__" key from outside stays a key.
+    build: (results) => Object.fromEntries(entries.map(([key], i): [string, CodecValue] => [key, results[i] ?? null])),
+  };
 }

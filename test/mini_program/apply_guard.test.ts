@@ -19,6 +19,7 @@ import {
   drain,
   fileExists,
   persistedPrefs,
+  placePending,
   readTree,
   removeFolder,
   shippedSet,
@@ -53,19 +54,6 @@ async function start(root: string, hostVersion = '1.0.0'): Promise<void> {
   await drain();
 }
 
-/** Writes a downloaded file into TEMP/temp and records it as the pending download. */
-async function recordPending(root: string, name: string, archive: Uint8Array, version: string): Promise<string> {
-  mkdirSync(`${root}/tmp/temp`, { recursive: true });
-  const file = `${root}/tmp/temp/${name}`;
-  writeFileSync(file, archive);
-  const prefs = SharedPreUtil._instance;
-  await prefs.setStorage(spKeyDownloadAppId, appId);
-  await prefs.setStorage(spKeyDownloadVer, version);
-  await prefs.setStorage(spKeyDownloadFile, file);
-  await drain();
-  return file;
-}
-
 function downloadsOf(root: string): string[] {
   return readdirSync(`${root}/tmp/temp`).sort();
 }
@@ -74,7 +62,8 @@ describe('a pending download that stops the app while it is applied', () => {
   it('is dropped at the third start after two interrupted applies, and the app opens with what it has', async () => {
     const root = folder('apply-guard');
     await start(root);
-    await recordPending(root, '1700000000000.zip', zipTree(wwwOf('1.0.3')), '1.0.3');
+    await placePending(root, '1700000000000.zip', zipTree(wwwOf('1.0.3')), '1.0.3');
+    await drain();
     const run = { root, assetsDir, hostVersion: '1.0.0', killDuringApply: true };
 
     for (const attempt of [1, 2]) {
@@ -96,7 +85,8 @@ describe('a pending download that stops the app while it is applied', () => {
   it('is applied after one interrupted apply, and its attempt marks go with it', async () => {
     const root = folder('apply-once');
     await start(root);
-    await recordPending(root, '1700000000001.zip', zipTree(wwwOf('1.0.3')), '1.0.3');
+    await placePending(root, '1700000000001.zip', zipTree(wwwOf('1.0.3')), '1.0.3');
+    await drain();
     const killed = await runChild({ root, assetsDir, hostVersion: '1.0.0', killDuringApply: true });
     expect(killed.signal, killed.output).toBe('SIGKILL');
     const restarted = await runChild({ root, assetsDir, hostVersion: '1.0.0' });
@@ -114,7 +104,8 @@ describe('leftovers in TEMP/temp', () => {
     const root = folder('leftovers');
     await start(root);
     if (pending) {
-      await recordPending(root, 'kept.zip', zipTree(wwwOf('1.0.9')), '1.0.9');
+      await placePending(root, 'kept.zip', zipTree(wwwOf('1.0.9')), '1.0.9');
+      await drain();
       writeFileSync(`${root}/tmp/temp/kept.zip.apply-1`, '');
     }
     mkdirSync(`${root}/tmp/temp/folder`, { recursive: true });

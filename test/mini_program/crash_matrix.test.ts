@@ -1,14 +1,8 @@
-import { cpSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
-import {
-  SharedPreUtil,
-  spKeyDownloadAppId,
-  spKeyDownloadFile,
-  spKeyDownloadVer,
-  spKeyPluginsVer,
-} from '../../src/utils/shared_pre_util';
+import { spKeyPluginsVer } from '../../src/utils/shared_pre_util';
 import {
   appId,
   boot,
@@ -16,7 +10,9 @@ import {
   drain,
   fileExists,
   otherAppId,
+  pendingKeys,
   persistedPrefs,
+  placePending,
   readTree,
   removeFolder,
   shippedSet,
@@ -26,8 +22,6 @@ import {
   zipTree,
 } from './harness';
 import { runChild } from './crash_runner';
-
-const pendingKeys = [spKeyDownloadAppId, spKeyDownloadFile, spKeyDownloadVer];
 
 async function pool<T>(tasks: Array<() => Promise<T>>, limit: number): Promise<T[]> {
   const results: T[] = new Array<T>(tasks.length);
@@ -91,16 +85,6 @@ async function installIn(root: string, assetsDir: string, hostVersion: string): 
   await drain();
 }
 
-async function recordPending(root: string, archive: Uint8Array, version: string): Promise<void> {
-  mkdirSync(`${root}/tmp/temp`, { recursive: true });
-  const file = `${root}/tmp/temp/1700000000000.zip`;
-  writeFileSync(file, archive);
-  const prefs = SharedPreUtil._instance;
-  await prefs.setStorage(spKeyDownloadAppId, appId);
-  await prefs.setStorage(spKeyDownloadVer, version);
-  await prefs.setStorage(spKeyDownloadFile, file);
-}
-
 function scenarios(): Scenario[] {
   const first = shippedSet({ [appId]: '1.0.2', [otherAppId]: '2.0.0' });
   const older = shippedSet(
@@ -141,7 +125,7 @@ function scenarios(): Scenario[] {
       assetsDir: first,
       prepare: async (root) => {
         await installIn(root, first, '1.0.0');
-        await recordPending(root, zipTree(updated), '1.0.3');
+        await placePending(root, '1700000000000.zip', zipTree(updated), '1.0.3');
       },
       trees: { [appId]: { before: wwwOf('1.0.2'), after: updated } },
       map: { ...shippedMap, [appId]: '1.0.3' },
@@ -153,9 +137,9 @@ function scenarios(): Scenario[] {
       assetsDir: first,
       prepare: async (root) => {
         await installIn(root, first, '1.0.0');
-        await recordPending(root, zipTree(updated), '1.0.3');
+        await placePending(root, '1700000000000.zip', zipTree(updated), '1.0.3');
         await PluginsUtil._instance.loadPlugins();
-        await recordPending(root, new TextEncoder().encode('not a zip archive'), '1.0.4');
+        await placePending(root, '1700000000000.zip', new TextEncoder().encode('not a zip archive'), '1.0.4');
       },
       trees: {
         [appId]: { before: updated, after: wwwOf('1.0.2') },

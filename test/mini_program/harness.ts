@@ -7,6 +7,9 @@ import { setPlatform } from '../../src/platform/index';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node/index';
 import { SharedPreUtil } from '../../src/utils/shared_pre_util';
 import { resetAllForTests } from '../reset_all';
+import { recordPending } from './pending_download';
+
+export { pendingKeys, recordPending } from './pending_download';
 
 /** File contents by relative path ("a/b.js"). */
 export type Tree = Record<string, string>;
@@ -142,4 +145,13 @@ export function captureConsole(): { lines(): string[]; text(): string } {
   const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const lines = (): string[] => spy.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
   return { lines, text: () => lines().join('\n') };
+}
+
+/** Writes ARCHIVE into TEMP/temp/NAME below ROOT and records it as the pending download of `appId`. */
+export async function placePending(root: string, name: string, archive: Uint8Array, version: string): Promise<string> {
+  mkdirSync(`${root}/tmp/temp`, { recursive: true });
+  const file = `${root}/tmp/temp/${name}`;
+  writeFileSync(file, archive);
+  await recordPending(appId, version, file);
+  return file;
 }

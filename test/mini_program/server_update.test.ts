@@ -19,19 +19,19 @@ import {
   captureConsole,
   drain,
   fileExists,
+  pendingKeys,
   persistedPrefs,
   readTree,
+  recordPending,
   removeFolder,
+  settle,
   shippedSet,
   tempFolder,
   type Tree,
+  until,
   wwwOf,
   zipTree,
-  settle,
-  until,
 } from './harness';
-
-const pendingKeys = [spKeyDownloadAppId, spKeyDownloadFile, spKeyDownloadVer];
 
 describe('package update from the resource server', () => {
   let server: ResourceServer;
@@ -269,10 +269,7 @@ describe('package update from the resource server', () => {
     // As left by an earlier server update.
     writeFileSync(`${www(id)}/index.html`, '<p>1.0.2.5</p>');
     await SharedPreUtil._instance.setStorage(spKeyPluginsVer, { [id]: '1.0.2.5', AppVersion: '1.0.0' });
-    const prefs = SharedPreUtil._instance;
-    await prefs.setStorage(spKeyDownloadAppId, id);
-    await prefs.setStorage(spKeyDownloadVer, '1.0.3');
-    await prefs.setStorage(spKeyDownloadFile, place(`${root}/tmp/gone.zip`));
+    await recordPending(id, '1.0.3', place(`${root}/tmp/gone.zip`));
     const out = captureConsole();
 
     await start(shipped);

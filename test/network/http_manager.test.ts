@@ -6,7 +6,7 @@ import { decodeBody, HttpClient } from '../../src/network/http_client';
 import { HttpManager, HttpMethod, SigningInterceptor } from '../../src/network/http_manager';
 import { ResourceHost, SSHost } from '../../src/network/url_path';
 import { setPlatform, type FileSystem } from '../../src/platform/index';
-import { expectedSign, rejection, useNetHarness } from './net_harness';
+import { downloadFaults, expectedSign, published, rejection, useNetHarness } from './net_harness';
 
 const net = useNetHarness();
 
@@ -198,52 +198,23 @@ describe('transport errors', () => {
 });
 
 describe('download', () => {
-  async function published(size: number): Promise<{ uuid: string; bytes: Uint8Array }> {
-    const bytes = randomBytes(size);
-    const { uuid } = await net.server.publish({ appId: '__UNI__DL', version: '1.0.0', archive: bytes });
-    return { uuid, bytes };
-  }
-
   it('streams the package into TEMP/temp/NAME, creating the folder', async () => {
-    const { uuid, bytes } = await published(3 * 1024 * 1024 + 17);
+    const { uuid, bytes } = await published(net, 3 * 1024 * 1024 + 17);
     const path = await manager().download('1700000000000.zip', new Map([['uuid', uuid]]));
     expect(path).toBe(`${net.platform.paths.temp}/temp/1700000000000.zip`);
     expect(Buffer.compare(await readFile(path), bytes)).toBe(0);
   });
 
   it('overwrites an existing file', async () => {
-    const { uuid, bytes } = await published(1000);
+    const { uuid, bytes } = await published(net, 1000);
     await mkdir(`${net.platform.paths.temp}/temp`, { recursive: true });
     await writeFile(`${net.platform.paths.temp}/temp/x.zip`, randomBytes(5000));
     const path = await manager().download('x.zip', new Map([['uuid', uuid]]));
     expect(Buffer.compare(await readFile(path), bytes)).toBe(0);
   });
 
-  it.each<[string, () => void, string]>([
-    [
-      'cut mid-body',
-      () => {
-        net.server.faults.set({ cutMidBody: true, routes: ['getFile'] });
-      },
-      'connectionError',
-    ],
-    [
-      'stalled past the receive time-out',
-      () => {
-        HttpManager.timeouts.receiveMs = 200;
-        net.server.faults.set({ stallBody: true, routes: ['getFile'] });
-      },
-      'receiveTimeout',
-    ],
-    [
-      'answered with 500',
-      () => {
-        net.server.faults.set({ status: 500, routes: ['getFile'] });
-      },
-      'badResponse',
-    ],
-  ])('leaves no file when %s', async (_label, fault, kind) => {
-    const { uuid } = await published(2 * 1024 * 1024);
+  it.each(downloadFaults(net, { receiveMs: 200 }))('leaves no file when %s', async (_label, fault, kind) => {
+    const { uuid } = await published(net, 2 * 1024 * 1024);
     fault();
     const error = await rejection(manager().download('cut.zip', new Map([['uuid', uuid]])));
     expect(error.kind).toBe(kind);
@@ -258,7 +229,7 @@ describe('download', () => {
   }
 
   it('leaves no file when the receive time-out fires while the file is being opened', async () => {
-    const { uuid } = await published(1000);
+    const { uuid } = await published(net, 1000);
     let release = (): void => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let opening = (): void => undefined;
@@ -286,7 +257,7 @@ describe('download', () => {
   });
 
   it('leaves no file when closing it fails', async () => {
-    const { uuid } = await published(1000);
+    const { uuid } = await published(net, 1000);
     setPlatform({
       ...net.platform,
       files: filesWith(async (path) => {

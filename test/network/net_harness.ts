@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startResourceServer, type ResourceServer } from '../../server/index';
 import { config } from '../../src/config';
 import { HttpError } from '../../src/network/http_error';
-import { HttpManager } from '../../src/network/http_manager';
+import { HttpManager, type HttpTimeouts } from '../../src/network/http_manager';
 import { APIServerEnvType, overrideResourceDevHost, SSHost } from '../../src/network/url_path';
 import { setPlatform } from '../../src/platform/index';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
@@ -79,4 +79,42 @@ export function useNetHarness(): NetHarness {
   });
 
   return harness;
+}
+
+/** A package of SIZE random bytes published on the harness's server. */
+export async function published(net: NetHarness, size: number): Promise<{ uuid: string; bytes: Uint8Array }> {
+  const bytes = randomBytes(size);
+  const { uuid } = await net.server.publish({ appId: '__UNI__DL', version: '1.0.0', archive: bytes });
+  return { uuid, bytes };
+}
+
+/** Faults of the file route, each with the kind of HttpError a download meeting it ends in. */
+export function downloadFaults(
+  net: NetHarness,
+  stallTimeouts: Partial<HttpTimeouts>,
+): Array<[string, () => void, string]> {
+  return [
+    [
+      'cut mid-body',
+      () => {
+        net.server.faults.set({ cutMidBody: true, routes: ['getFile'] });
+      },
+      'connectionError',
+    ],
+    [
+      'answered with 500',
+      () => {
+        net.server.faults.set({ status: 500, routes: ['getFile'] });
+      },
+      'badResponse',
+    ],
+    [
+      'stalled past the time-out',
+      () => {
+        Object.assign(HttpManager.timeouts, stallTimeouts);
+        net.server.faults.set({ stallBody: true, routes: ['getFile'] });
+      },
+      'receiveTimeout',
+    ],
+  ];
 }

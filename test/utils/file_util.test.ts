@@ -1,27 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FileUtil } from '../../src/utils/file_util';
-import { LogUtil } from '../../src/utils/log_util';
 import { makeZip, type FixtureEntry } from './zip_fixture';
-import { tempPlatform } from './temp_platform';
+import { tempPlatformEachTest } from './temp_platform';
 
-let env: ReturnType<typeof tempPlatform>;
-let logged: unknown[];
-
-beforeEach(() => {
-  env = tempPlatform();
-  logged = [];
-  vi.spyOn(LogUtil, 'e').mockImplementation((message: unknown) => {
-    logged.push(message);
-  });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  env.dispose();
-});
+const { env, logged } = tempPlatformEachTest();
 
 function hasTool(tool: string): boolean {
   try {
@@ -338,7 +323,7 @@ describe('FileUtil.zipAssertFile', () => {
     const assets = join(root, 'app');
     mkdirSync(join(assets, 'assets', 'data'), { recursive: true });
     writeFileSync(join(assets, 'assets/data/plugins.zip'), makeZip([{ name: 'version.json', data: '{}' }]));
-    env = tempPlatform({ root, assetsDir: assets });
+    env.renew({ root, assetsDir: assets });
     await FileUtil.zipAssertFile('assets/data/plugins.zip', join(env.root, 'base'));
     expect(readFileSync(join(env.root, 'base/version.json'), 'utf8')).toBe('{}');
     await FileUtil.zipAssertFile('assets/data/missing.zip', join(env.root, 'other'));

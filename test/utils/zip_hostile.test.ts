@@ -2,27 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FileUtil } from '../../src/utils/file_util';
-import { LogUtil } from '../../src/utils/log_util';
 import { makeZip, type FixtureEntry } from './zip_fixture';
-import { tempPlatform } from './temp_platform';
+import { tempPlatformEachTest } from './temp_platform';
 
-let env: ReturnType<typeof tempPlatform>;
-let logged: unknown[];
-
-beforeEach(() => {
-  env = tempPlatform();
-  logged = [];
-  vi.spyOn(LogUtil, 'e').mockImplementation((message: unknown) => {
-    logged.push(message);
-  });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  env.dispose();
-});
+const { env, logged } = tempPlatformEachTest();
 
 /** Both decoders extraction can run on: zlib's (the node binding) and the portable one of the browser and phone. */
 const codecs = [
@@ -158,8 +143,7 @@ describe.each(codecs)('an entry whose output passes its declared size (%s)', (_l
     expect(readFileSync(join(target, 'after.txt'), 'utf8')).toBe('ok');
     expect(logged).toEqual([]);
 
-    env.dispose();
-    env = tempPlatform();
+    env.renew();
     useCodec();
     target = await extract(
       makeZip([

@@ -1,5 +1,5 @@
 import type { CodecValue } from '../ports/codec';
-import { foldTree, type FoldStep } from '../codec_fold';
+import { foldTree, mapStep, objectStep, type FoldStep } from '../codec_fold';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /**
@@ -46,14 +46,6 @@ function fromBridgeStep(value: unknown): FoldStep<CodecValue> {
   return objectStep(record);
 }
 
-function objectStep(record: object): FoldStep<CodecValue> {
-  const entries: Array<[string, unknown]> = Object.entries(record as Record<string, unknown>);
-  return {
-    children: entries.map(([, item]) => item),
-    build: (results) => Object.fromEntries(entries.map(([key], i): [string, CodecValue] => [key, results[i] ?? null])),
-  };
-}
-
 function fromTagged(record: Record<string, unknown>): FoldStep<CodecValue> {
   const tag = record[CODEC_TAG];
   if (tag === 'bytes' && typeof record.data === 'string') return { result: base64ToBytes(record.data) };
@@ -63,14 +55,7 @@ function fromTagged(record: Record<string, unknown>): FoldStep<CodecValue> {
       if (!Array.isArray(entry) || entry.length !== 2) throw new TypeError('Malformed map entry on the channel');
       children.push(entry[0], entry[1]);
     }
-    return {
-      children,
-      build: (results) => {
-        const map = new Map<CodecValue, CodecValue>();
-        for (let i = 0; i < results.length; i += 2) map.set(results[i] ?? null, results[i + 1] ?? null);
-        return map;
-      },
-    };
+    return mapStep(children);
   }
   if (tag === 'object' && typeof record.entries === 'object' && record.entries !== null) {
     return objectStep(record.entries);

@@ -86,17 +86,48 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
   return files;
 }
 
+// Longest run encoded at once: its text stays below V8's large-object size (about 128 KiB); longer texts measured
+// slower to make in Chromium. A multiple of 3, so runs join without padding.
+const encodeRun = 96000;
+
 function createSink(api: FilesystemApi, uri: string, chunkBytes: number): FileSink {
-  // Chunks are gathered in one buffer (the caller may reuse its own once write resolves); each full buffer is
-  // encoded before its append is awaited, so the buffer is free again at once.
-  const buffer = new Uint8Array(chunkBytes);
-  let filled = 0;
+  // Each append is its own base64 text of exactly `chunkBytes` bytes (the last fewer). Chunks are encoded as they
+  // come, not copied: base64 of consecutive runs concatenates when every run but the last has a length divisible
+  // by 3, so up to 2 bytes are carried into the next run. The text, cheap to join, is what is gathered.
+  const carry = new Uint8Array(3);
+  let carried = 0;
+  let text = '';
+  let appendBytes = 0;
   let state: 'open' | 'closed' | 'aborted' = 'open';
 
+  const encodeCarry = (): void => {
+    text += bytesToBase64(carried === 3 ? carry : carry.subarray(0, carried));
+    carried = 0;
+  };
+
+  // Adds `part` to the current append; what does not fill a run of 3 waits in `carry` (flush pads it).
+  const add = (part: Uint8Array): void => {
+    let start = 0;
+    if (carried > 0) {
+      while (carried < 3 && start < part.length) carry[carried++] = part[start++] ?? 0;
+      if (carried === 3) encodeCarry();
+    }
+    const end = part.length - ((part.length - start) % 3);
+    while (start < end) {
+      const stop = Math.min(end, start + encodeRun);
+      text += bytesToBase64(start === 0 && stop === part.length ? part : part.subarray(start, stop));
+      start = stop;
+    }
+    while (start < part.length) carry[carried++] = part[start++] ?? 0;
+    appendBytes += part.length;
+  };
+
   const flush = async (): Promise<void> => {
-    if (filled === 0) return;
-    const data = bytesToBase64(buffer.subarray(0, filled));
-    filled = 0;
+    if (carried > 0) encodeCarry();
+    if (appendBytes === 0) return;
+    const data = text;
+    text = '';
+    appendBytes = 0;
     await api.appendFile({ path: uri, data });
   };
 
@@ -109,11 +140,11 @@ function createSink(api: FilesystemApi, uri: string, chunkBytes: number): FileSi
       ensureOpen();
       let offset = 0;
       while (offset < chunk.length) {
-        const piece = Math.min(chunk.length - offset, chunkBytes - filled);
-        buffer.set(chunk.subarray(offset, offset + piece), filled);
-        filled += piece;
+        const need = chunkBytes - appendBytes;
+        const piece = Math.min(chunk.length - offset, need);
+        add(piece === chunk.length ? chunk : chunk.subarray(offset, offset + piece));
         offset += piece;
-        if (filled === chunkBytes) await flush();
+        if (piece === need) await flush();
       }
     },
     async close() {
@@ -124,7 +155,9 @@ function createSink(api: FilesystemApi, uri: string, chunkBytes: number): FileSi
     async abort() {
       if (state === 'aborted') return;
       state = 'aborted';
-      filled = 0;
+      carried = 0;
+      text = '';
+      appendBytes = 0;
       await api.deleteFile({ path: uri }).catch(() => undefined);
     },
   };

@@ -5,13 +5,12 @@ import { createServer, request as httpRequest, type ClientRequest } from 'node:h
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadFileOptions, DownloadFileResult } from '@capacitor/file-transfer';
-import { HttpError } from '../../../src/network/http_error';
 import { HttpManager } from '../../../src/network/http_manager';
 import { overrideResourceDevHost, ResourceHost, SSHost } from '../../../src/network/url_path';
 import { setPlatform } from '../../../src/platform/index';
 import { createCapacitorFileDownload, type DownloadFilesApi } from '../../../src/platform/capacitor/file_download';
 import { fileUriToPath } from '../../../src/platform/capacitor/file_uri';
-import { expectedSign, useNetHarness } from '../../network/net_harness';
+import { downloadFaults, expectedSign, published, rejection, useNetHarness } from '../../network/net_harness';
 
 const net = useNetHarness();
 
@@ -103,24 +102,9 @@ afterEach(() => {
 
 const folder = (): string => `${net.platform.paths.temp}/temp`;
 
-async function published(size: number): Promise<{ uuid: string; bytes: Uint8Array }> {
-  const bytes = randomBytes(size);
-  const { uuid } = await net.server.publish({ appId: '__UNI__DL', version: '1.0.0', archive: bytes });
-  return { uuid, bytes };
-}
-
 function download(name: string, uuid: string): Promise<string> {
   SSHost.setHost(ResourceHost);
   return HttpManager.getInstance().download(name, new Map([['uuid', uuid]]));
-}
-
-async function rejection(work: Promise<unknown>): Promise<HttpError> {
-  const error: unknown = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
-  return error;
 }
 
 async function until(check: () => Promise<boolean>): Promise<void> {
@@ -133,7 +117,7 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 
 describe('the package download on the phone, written by the native side', () => {
   it('lands complete in TEMP/temp/NAME, signed, with the native time-outs, and nothing beside it', async () => {
-    const { uuid, bytes } = await published(3 * 1024 * 1024 + 5);
+    const { uuid, bytes } = await published(net, 3 * 1024 * 1024 + 5);
     const path = await download('1700000000000.zip', uuid);
     expect(path).toBe(`${folder()}/1700000000000.zip`);
     expect(Buffer.compare(await readFile(path), bytes)).toBe(0);
@@ -150,45 +134,25 @@ describe('the package download on the phone, written by the native side', () => 
   });
 
   it('replaces an existing file', async () => {
-    const { uuid, bytes } = await published(1000);
+    const { uuid, bytes } = await published(net, 1000);
     await mkdir(folder(), { recursive: true });
     await writeFile(`${folder()}/x.zip`, randomBytes(5000));
     const path = await download('x.zip', uuid);
     expect(Buffer.compare(await readFile(path), bytes)).toBe(0);
   });
 
-  it.each<[string, () => void, string]>([
-    [
-      'cut mid-body',
-      () => {
-        net.server.faults.set({ cutMidBody: true, routes: ['getFile'] });
-      },
-      'connectionError',
-    ],
-    [
-      'answered with 500',
-      () => {
-        net.server.faults.set({ status: 500, routes: ['getFile'] });
-      },
-      'badResponse',
-    ],
-    [
-      'stalled past the time-out',
-      () => {
-        Object.assign(HttpManager.timeouts, { connectMs: 150, receiveMs: 150 });
-        net.server.faults.set({ stallBody: true, routes: ['getFile'] });
-      },
-      'receiveTimeout',
-    ],
-  ])('leaves no file when %s', async (_label, fault, kind) => {
-    const { uuid } = await published(2 * 1024 * 1024);
-    fault();
-    const error = await rejection(download('cut.zip', uuid));
-    expect(error.kind).toBe(kind);
-    // A transfer given up on is ended by the OS some time later; its staging file goes then.
-    native.breakAll();
-    await until(async () => (await readdir(folder())).length === 0);
-  });
+  it.each(downloadFaults(net, { connectMs: 150, receiveMs: 150 }))(
+    'leaves no file when %s',
+    async (_label, fault, kind) => {
+      const { uuid } = await published(net, 2 * 1024 * 1024);
+      fault();
+      const error = await rejection(download('cut.zip', uuid));
+      expect(error.kind).toBe(kind);
+      // A transfer given up on is ended by the OS some time later; its staging file goes then.
+      native.breakAll();
+      await until(async () => (await readdir(folder())).length === 0);
+    },
+  );
 
   it('reports the status and body of a refused download', async () => {
     const error = await rejection(download('u.zip', crypto.randomUUID()));
@@ -209,7 +173,7 @@ describe('the package download on the phone, written by the native side', () => 
   });
 
   it('never lets a transfer that finishes after the time-out put a file in place', async () => {
-    const { uuid } = await published(1024 * 1024);
+    const { uuid } = await published(net, 1024 * 1024);
     let release = (): void => undefined;
     native.gate = new Promise<void>((resolve) => (release = resolve));
     Object.assign(HttpManager.timeouts, { connectMs: 100, receiveMs: 100 });

@@ -90,6 +90,26 @@ describe('capacitor file system', () => {
     await expect(sink.write(bytes(1))).rejects.toThrow(/closed/);
   });
 
+  it.each([
+    ['single bytes and odd sizes', 1000, [1, 1, 1, 2, 4, 5, 998, 1, 2003, 7, 2]],
+    ['one chunk of several batches', 1000, [3500]],
+    ['an empty chunk among others', 1000, [0, 1000, 0, 999, 1]],
+    ['large chunks into large batches', 400_000, [250_001, 300_000, 1]],
+  ])('keeps every byte when chunks split at %s', async (_name, batch, sizes) => {
+    const sink = await createCapacitorFiles(nodeFilesystem(calls), { sinkChunkBytes: batch }).openWrite(
+      `${root}/split.wgt`,
+    );
+    const parts = sizes.map((n, i) => bytes(n, i + 7));
+    for (const part of parts) await sink.write(part);
+    await sink.close();
+    const all = new Uint8Array(parts.flatMap((x) => [...x]));
+    expect(new Uint8Array(await readFile(join(root, 'split.wgt')))).toEqual(all);
+    const batches = Math.ceil(all.length / batch);
+    expect(calls).toEqual(
+      Array.from({ length: batches }, (_, i) => `append ${i < batches - 1 ? batch : all.length - batch * i}`),
+    );
+  });
+
   it('removes an aborted download and replaces an existing file on open', async () => {
     await writeFile(join(root, 'old.wgt'), 'previous content');
     const sink = await files().openWrite(`${root}/old.wgt`);

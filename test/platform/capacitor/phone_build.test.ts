@@ -6,6 +6,7 @@ import { build, resolveConfig, type Plugin } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
 import { releaseSettingProblems } from '../../../scripts/release-settings';
+import { withEnv } from '../../../scripts/with-env';
 import { developmentDefaults } from '../../../src/config';
 import { phoneWebDir, simulatorOutDir } from '../../../vite.config';
 
@@ -33,20 +34,6 @@ const releaseEnv: Record<string, string> = {
   VITE_ANALYTICS_ANDROID_KEY: '5f3c2a1b0d9e8f7a6b5c4d3e',
   VITE_ANALYTICS_IOS_KEY: '6b5c4d3e5f3c2a1b0d9e8f7a',
 };
-
-/** Runs `work` with these variables in the environment, where Vite's `loadEnv` reads them. */
-async function withEnv<T>(vars: Record<string, string>, work: () => Promise<T>): Promise<T> {
-  const saved = Object.keys(vars).map((key) => [key, process.env[key]] as const);
-  Object.assign(process.env, vars);
-  try {
-    return await work();
-  } finally {
-    for (const [key, value] of saved) {
-      if (value === undefined) Reflect.deleteProperty(process.env, key);
-      else process.env[key] = value;
-    }
-  }
-}
 
 /** Builds a mode into a fresh folder; lists every source module that went into the bundle. */
 async function buildMode(mode: string): Promise<{ outDir: string; modules: string[] }> {
