@@ -55,8 +55,7 @@ export async function moveFile(
     await movable.move(parent, name);
     return false;
   }
-  // A writable replaces the target only on close, so a
-  // target is either absent or whole, and a move repeated after an interruption copies again.
+  // A writable replaces the target only on close: it is absent or whole, and a repeated move copies again.
   const data = await (await file.getFile()).arrayBuffer();
   const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
   await writable.write(data);
