@@ -12,14 +12,26 @@ export function spread(values: number[]): string {
   return `${median(values).toFixed(1)} ms (min ${(sorted[0] ?? 0).toFixed(1)}, max ${(sorted.at(-1) ?? 0).toFixed(1)})`;
 }
 
-/** When "openUniApp" reached the runtime simulator, in ms since the page's time origin; waits for it. */
-export async function openUniAppAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => window.__brevora?.calls.some((call) => call.facility === 'channel' && call.name === 'openUniApp') === true,
-    undefined,
-    { timeout: 30_000, polling: 5 },
-  );
-  return page.evaluate(
-    () => window.__brevora?.calls.find((call) => call.facility === 'channel' && call.name === 'openUniApp')?.at ?? -1,
-  );
+const OPEN_AT = `window.__brevora?.calls.find((call) => call.facility === 'channel' && call.name === 'openUniApp')?.at ?? null`;
+
+/**
+ * When "openUniApp" reached the runtime simulator, in ms since the page's time origin (the recorder's own
+ * timestamp); waits for it. Polled over the DevTools protocol: `waitForFunction` would inject Playwright's
+ * script into the page and poll there, on the main thread whose start is being measured.
+ */
+export async function openUniAppAt(page: Page, timeoutMs = 30_000): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const until = Date.now() + timeoutMs;
+    while (Date.now() < until) {
+      const { result } = (await cdp.send('Runtime.evaluate', { expression: OPEN_AT, returnByValue: true })) as {
+        result: { value?: unknown };
+      };
+      if (typeof result.value === 'number') return result.value;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    throw new Error(`"openUniApp" did not reach the runtime simulator within ${timeoutMs} ms`);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }

@@ -27,9 +27,11 @@ export async function moveIntoPlace(source: string, target: string): Promise<voi
   const aside = target + asideSuffix;
   await removeEntry(aside);
   await files.mkdirs(parentOf(target));
-  if ((await files.stat(target)) !== null) await files.rename(target, aside);
+  const old = await files.stat(target);
+  if (old !== null) await files.rename(target, aside);
   await files.rename(source, target);
-  await removeEntry(aside);
+  if (old === 'directory') await files.removeTree(aside);
+  else if (old === 'file') await files.removeFile(aside);
 }
 
 /** Settles one target after an interrupted move: staging dropped, a moved-aside old entry restored or dropped. */

@@ -151,6 +151,130 @@ describe('files over OPFS', () => {
   });
 });
 
+/** Page script: `tree(files, dir, count)` writes COUNT files "n" (holding [n % 251]) spread over nested folders. */
+const treeMaker = `
+  const pathOf = (dir, i) => dir + '/d' + (i % 5) + (i % 3 === 0 ? '/deep' : '') + '/' + i;
+  const tree = async (files, dir, count) => {
+    const paths = Array.from({ length: count }, (_, i) => pathOf(dir, i));
+    for (const folder of new Set(paths.map((path) => path.slice(0, path.lastIndexOf('/'))))) await files.mkdirs(folder);
+    await Promise.all(paths.map((path, i) => files.writeFile(path, new Uint8Array([i % 251]))));
+    await files.mkdirs(dir + '/empty/inner');
+  };
+  const countFiles = async (handle) => {
+    let n = 0;
+    for await (const [, child] of handle.entries()) n += child.kind === 'file' ? 1 : await countFiles(child);
+    return n;
+  };
+  const whole = async (files, dir, count) => {
+    const read = await Promise.all(Array.from({ length: count }, (_, i) => files.readFile(pathOf(dir, i)).catch(() => new Uint8Array())));
+    const wrong = read.findIndex((bytes, i) => bytes.length !== 1 || bytes[0] !== i % 251);
+    if (wrong >= 0) return 'file ' + wrong + ' missing or wrong';
+    return (await files.stat(dir + '/empty/inner')) === 'directory' ? 'whole' : 'empty folder missing';
+  };
+  /** An OpfsFiles whose folder renames stop for good after AFTER files, once 16 moves in flight have stopped. */
+  const stalling = (OpfsFiles, after) => {
+    let stopped = 0;
+    let frozen;
+    const allStopped = new Promise((resolve) => (frozen = resolve));
+    const files = new OpfsFiles({
+      onFileMoved: (moved) => {
+        if (moved < after) return;
+        if (++stopped === 16) frozen();
+        return new Promise(() => undefined);
+      },
+    });
+    return { files, allStopped };
+  };
+  const journalThere = async () => {
+    const root = await navigator.storage.getDirectory();
+    return root.getFileHandle('.rename-journal.json').then(() => true, () => false);
+  };
+`;
+
+describe('folder renames over OPFS', () => {
+  it('moves a tree file by file, and a move that fails midway is undone', async () => {
+    const out = await runFiles(`
+      ${treeMaker}
+      await tree(files, '/t/src', 80);
+      await step(async () => { await files.rename('/t/src', '/t/dst'); return [await files.list('/t'), await whole(files, '/t/dst', 80)]; });
+      // A file open for writing cannot be moved: the rename fails after others have moved.
+      const writable = await (await (await (await (await root.getDirectoryHandle('t')).getDirectoryHandle('dst')).getDirectoryHandle('d4')).getFileHandle('79')).createWritable({ keepExistingData: true });
+      await step(() => files.rename('/t/dst', '/t/again'));
+      await writable.close();
+      await step(async () => [await files.list('/t'), await whole(files, '/t/dst', 80), await journalThere()]);
+      await step(async () => (await files.list('/')).includes('.rename-journal.json'));
+    `);
+    expect(out).toEqual([
+      '[["dst"],"whole"]',
+      'rejects NoModificationAllowedError',
+      '[["dst"],"whole",false]',
+      'false',
+    ]);
+  });
+
+  it('finishes a rename cut short by the page’s end when the binding next opens', async () => {
+    const before = await page.evaluate(`(async () => {
+      const { OpfsFiles } = await import('/src/platform/browser/opfs_files.ts');
+      ${treeMaker}
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('t-cut', { recursive: true }).catch(() => undefined);
+      await tree(new OpfsFiles(), '/t-cut/src', 200);
+      const { files, allStopped } = stalling(OpfsFiles, 50);
+      void files.rename('/t-cut/src', '/t-cut/dst');
+      await allStopped;
+      const top = await root.getDirectoryHandle('t-cut');
+      const counts = [];
+      for (const name of ['src', 'dst']) counts.push(await countFiles(await top.getDirectoryHandle(name)));
+      return [counts, await journalThere()];
+    })()`);
+    // Frozen midway: the 50th file and the 15 in flight with it are the last ones moved.
+    expect(before).toEqual([[135, 65], true]);
+
+    await page.reload();
+    const after = await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      ${treeMaker}
+      // The app's own binding, made again by the reload, has finished the rename before serving this.
+      const files = platform().files;
+      return [await files.list('/t-cut'), await whole(files, '/t-cut/dst', 200), await journalThere()];
+    })()`);
+    expect(after).toEqual([['dst'], 'whole', false]);
+  });
+
+  it('keeps the complete new package when the page ends while it is moved into place', async () => {
+    const before = await page.evaluate(`(async () => {
+      const { OpfsFiles } = await import('/src/platform/browser/opfs_files.ts');
+      const { platform, setPlatform } = await import('/src/platform/index.ts');
+      const { moveIntoPlace } = await import('/src/mini_program/package_staging.ts');
+      ${treeMaker}
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('t-pkg', { recursive: true }).catch(() => undefined);
+      const plain = new OpfsFiles();
+      await tree(plain, '/t-pkg/APP/www', 3);
+      await plain.writeFile('/t-pkg/APP/www/old-only.js', new Uint8Array([1]));
+      await tree(plain, '/t-pkg/APP/www.staging-new', 120);
+      // The old tree (4 files) is moved aside whole; the new one stops midway.
+      const { files, allStopped } = stalling(OpfsFiles, 40);
+      setPlatform({ ...platform(), files });
+      void moveIntoPlace('/t-pkg/APP/www.staging-new', '/t-pkg/APP/www');
+      await allStopped;
+      return (await plain.list('/t-pkg/APP')).sort();
+    })()`);
+    expect(before).toEqual(['www', 'www.staging-new', 'www.staging-old']);
+
+    await page.reload();
+    const after = await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      const { resolveLeftovers } = await import('/src/mini_program/package_staging.ts');
+      ${treeMaker}
+      const files = platform().files;
+      await resolveLeftovers('/t-pkg');
+      return [await files.list('/t-pkg/APP'), await whole(files, '/t-pkg/APP/www', 120), await files.stat('/t-pkg/APP/www/old-only.js')];
+    })()`);
+    expect(after).toEqual([['www'], 'whole', null]);
+  });
+});
+
 describe('extraction over OPFS', () => {
   it('writes many entries at once, and at a damaged one keeps those before it and starts none after', async () => {
     const good = Array.from({ length: 120 }, (_, i) => ({ name: `p${i % 7}/f${i}.js`, data: `file ${i};`.repeat(i) }));

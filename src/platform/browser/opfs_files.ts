@@ -1,4 +1,6 @@
 import type { EntryKind, FileSink, FileSystem } from '../ports/files';
+import { clearJournal, exclusively, JOURNAL_NAME, readJournal, writeJournal } from './opfs_rename_journal';
+import { listTree, moveFile, moveTreeFiles, SWAP_SUFFIX, type MovedHook, type TreeListing } from './opfs_tree_move';
 import { Semaphore } from './semaphore';
 
 /** Splits an absolute path into its names; "", "." and ".." are refused so a path can never leave the root. */
@@ -23,42 +25,122 @@ function isWrongKind(error: unknown): boolean {
   return errorName(error) === 'TypeMismatchError';
 }
 
-/** A file being written shows under this suffix while its writable is open. */
-const SWAP_SUFFIX = '.crswap';
-
-interface MovableHandle {
-  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
-}
-
 /** Notes whether a lookup used kept handles; `bypass` walks from the root and renews them. */
 interface Lookup {
   kept: boolean;
   bypass?: boolean;
 }
 
+type Entry = { parent: FileSystemDirectoryHandle; name: string } & (
+  { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle }
+);
+
 interface IterableDirectory {
   keys(): AsyncIterable<string>;
 }
+
+export interface OpfsOptions {
+  /** The origin's root folder; `navigator.storage.getDirectory()` by default. */
+  root?: () => Promise<FileSystemDirectoryHandle>;
+  /** Called after each file a folder rename moves (tests stop a rename midway with it). */
+  onFileMoved?: MovedHook;
+}
+
+/** Files moved at once by a folder rename, as many as writes in flight. */
+const MOVES_IN_FLIGHT = 16;
 
 /**
  * The file system over the Origin Private File System: "/a/b" is the folder "a" of the origin's root, then "b".
  * OPFS costs per file, so up to 16 writes run at once when callers start them together, and folder handles are
  * kept: walking a path from the root costs more than a small write.
+ *
+ * OPFS cannot move a folder, so a folder rename moves its files one by one; a journal in the root names it
+ * while it runs, and a rename interrupted with the page is finished when a binding next opens, before it
+ * serves any operation.
  */
 export class OpfsFiles implements FileSystem {
   private readonly writes = new Semaphore(16);
   /** Folder handles by their names joined with "/"; dropped when this instance removes or moves them. */
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  private readonly root: () => Promise<FileSystemDirectoryHandle>;
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly onFileMoved: MovedHook | undefined;
+  /** Settles once an interrupted folder rename is finished; every operation waits for it. */
+  private readonly opened: Promise<void>;
+  /** A journaled rename could not be finished yet; the next folder rename tries again first. */
+  private unsettled = false;
 
-  constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-  ) {}
+  constructor(options: OpfsOptions = {}) {
+    this.root = options.root ?? (() => navigator.storage.getDirectory());
+    this.onFileMoved = options.onFileMoved;
+    this.opened = this.finishInterrupted();
+  }
+
+  /** The root handle, fetched once: each fetch costs as much as a folder lookup. */
+  private rootDir(): Promise<FileSystemDirectoryHandle> {
+    if (this.rootHandle === null) {
+      const pending = this.root();
+      this.rootHandle = pending;
+      pending.catch(() => {
+        if (this.rootHandle === pending) this.rootHandle = null;
+      });
+    }
+    return this.rootHandle;
+  }
+
+  private async finishInterrupted(): Promise<void> {
+    let root: FileSystemDirectoryHandle;
+    try {
+      root = await this.rootDir();
+    } catch {
+      return; // no OPFS here: every operation reports it
+    }
+    try {
+      if ((await readJournal(root)) !== null) await exclusively(() => this.finishJournaled(root));
+    } catch (error) {
+      this.unsettled = true;
+      console.log(`files: an interrupted folder rename could not be finished: ${String(error)}`);
+    }
+  }
+
+  /** Finishes the rename the journal names, if any: the rest of its files moved, its source removed. */
+  private async finishJournaled(root: FileSystemDirectoryHandle): Promise<void> {
+    const entry = await readJournal(root);
+    if (entry !== null) {
+      const source = await this.lookUp(entry.from);
+      if (source !== null) await this.moveFolder(entry.from, await listTree(source), entry.to, true);
+      await clearJournal(root);
+    }
+    this.unsettled = false;
+  }
+
+  /** The folder at PATH, or null when there is none. */
+  private async lookUp(path: string): Promise<FileSystemDirectoryHandle | null> {
+    try {
+      return await this.dir(pathNames(path));
+    } catch (error) {
+      if (isMissing(error) || isWrongKind(error)) return null;
+      throw error;
+    }
+  }
+
+  /** Moves every file of the folder at FROM (listed as TREE) below TO, then removes FROM. */
+  private async moveFolder(from: string, tree: TreeListing, to: string, quiet = false): Promise<void> {
+    const [parent, name] = await this.parentOf(from);
+    this.forget(from);
+    this.forget(to);
+    const target = await this.dir(pathNames(to), true);
+    await moveTreeFiles(tree, target, MOVES_IN_FLIGHT, quiet ? undefined : this.onFileMoved);
+    await parent.removeEntry(name, { recursive: true }).catch((error: unknown) => {
+      if (!isMissing(error)) throw error;
+    });
+  }
 
   private async dir(names: readonly string[], create = false, seen?: Lookup): Promise<FileSystemDirectoryHandle> {
     let depth = seen?.bypass === true ? 0 : names.length;
     let dir: FileSystemDirectoryHandle | undefined;
     while (depth > 0 && (dir = this.folders.get(names.slice(0, depth).join('/'))) === undefined) depth--;
-    if (dir === undefined) dir = await this.root();
+    if (dir === undefined) dir = await this.rootDir();
     else if (seen !== undefined) seen.kept = true;
     for (; depth < names.length; depth++) {
       dir = await dir.getDirectoryHandle(names[depth] as string, { create });
@@ -76,14 +158,15 @@ export class OpfsFiles implements FileSystem {
   }
 
   /**
-   * Runs WORK; when it fails with NotFoundError after using kept handles (another tab or worker may have removed
-   * a folder), it runs once more walking from the root. WORK fails before changing anything when a handle is stale.
+   * Runs WORK; when it fails with NotFoundError after using kept handles, it runs once more walking from the root
+   * (in browsers whose handles name entries, a folder another tab removed and made again leaves kept handles
+   * stale). WORK fails before changing anything when a handle is stale.
    */
-  private async fresh<T>(work: (seen: Lookup) => Promise<T>, missing: (value: T) => boolean = () => false): Promise<T> {
+  private async fresh<T>(work: (seen: Lookup) => Promise<T>): Promise<T> {
+    await this.opened;
     const seen: Lookup = { kept: false };
     try {
-      const value = await work(seen);
-      if (!missing(value) || !seen.kept) return value;
+      return await work(seen);
     } catch (error) {
       if (!isMissing(error) || !seen.kept) throw error;
     }
@@ -101,10 +184,9 @@ export class OpfsFiles implements FileSystem {
   async stat(path: string): Promise<EntryKind | null> {
     // Nothing can stand at a path that is not absolute, such as a cleared preference's "".
     if (!path.startsWith('/')) return null;
-    return this.fresh(
-      (seen) => this.statOnce(path, seen),
-      (kind) => kind === null,
-    );
+    // "Nothing there" through kept handles is not checked again from the root: Chromium's handles name paths, so
+    // a kept handle answers as a walk would, and most lookups of a start are of things that are not there.
+    return this.fresh((seen) => this.statOnce(path, seen));
   }
 
   private async statOnce(path: string, seen: Lookup): Promise<EntryKind | null> {
@@ -189,9 +271,12 @@ export class OpfsFiles implements FileSystem {
 
   list(path: string): Promise<string[]> {
     return this.fresh(async (seen) => {
-      const dir = (await this.dir(pathNames(path), false, seen)) as unknown as IterableDirectory;
+      const at = pathNames(path);
+      const dir = (await this.dir(at, false, seen)) as unknown as IterableDirectory;
       const names: string[] = [];
-      for await (const name of dir.keys()) if (!name.endsWith(SWAP_SUFFIX)) names.push(name);
+      for await (const name of dir.keys()) {
+        if (!name.endsWith(SWAP_SUFFIX) && (at.length > 0 || name !== JOURNAL_NAME)) names.push(name);
+      }
       return names;
     });
   }
@@ -214,46 +299,65 @@ export class OpfsFiles implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const kind = await this.stat(from);
-    if (kind === null) throw new DOMException(`Nothing at ${from}`, 'NotFoundError');
+    const entry = await this.fresh((seen) => this.entryOf(from, seen));
+    if (entry === null) throw new DOMException(`Nothing at ${from}`, 'NotFoundError');
+    if (entry.kind === 'directory') {
+      const source = entry.handle;
+      await exclusively(() => this.renameFolder(from, source, to));
+      return;
+    }
+    if ((await this.stat(to)) !== null) throw new DOMException(`Target exists: ${to}`, 'InvalidModificationError');
+    const [toParent, toName] = await this.parentOf(to);
+    this.forget(to);
+    if (await moveFile(entry.handle, toParent, toName)) await entry.parent.removeEntry(entry.name);
+  }
+
+  /** What is at PATH with its handle (one lookup for a file), or null when nothing is. */
+  private async entryOf(path: string, seen: Lookup): Promise<Entry | null> {
+    const [parent, name] = await this.parentOf(path, seen);
+    try {
+      return { kind: 'file', handle: await parent.getFileHandle(name), parent, name };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      if (!isWrongKind(error)) throw error;
+    }
+    return { kind: 'directory', handle: await parent.getDirectoryHandle(name), parent, name };
+  }
+
+  /**
+   * A folder rename as one step for callers: journaled first, so that a page dying midway leaves a rename the
+   * next opening finishes; a failure midway moves the files back (or, failing that, leaves it to that opening).
+   */
+  private async renameFolder(from: string, source: FileSystemDirectoryHandle, to: string): Promise<void> {
+    const root = await this.rootDir();
+    if (this.unsettled) await this.finishJournaled(root);
     if ((await this.stat(to)) !== null) throw new DOMException(`Target exists: ${to}`, 'InvalidModificationError');
     const fromNames = pathNames(from);
     const toNames = pathNames(to);
-    if (kind === 'directory' && toNames.length > fromNames.length && fromNames.every((n, i) => toNames[i] === n)) {
+    if (toNames.length > fromNames.length && fromNames.every((n, i) => toNames[i] === n)) {
       throw new DOMException(`Cannot move ${from} into itself`, 'InvalidModificationError');
     }
-    const [fromParent, fromName] = await this.parentOf(from);
-    const [toParent, toName] = await this.parentOf(to);
-    this.forget(from);
-    this.forget(to);
-    const handle: FileSystemHandle =
-      kind === 'file' ? await fromParent.getFileHandle(fromName) : await fromParent.getDirectoryHandle(fromName);
-    const movable = handle as MovableHandle;
-    if (typeof movable.move === 'function') {
-      await movable.move(toParent, toName);
-      return;
+    await this.parentOf(to); // the target's parent must exist
+    // Listing only reads: it need not wait for the journal.
+    const [listed, journaled] = await Promise.allSettled([listTree(source), writeJournal(root, { from, to })]);
+    if (listed.status === 'rejected') {
+      if (journaled.status === 'fulfilled') await clearJournal(root);
+      throw listed.reason;
     }
-    // No native move: copy completely, then remove the source; a failed copy removes its partial target,
-    // so at every moment at least one whole copy exists.
+    if (journaled.status === 'rejected') throw journaled.reason;
+    const tree = listed.value;
     try {
-      await this.copy(from, to, kind);
+      await this.moveFolder(from, tree, to);
     } catch (error) {
-      await (kind === 'file' ? this.removeFile(to) : this.removeTree(to)).catch(() => undefined);
+      try {
+        const moved = await this.lookUp(to);
+        if (moved !== null) await this.moveFolder(to, await listTree(moved), from, true);
+        await clearJournal(root);
+      } catch {
+        this.unsettled = true;
+      }
       throw error;
     }
-    await (kind === 'file' ? this.removeFile(from) : this.removeTree(from));
-  }
-
-  private async copy(from: string, to: string, kind: EntryKind): Promise<void> {
-    if (kind === 'file') {
-      await this.writeFile(to, await this.readFile(from));
-      return;
-    }
-    await this.mkdirs(to);
-    for (const name of await this.list(from)) {
-      const child = `${from}/${name}`;
-      const childKind = await this.stat(child);
-      if (childKind !== null) await this.copy(child, `${to}/${name}`, childKind);
-    }
+    await clearJournal(root);
   }
 }

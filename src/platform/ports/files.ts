@@ -52,7 +52,11 @@ export interface FileSystem {
   removeFile(path: string): Promise<void>;
   /** Removes a folder with everything below it; rejects when it is missing or is a file. */
   removeTree(path: string): Promise<void>;
-  /** Moves a file or folder; the target must not exist. Atomic where the platform allows. */
+  /**
+   * Moves a file or folder; the target must not exist, its parent must. All or nothing as callers see it: where
+   * the platform cannot move a folder in one step, a move cut short by the end of the process is completed when
+   * the binding next opens, before it serves any other operation, and a move that fails is undone.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Native inflate and CRC-32 for extraction, where the platform has them. */
   readonly archiveCodec?: ArchiveCodec;
