@@ -1,7 +1,6 @@
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 import type { ArchiveCodec } from '../../platform/ports/files';
 import { crc32 } from './crc32';
-import { RawInflater } from './raw_inflate';
 import { ZipError } from './zip_error';
 
 /**
@@ -14,6 +13,11 @@ const firstPushBytes = 4096;
 const pieceBytes = 256 * 1024;
 const minPushBytes = 256;
 const maxPushBytes = 65536;
+/**
+ * Streams up to this size are decoded in one call into a buffer of the declared size: fastest, and even a hostile
+ * stream of this size cannot keep the decoder busy for long (fflate finishes the block it is in).
+ */
+const oneCallBytes = 16384;
 
 function* pieces(data: Uint8Array): Generator<Uint8Array> {
   const out: Uint8Array[] = [];
@@ -39,21 +43,24 @@ function overrun(limit: number): ZipError {
   return new ZipError(`inflated data runs past its declared ${limit} bytes`);
 }
 
-/** Kept for every whole entry: its tables are reused, and it decodes into the caller's buffer. */
-const whole = new RawInflater();
-
-/**
- * Our own inflate for whole entries, fflate's streaming one for entries too large to hold, and a table CRC-32: the
- * codec of the browser and the phone's WebView.
- */
+/** fflate's inflate and a table CRC-32: the codec of the browser and the phone's WebView. */
 export const portableCodec: ArchiveCodec = {
   crc32,
   inflateRaw(data, limit, scratch) {
-    // One byte of room past the limit shows an overrun; decoding stops once the room is full.
-    const out = scratch?.(limit + 1) ?? new Uint8Array(limit + 1);
-    const length = whole.inflateInto(data, out, limit + 1);
-    if (length > limit) throw overrun(limit);
-    return out.subarray(0, length);
+    const room = scratch?.(limit + 1) ?? new Uint8Array(limit + 1);
+    if (data.length <= oneCallBytes) {
+      // One byte of room shows an overrun; fflate stops at the end of the block that fills the buffer.
+      const out = inflateSync(data, { out: room.subarray(0, limit + 1) });
+      if (out.length > limit) throw overrun(limit);
+      return out;
+    }
+    let length = 0;
+    for (const piece of pieces(data)) {
+      if (length + piece.length > limit) throw overrun(limit);
+      room.set(piece, length);
+      length += piece.length;
+    }
+    return room.subarray(0, length);
   },
   inflateRawPieces(data) {
     const source = pieces(data);

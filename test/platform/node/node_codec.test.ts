@@ -4,12 +4,10 @@ import { nodeCodec } from '../../../src/platform/node/node_codec';
 
 const text = new TextEncoder();
 
-describe('the node codec, one inflater reused from entry to entry', () => {
-  it('decodes good streams into the lent buffer around damaged ones and overruns', () => {
+describe('the node codec', () => {
+  it('decodes good streams around damaged ones and stops at an overrun', () => {
     const codec = nodeCodec();
     if (codec === null) throw new Error('this Node has no zlib.crc32');
-    let lent = new Uint8Array(0);
-    const scratch = (size: number): Uint8Array => (lent = new Uint8Array(size));
     const good = text.encode('entry '.repeat(5000));
     const stream = deflateRawSync(good);
     const cases: [string, Uint8Array, number, RegExp | null][] = [
@@ -22,14 +20,13 @@ describe('the node codec, one inflater reused from entry to entry', () => {
       ['empty output', deflateRawSync(new Uint8Array(0)), 0, null],
     ];
     for (const [label, data, limit, error] of cases) {
-      const run = (): Uint8Array => codec.inflateRaw(data, limit, scratch);
+      const run = (): Uint8Array => codec.inflateRaw(data, limit);
       if (error !== null) {
         expect(run, label).toThrow(error);
         continue;
       }
       const out = run();
       expect(Buffer.from(out).equals(Buffer.from(good.subarray(0, limit))), label).toBe(true);
-      expect(out.buffer, label).toBe(lent.buffer);
     }
   });
 });
