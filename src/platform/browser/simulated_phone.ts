@@ -17,6 +17,7 @@ import { addStorageSection, type StorageSection } from './simulator/storage_sect
 import { pressSystemBack } from './simulator/system_back';
 import { UniRuntimeSimulator } from './simulator/uni_runtime';
 import { registerWorker } from './worker';
+import { errorMessage } from '../../utils/error_message';
 
 /** The simulated phone: its frame and panel, its files, its native runtime and SDKs, and the panel's controls. */
 export interface SimulatedPhone {
@@ -47,17 +48,13 @@ function sizeFromQuery(query: URLSearchParams): ScreenSize {
   return match === null ? { width: 360, height: 812 } : { width: Number(match[1]), height: Number(match[2]) };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Warns at the top of the panel about what the browser lacks for the app to work. */
 function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promise<void>): void {
   // Registering early lets the worker be active by the time the mini-program opens.
   workerReady().catch((error: unknown) => {
     console.log(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
     panel.alert(
-      `小程序运行时不可用：service worker 未注册（${messageOf(error)}）。请用 Chromium 打开 npm start 打印的地址。`,
+      `小程序运行时不可用：service worker 未注册（${errorMessage(error)}）。请用 Chromium 打开 npm start 打印的地址。`,
     );
   });
   // `navigator.storage` itself is missing outside a secure context.
@@ -65,7 +62,7 @@ function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promi
     .then(() => navigator.storage.getDirectory())
     .catch((error: unknown) => {
       panel.alert(
-        `此浏览器不提供 Origin Private File System（${messageOf(error)}），应用无法保存文件。请使用 Chromium。`,
+        `此浏览器不提供 Origin Private File System（${errorMessage(error)}），应用无法保存文件。请使用 Chromium。`,
       );
     });
 }

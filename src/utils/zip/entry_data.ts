@@ -1,6 +1,7 @@
 import type { ArchiveCodec } from '../../platform/ports/files';
 import { ZipError } from './zip_error';
 import type { ZipEntry } from './zip_reader';
+import { errorMessage } from '../error_message';
 
 const signature = Uint8Array.of(0x50, 0x4b, 0x03, 0x04);
 
@@ -18,10 +19,6 @@ export function dataStart(archive: Uint8Array, entry: ZipEntry): number {
 
 function damaged(entry: ZipEntry, why: string): ZipError {
   return new ZipError(`damaged entry ${entry.name}: ${why}`);
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The entry's stored (possibly compressed) bytes, a view into the archive; throws for what cannot be read. */
@@ -62,7 +59,7 @@ export function wholeData(
     try {
       data = codec.inflateRaw(raw, entry.size, scratch);
     } catch (error) {
-      throw damaged(entry, reason(error));
+      throw damaged(entry, errorMessage(error));
     }
   }
   checkLength(entry, data.length);
@@ -90,7 +87,7 @@ export async function* dataPieces(
       try {
         step = await source.next();
       } catch (error) {
-        throw damaged(entry, reason(error));
+        throw damaged(entry, errorMessage(error));
       }
       if (step.done === true) break;
       const piece = step.value;

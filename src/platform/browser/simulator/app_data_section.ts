@@ -7,6 +7,7 @@ import {
 import type { PreferenceMirror } from '../preference_mirror';
 import { button, row, status } from './controls';
 import { PANEL_RANK_APP_DATA, type ControlPanel } from './panel';
+import { errorMessage } from '../../../utils/error_message';
 
 export interface AppDataControls {
   /** Clears the phone's files and preferences and starts the app as on a new phone. */
@@ -76,7 +77,7 @@ export function addAppDataSection(
         actionLine.textContent = said;
       },
       (error: unknown) => {
-        actionLine.textContent = `热更新失败：${error instanceof Error ? error.message : String(error)}`;
+        actionLine.textContent = `热更新失败：${errorMessage(error)}`;
       },
     );
   box.append(

@@ -1,6 +1,7 @@
 import { button, row, status } from './controls';
 import { PANEL_RANK_STORAGE, type ControlPanel } from './panel';
 import { wgtProblem } from './wgt_check';
+import { errorMessage } from '../../../utils/error_message';
 
 export interface StorageControls {
   placeWgt(bytes: Uint8Array): Promise<void>;
@@ -37,7 +38,7 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
         line.textContent = note === '' ? state : `${note} · ${state}`;
       })
       .catch((error: unknown) => {
-        line.textContent = `失败：${error instanceof Error ? error.message : String(error)}`;
+        line.textContent = `失败：${errorMessage(error)}`;
       });
   const place = (bytes: Uint8Array): Promise<void> =>
     report(

@@ -2,6 +2,7 @@ import { dataPieces, wholeData } from '../../../utils/zip/entry_data';
 import { checkNoOverlap } from '../../../utils/zip/layout';
 import { portableCodec } from '../../../utils/zip/portable_codec';
 import { readEntries } from '../../../utils/zip/zip_reader';
+import { errorMessage } from '../../../utils/error_message';
 
 /** A local file header or an empty archive's end record: what every ZIP file starts with. */
 function looksLikeZip(bytes: Uint8Array): boolean {
@@ -11,10 +12,6 @@ function looksLikeZip(bytes: Uint8Array): boolean {
 async function drain(pieces: AsyncIterable<Uint8Array>): Promise<void> {
   const source = pieces[Symbol.asyncIterator]();
   while ((await source.next()).done !== true);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -28,7 +25,7 @@ export async function wgtProblem(bytes: Uint8Array): Promise<string | null> {
     entries = readEntries(bytes);
     checkNoOverlap(bytes, entries);
   } catch (error) {
-    return `但它的目录无法读取（${messageOf(error)}），热更新会解压失败`;
+    return `但它的目录无法读取（${errorMessage(error)}），热更新会解压失败`;
   }
   const files = entries.filter((entry) => !entry.isDirectory);
   for (const [index, entry] of files.entries()) {
@@ -38,7 +35,7 @@ export async function wgtProblem(bytes: Uint8Array): Promise<string | null> {
       else wholeData(bytes, entry, portableCodec);
     } catch (error) {
       const kept = index === 0 ? '一个文件也不会更新' : `只有它之前的 ${index} 个文件会更新`;
-      return `但它已损坏（${messageOf(error)}），热更新会在此停止，${kept}`;
+      return `但它已损坏（${errorMessage(error)}），热更新会在此停止，${kept}`;
     }
   }
   if (files.length === 0) return '但它里面没有文件，热更新不会改变任何内容';
