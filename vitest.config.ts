@@ -1,4 +1,11 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * End-to-end files each start their own servers and Chromium (several processes busy at once), and `npm test` runs
+ * them beside the unit tests and the checks: a third of the cores keeps every worker fed without starving the rest.
+ */
+const e2eWorkers = Math.max(2, Math.round(availableParallelism() / 3));
 
 export default defineConfig({
   test: {
@@ -27,7 +34,7 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
+          maxWorkers: Number(process.env['BREVORA_E2E_WORKERS'] ?? e2eWorkers),
         },
       },
     ],
