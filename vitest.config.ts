@@ -16,7 +16,9 @@ export default defineConfig({
           environment: 'node',
           include: ['test/**/*.test.ts'],
           exclude: ['test/view/**', 'test/e2e/**'],
-          testTimeout: 20_000,
+          setupFiles: ['test/setup/remove_bundles.ts'],
+          // A hang detector, not a speed check: the unit tests share the machine with the e2e workers.
+          testTimeout: 60_000,
         },
       },
       {

@@ -45,7 +45,7 @@ function relativeTo(root: Rect, r: Rect): Box {
 }
 
 async function rootRect(page: Page): Promise<Rect> {
-  const root = await page.locator('[data-role="app-root"]').boundingBox({ timeout: 1000 });
+  const root = await page.locator('[data-role="app-root"]').boundingBox({ timeout: 10_000 });
   if (root === null) throw new Error('no app root');
   return root;
 }

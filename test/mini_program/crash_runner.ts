@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { bundledScript } from '../setup/bundled_script';
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 const childScript = fileURLToPath(new URL('./crash_child.ts', import.meta.url));
@@ -24,9 +25,10 @@ export interface ChildStart {
 }
 
 /** Runs one start of the package step (test/mini_program/crash_child.ts) in a process of its own. */
-export function runChild(start: ChildStart): Promise<ChildResult> {
+export async function runChild(start: ChildStart): Promise<ChildResult> {
+  const script = await bundledScript(childScript);
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', childScript, JSON.stringify(start)], {
+    const child = spawn(process.execPath, [script, JSON.stringify(start)], {
       cwd: projectRoot,
     });
     let output = '';

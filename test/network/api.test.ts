@@ -118,7 +118,10 @@ describe('Api.checkPluginsVersion against the resource server', () => {
       /^ResourceVerEntity not found$/,
     ],
   ])('%s', async (_label, faults, outcome, diagnostic) => {
-    Object.assign(HttpManager.timeouts, { connectMs: 150, receiveMs: 150 });
+    // Short time-outs only where the row waits for one: a sound answer on a loaded machine can take longer.
+    if (faults.delayHeadersMs !== undefined || faults.stallBody === true) {
+      Object.assign(HttpManager.timeouts, { connectMs: 150, receiveMs: 150 });
+    }
     net.server.faults.set(faults);
     const call = Api.checkPluginsVersion('__UNI__ROW');
     if (outcome instanceof RegExp) {
