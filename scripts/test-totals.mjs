@@ -37,11 +37,12 @@ export function totals(dir, failedSteps = []) {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  // Usage: node scripts/test-totals.mjs [DIR] [FAILED-STEP…]
+  // Usage: node scripts/test-totals.mjs [DIR] [FAILED-STEP[=ITS-REPORT.json]…]
   const [dir = '.tmp/reports', ...failedSteps] = process.argv.slice(2);
-  const sum = totals(
-    dir,
-    failedSteps.map((name) => ({ name })),
-  );
+  const steps = failedSteps.map((arg) => {
+    const [name = arg, report] = arg.split('=');
+    return report === undefined ? { name } : { name, report: join(dir, report) };
+  });
+  const sum = totals(dir, steps);
   console.log(`${sum.passed} passed, ${sum.failed} failed`);
 }
