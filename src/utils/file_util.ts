@@ -1,5 +1,6 @@
 import { platform } from '../platform/index';
 import { LogUtil } from './log_util';
+import { bytesSource, openArchiveFile } from './zip/archive_source';
 import { extractArchive, type ExtractOptions } from './zip/extract';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -9,7 +10,12 @@ export class FileUtil {
   /** Extracts the ZIP file at ZIPPATH into TARGETDIR (limits from the build settings unless given); never throws: the first error ends it and is logged. */
   static async zipFile(zipPath: string, targetDir: string, options?: ExtractOptions): Promise<void> {
     try {
-      await extractArchive(await platform().files.readFile(zipPath), targetDir, options);
+      const archive = await openArchiveFile(platform().files, zipPath);
+      try {
+        await extractArchive(archive, targetDir, options);
+      } finally {
+        await archive.close();
+      }
     } catch (error) {
       LogUtil.e(error);
     }
@@ -18,7 +24,7 @@ export class FileUtil {
   /** Extracts the ZIP asset ASSETKEY into TARGETDIR; never throws: the first error ends it and is logged. */
   static async zipAssertFile(assetKey: string, targetDir: string, options?: ExtractOptions): Promise<void> {
     try {
-      await extractArchive(await platform().assets.load(assetKey), targetDir, options);
+      await extractArchive(bytesSource(await platform().assets.load(assetKey)), targetDir, options);
     } catch (error) {
       LogUtil.e(error);
     }

@@ -9,6 +9,10 @@ function* slices(data: Uint8Array): Generator<Uint8Array> {
   for (let at = 0; at < data.length; at += sliceBytes) yield data.subarray(at, at + sliceBytes);
 }
 
+async function* slicesOfPieces(pieces: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  for await (const piece of pieces) yield* slices(piece);
+}
+
 function overrun(limit: number, cause?: unknown): Error {
   return new Error(`inflated data runs past its declared ${limit} bytes`, { cause });
 }
@@ -38,7 +42,8 @@ const inflate: Omit<ArchiveCodec, 'crc32'> = {
   },
   async *inflateRawPieces(data) {
     const inflater = zlib.createInflateRaw({ chunkSize: sliceBytes });
-    const source = Readable.from(slices(data));
+    // Small slices whatever the pieces: what one slice inflates to is buffered before back-pressure applies.
+    const source = Readable.from(data instanceof Uint8Array ? slices(data) : slicesOfPieces(data));
     source.pipe(inflater);
     try {
       for await (const piece of inflater as AsyncIterable<Buffer>) {

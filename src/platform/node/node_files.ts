@@ -1,6 +1,6 @@
 import { type Dirent, mkdirSync, promises as fsp, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ArchiveCodec, EntryKind, FileSink, FileSystem } from '../ports/files';
+import type { ArchiveCodec, EntryKind, FileSink, FileSystem, RandomAccessFile } from '../ports/files';
 import { nodeCodec } from './node_codec';
 import type { OpJournal } from './op_journal';
 
@@ -84,6 +84,33 @@ export class NodeFiles implements FileSystem {
 
   async readFile(path: string): Promise<Uint8Array> {
     return asBytes(await fsp.readFile(path));
+  }
+
+  async openRead(path: string): Promise<RandomAccessFile> {
+    const handle = await fsp.open(path, 'r');
+    let size: number;
+    try {
+      const info = await handle.stat();
+      if (info.isDirectory()) throw fsError('EISDIR', `illegal operation on a directory, open '${path}'`);
+      size = info.size;
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    return {
+      size,
+      async read(offset, length) {
+        const bytes = Buffer.allocUnsafe(Math.max(0, Math.min(length, size - offset)));
+        let filled = 0;
+        while (filled < bytes.length) {
+          const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, offset + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return asBytes(bytes.subarray(0, filled));
+      },
+      close: () => handle.close(),
+    };
   }
 
   writeFile(path: string, data: Uint8Array): Promise<void> {

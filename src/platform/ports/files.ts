@@ -11,6 +11,16 @@ export interface FileSink {
   abort(): Promise<void>;
 }
 
+/** A file opened for reading by range (an archive read as extraction needs it, never whole). */
+export interface RandomAccessFile {
+  /** The file's size in bytes when it was opened. */
+  readonly size: number;
+  /** LENGTH bytes from OFFSET, fresh (the caller may keep them); fewer only where the file ends. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Releases the file; further reads reject. */
+  close(): Promise<void>;
+}
+
 /**
  * Raw DEFLATE decoding and CRC-32 done natively by the platform. A binding without them leaves `archiveCodec`
  * out and extraction uses its portable ones.
@@ -25,10 +35,10 @@ export interface ArchiveCodec {
    */
   inflateRaw(data: Uint8Array, limit: number, scratch?: (size: number) => Uint8Array): Uint8Array;
   /**
-   * The output of a raw DEFLATE stream in pieces of bounded size, each fresh (the caller may keep it); fails for
-   * a damaged stream. The caller stops reading once it has seen enough.
+   * The output of a raw DEFLATE stream, given whole or in pieces, in pieces of bounded size, each fresh (the
+   * caller may keep it); fails for a damaged stream. The caller stops reading once it has seen enough.
    */
-  inflateRawPieces(data: Uint8Array): AsyncIterable<Uint8Array>;
+  inflateRawPieces(data: Uint8Array | AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array>;
 }
 
 /**
@@ -40,6 +50,11 @@ export interface FileSystem {
   stat(path: string): Promise<EntryKind | null>;
   /** The whole file; rejects when it is missing or is a directory. */
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Opens a file for reading by range; rejects when it is missing or is a directory. A binding that can only read
+   * whole files leaves it out, and callers read the file whole.
+   */
+  openRead?(path: string): Promise<RandomAccessFile>;
   /** Creates or replaces the file with `data`; rejects when the parent folder is missing. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /** Opens a file for streamed writing, replacing an existing one; rejects when the parent is missing. */

@@ -4,34 +4,38 @@ import type { ZipEntry } from './zip_reader';
 import { errorMessage } from '../error_message';
 
 const signature = Uint8Array.of(0x50, 0x4b, 0x03, 0x04);
+/** A local header without its name and extra field. */
+export const localHeaderBytes = 30;
 
-/** Where an entry's stored bytes begin in the archive, from its local header; -1 when no local header is there. */
-export function dataStart(archive: Uint8Array, entry: ZipEntry): number {
-  const local = entry.localHeaderOffset;
-  if (local + 30 > archive.length) return -1;
+/**
+ * Where an entry's stored bytes begin in the archive, from HEADER (the archive's bytes at LOCAL, its local
+ * header's offset, at least 30 of them where the archive has them); -1 when no local header is there.
+ */
+export function dataStart(header: Uint8Array, local: number): number {
+  if (header.length < localHeaderBytes) return -1;
   // Read byte by byte: this runs for every entry, and a view per entry is garbage per entry.
-  for (let i = 0; i < 4; i++) if (archive[local + i] !== signature[i]) return -1;
-  const nameLength = (archive[local + 26] ?? 0) | ((archive[local + 27] ?? 0) << 8);
-  const extraLength = (archive[local + 28] ?? 0) | ((archive[local + 29] ?? 0) << 8);
+  for (let i = 0; i < 4; i++) if (header[i] !== signature[i]) return -1;
+  const nameLength = (header[26] ?? 0) | ((header[27] ?? 0) << 8);
+  const extraLength = (header[28] ?? 0) | ((header[29] ?? 0) << 8);
   // The local header's own lengths: its extra field often differs from the central directory's.
-  return local + 30 + nameLength + extraLength;
+  return local + localHeaderBytes + nameLength + extraLength;
 }
 
 function damaged(entry: ZipEntry, why: string): ZipError {
   return new ZipError(`damaged entry ${entry.name}: ${why}`);
 }
 
-/** The entry's stored (possibly compressed) bytes, a view into the archive; throws for what cannot be read. */
-export function storedBytes(archive: Uint8Array, entry: ZipEntry): Uint8Array {
-  const start = dataStart(archive, entry);
+/**
+ * Throws for what cannot be read of an entry whose stored bytes begin at START (-1: no local header) in an
+ * archive of ARCHIVESIZE bytes.
+ */
+export function checkStored(entry: ZipEntry, start: number, archiveSize: number): void {
   if (start < 0) throw damaged(entry, 'local header not found');
   if ((entry.flags & 0x0001) !== 0) throw new ZipError(`encrypted entry not supported: ${entry.name}`);
-  const end = start + entry.compressedSize;
-  if (end > archive.length) throw damaged(entry, 'data runs past the end of the archive');
+  if (start + entry.compressedSize > archiveSize) throw damaged(entry, 'data runs past the end of the archive');
   if (entry.method !== 0 && entry.method !== 8) {
     throw new ZipError(`unsupported compression method ${entry.method}: ${entry.name}`);
   }
-  return archive.subarray(start, end);
 }
 
 function checkCrc(entry: ZipEntry, crc: number): void {
@@ -43,17 +47,16 @@ function checkLength(entry: ZipEntry, length: number): void {
 }
 
 /**
- * The whole checked content of an entry. Stored entries are views into the archive, not copies; deflated ones
- * are inflated into a buffer of their declared size (from `scratch` where the codec takes it), and an entry
- * whose output passes that size fails at once.
+ * The whole checked content of an entry from its stored bytes RAW. Stored entries are RAW itself, not a copy;
+ * deflated ones are inflated into a buffer of their declared size (from `scratch` where the codec takes it), and
+ * an entry whose output passes that size fails at once.
  */
 export function wholeData(
-  archive: Uint8Array,
+  raw: Uint8Array,
   entry: ZipEntry,
   codec: ArchiveCodec,
   scratch?: (size: number) => Uint8Array,
 ): Uint8Array {
-  const raw = storedBytes(archive, entry);
   let data = raw;
   if (entry.method === 8) {
     try {
@@ -68,19 +71,26 @@ export function wholeData(
 }
 
 /**
- * The checked content of a deflated entry in pieces of bounded size. The size is checked at every piece (an
- * overrun fails at once) and the CRC-32 after the last, so a consumer must treat what it got as void when the
- * iteration fails.
+ * The checked content of an entry in pieces of bounded size, from its stored bytes RAW (whole, or in pieces as
+ * they are read). The size is checked at every piece (an overrun fails at once) and the CRC-32 after the last, so
+ * a consumer must treat what it got as void when the iteration fails.
  */
 export async function* dataPieces(
-  archive: Uint8Array,
+  raw: Uint8Array | AsyncIterable<Uint8Array>,
   entry: ZipEntry,
   codec: ArchiveCodec,
 ): AsyncGenerator<Uint8Array> {
-  const raw = storedBytes(archive, entry);
+  let pieces: AsyncIterable<Uint8Array>;
+  if (entry.method === 8) {
+    pieces = codec.inflateRawPieces(raw);
+  } else {
+    // Stored: what it holds is known before a byte is read.
+    if (entry.compressedSize !== entry.size) checkLength(entry, entry.compressedSize);
+    pieces = raw instanceof Uint8Array ? onePiece(raw) : raw;
+  }
   let length = 0;
   let crc = 0;
-  const source = codec.inflateRawPieces(raw)[Symbol.asyncIterator]();
+  const source = pieces[Symbol.asyncIterator]();
   try {
     for (;;) {
       let step: IteratorResult<Uint8Array>;
@@ -101,4 +111,9 @@ export async function* dataPieces(
   }
   checkLength(entry, length);
   checkCrc(entry, crc);
+}
+
+// eslint-disable-next-line @typescript-eslint/require-await -- an async generator, to be read like the others
+async function* onePiece(data: Uint8Array): AsyncGenerator<Uint8Array> {
+  yield data;
 }

@@ -2,7 +2,9 @@ import { config } from '../../config';
 import { platform } from '../../platform/index';
 import type { ArchiveCodec, FileSystem } from '../../platform/ports/files';
 import { LogUtil } from '../log_util';
-import { dataPieces, wholeData } from './entry_data';
+import type { ArchiveSource } from './archive_source';
+import { ArchiveWindow } from './archive_window';
+import { checkStored, dataPieces, wholeData } from './entry_data';
 import { entryTarget, normalisePath } from './entry_path';
 import { checkNoOverlap } from './layout';
 import { portableCodec } from './portable_codec';
@@ -23,6 +25,10 @@ const wholeEntryBytes = 1 << 20;
 const bytesInFlight = 256 << 10;
 /** Larger entries up to this size are inflated whole on their own; beyond it they stream into their file. */
 const aloneEntryBytes = 8 << 20;
+/** Bytes of an archive on disk read at a time for the entries that lie in them. */
+const readWindowBytes = 1 << 20;
+/** Stored bytes of a streamed entry read at a time. */
+const readPieceBytes = 256 << 10;
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -65,28 +71,40 @@ async function streamInto(files: FileSystem, target: string, pieces: AsyncIterab
   await sink.close();
 }
 
+/** LENGTH bytes of SOURCE from START, in pieces as they are read. */
+async function* readPieces(source: ArchiveSource, start: number, length: number): AsyncGenerator<Uint8Array> {
+  for (let at = start; at < start + length; ) {
+    const piece = await source.read(at, Math.min(readPieceBytes, start + length - at));
+    // The file ended early: what came is all there is, and the entry's checks say so.
+    if (piece.length === 0) return;
+    at += piece.length;
+    yield piece;
+  }
+}
+
 /**
- * Extracts ARCHIVE into TARGET in central-directory order; throws at the first error. Entries are decoded one
+ * Extracts ARCHIVE into TARGET in central-directory order; throws at the first error. The archive is read by range
+ * (its directory, then each entry's bytes as it comes), so an archive on disk is never held whole. Entries are decoded one
  * after the other while up to 16 writes are in flight; at an error no further write starts and those in flight
  * finish, so every entry before the bad one is on disk. Names that are absolute or climb out are skipped. Nothing
  * is created through a link: link entries (like every non-regular Unix type) become real directories.
  * Archives whose entries share bytes, or that unpack to more than the limit, are refused with nothing written.
  */
 export async function extractArchive(
-  archive: Uint8Array,
+  archive: ArchiveSource,
   targetDir: string,
   options: ExtractOptions = { maxUnpackedBytes: config.maxUnpackedBytes },
 ): Promise<void> {
   const files = platform().files;
   const codec = files.archiveCodec ?? portableCodec;
-  const entries = readEntries(archive);
-  checkNoOverlap(archive, entries);
+  const entries = await readEntries(archive);
+  const starts = await checkNoOverlap(archive, entries);
   const planned = plan(entries, targetDir);
   checkUnpackedSize(planned, options.maxUnpackedBytes);
 
   const writes = new WriteWindow(writesInFlight, bytesInFlight);
   try {
-    await extractPlanned(files, archive, planned, codec, writes);
+    await extractPlanned(files, archive, starts, planned, codec, writes);
   } catch (error) {
     await writes.drain();
     // A write of an earlier entry that failed meanwhile is the first error.
@@ -99,7 +117,8 @@ export async function extractArchive(
 
 async function extractPlanned(
   files: FileSystem,
-  archive: Uint8Array,
+  archive: ArchiveSource,
+  starts: Float64Array,
   planned: readonly Planned[],
   codec: ArchiveCodec,
   writes: WriteWindow,
@@ -109,6 +128,7 @@ async function extractPlanned(
   // Folders this extraction has created and awaited, and files it has started.
   const madeDirs = new Set<string>();
   const madeFiles = new Set<string>();
+  const window = new ArchiveWindow(archive, readWindowBytes);
   for (const { index, entry, target } of planned) {
     if (writes.failure() !== null) return;
     if (entry.isDirectory) {
@@ -125,24 +145,33 @@ async function extractPlanned(
       await files.mkdirs(parent);
       for (const dir of ancestors(parent)) madeDirs.add(dir);
     }
-    // Stored entries are views into the archive: they hold nothing of their own.
-    const holds = entry.method === 8 ? entry.size + 1 : 0;
+    const start = starts[index] ?? -1;
+    checkStored(entry, start, archive.size);
+    const deflated = entry.method === 8;
+    // Stored entries of an archive in memory are views into it: they hold nothing of their own.
+    const holds = deflated ? entry.size + 1 : window.lasting ? 0 : entry.size;
     for (let wait = writes.blocked(target, holds); wait !== null; wait = writes.blocked(target, holds)) await wait;
     if (writes.failure() !== null) return;
     madeFiles.add(target);
-    if (entry.method === 8 && entry.size > aloneEntryBytes) {
+    if ((deflated && entry.size > aloneEntryBytes) || (!window.lasting && entry.compressedSize > aloneEntryBytes)) {
+      const raw = window.lasting
+        ? (window.view(start, entry.compressedSize) ?? new Uint8Array(0))
+        : readPieces(archive, start, entry.compressedSize);
       // Decoded in order like every entry: the next one starts only once this one is checked and written.
-      await streamInto(files, target, dataPieces(archive, entry, codec));
-    } else if (entry.method === 8 && entry.size > wholeEntryBytes) {
-      // Alone, so that at most one buffer of this size is held; one plain write costs less than a stream.
-      await writes.drain();
-      if (writes.failure() !== null) return;
-      await files.writeFile(target, wholeData(archive, entry, codec));
-    } else if (entry.method !== 8) {
-      writes.start(index, target, 0, files.writeFile(target, wholeData(archive, entry, codec)));
+      await streamInto(files, target, dataPieces(raw, entry, codec));
+      continue;
+    }
+    const read = window.at(start, entry.compressedSize);
+    const raw = read instanceof Uint8Array ? read : await read;
+    if (!deflated) {
+      // A view of the read window would keep all of it for as long as the write runs.
+      const data = wholeData(window.lasting ? raw : raw.slice(), entry, codec);
+      writes.start(index, target, holds, files.writeFile(target, data));
+    } else if (entry.size > wholeEntryBytes) {
+      writes.start(index, target, holds, files.writeFile(target, wholeData(raw, entry, codec)));
     } else {
       let lent: Uint8Array | null = null;
-      const data = wholeData(archive, entry, codec, (size) => (lent = buffers.take(size)));
+      const data = wholeData(raw, entry, codec, (size) => (lent = buffers.take(size)));
       const held = lent as Uint8Array | null;
       if (held === null || data.buffer !== held.buffer) {
         if (held !== null) buffers.give(held);

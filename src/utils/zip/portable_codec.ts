@@ -19,24 +19,46 @@ const maxPushBytes = 65536;
  */
 const oneCallBytes = 16384;
 
-function* pieces(data: Uint8Array): Generator<Uint8Array> {
-  const out: Uint8Array[] = [];
-  let produced = 0;
-  const inflater = new Inflate((chunk) => {
-    produced += chunk.length;
-    if (chunk.length > 0) out.push(chunk);
+/** The decoder fed from INPUT, each push sized from the ratio seen so far; yields what each push gave. */
+class PieceDecoder {
+  private readonly out: Uint8Array[] = [];
+  private produced = 0;
+  private consumed = 0;
+  private push = firstPushBytes;
+  private readonly inflater = new Inflate((chunk) => {
+    this.produced += chunk.length;
+    if (chunk.length > 0) this.out.push(chunk);
   });
-  if (data.length === 0) inflater.push(data, true);
-  let push = firstPushBytes;
-  for (let at = 0; at < data.length;) {
-    const end = Math.min(at + push, data.length);
-    inflater.push(data.subarray(at, end), end === data.length);
-    at = end;
-    const ratio = Math.max(1, produced / at);
-    push = Math.min(maxPushBytes, Math.max(minPushBytes, Math.floor(pieceBytes / ratio)));
-    yield* out.splice(0);
+
+  /** Decodes DATA (the last input when FINAL); the output so far. */
+  *feed(data: Uint8Array, final: boolean): Generator<Uint8Array> {
+    if (data.length === 0 && final) this.inflater.push(data, true);
+    for (let at = 0; at < data.length;) {
+      const end = Math.min(at + this.push, data.length);
+      this.inflater.push(data.subarray(at, end), final && end === data.length);
+      this.consumed += end - at;
+      at = end;
+      const ratio = Math.max(1, this.produced / this.consumed);
+      this.push = Math.min(maxPushBytes, Math.max(minPushBytes, Math.floor(pieceBytes / ratio)));
+      yield* this.out.splice(0);
+    }
+    yield* this.out.splice(0);
   }
-  yield* out.splice(0);
+}
+
+function pieces(data: Uint8Array): Generator<Uint8Array> {
+  return new PieceDecoder().feed(data, true);
+}
+
+async function* piecesOf(input: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const decoder = new PieceDecoder();
+  // One piece held back, so that the decoder is told which push is the last.
+  let held: Uint8Array | null = null;
+  for await (const piece of input) {
+    if (held !== null) yield* decoder.feed(held, false);
+    held = piece;
+  }
+  yield* decoder.feed(held ?? new Uint8Array(0), true);
 }
 
 function overrun(limit: number): ZipError {
@@ -63,6 +85,7 @@ export const portableCodec: ArchiveCodec = {
     return room.subarray(0, length);
   },
   inflateRawPieces(data) {
+    if (!(data instanceof Uint8Array)) return piecesOf(data);
     const source = pieces(data);
     return {
       [Symbol.asyncIterator]: () => ({

@@ -1,3 +1,4 @@
+import type { ArchiveSource } from './archive_source';
 import { decodeName } from './cp437';
 import { ZipError } from './zip_error';
 
@@ -53,7 +54,21 @@ function findEocd(view: DataView): number {
   throw new ZipError('not a ZIP archive: end of central directory not found');
 }
 
-function readDirectory(view: DataView): Directory {
+/** BYTES at OFFSET of the archive: from TAIL (the archive's last bytes, read first) when it holds them. */
+async function bytesAt(source: ArchiveSource, tail: Uint8Array, offset: number, length: number): Promise<Uint8Array> {
+  const tailStart = source.size - tail.length;
+  if (offset >= tailStart) return tail.subarray(offset - tailStart, offset - tailStart + length);
+  return source.read(offset, length);
+}
+
+function viewOf(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** Where the central directory is, from the end records in TAIL (the last bytes of the archive). */
+async function readDirectory(source: ArchiveSource, tail: Uint8Array): Promise<Directory> {
+  const archiveSize = source.size;
+  const view = viewOf(tail);
   const eocd = findEocd(view);
   if (view.getUint16(eocd + 4, true) !== 0 || view.getUint16(eocd + 6, true) !== 0) {
     throw new ZipError('multi-disk ZIP archives are not supported');
@@ -66,19 +81,20 @@ function readDirectory(view: DataView): Directory {
     const hasLocator = locator >= 0 && view.getUint32(locator, true) === zip64LocatorSignature;
     // Info-ZIP writes exactly 65,535 entries as the saturated count without ZIP64 records; the count is then true.
     if (!hasLocator && size !== 0xffffffff && offset !== 0xffffffff) {
-      if (offset + size > view.byteLength) throw new ZipError('central directory runs past the end of the archive');
+      if (offset + size > archiveSize) throw new ZipError('central directory runs past the end of the archive');
       return { count, offset, size };
     }
     if (!hasLocator) throw new ZipError('ZIP64 end of central directory locator missing');
     const record = u64(view, locator + 8);
-    if (record + 56 > view.byteLength || view.getUint32(record, true) !== zip64EocdSignature) {
+    const recordBytes = record + 56 > archiveSize ? null : viewOf(await bytesAt(source, tail, record, 56));
+    if (recordBytes?.byteLength !== 56 || recordBytes.getUint32(0, true) !== zip64EocdSignature) {
       throw new ZipError('ZIP64 end of central directory record missing');
     }
-    count = u64(view, record + 32);
-    size = u64(view, record + 40);
-    offset = u64(view, record + 48);
+    count = u64(recordBytes, 32);
+    size = u64(recordBytes, 40);
+    offset = u64(recordBytes, 48);
   }
-  if (offset + size > view.byteLength) throw new ZipError('central directory runs past the end of the archive');
+  if (offset + size > archiveSize) throw new ZipError('central directory runs past the end of the archive');
   return { count, offset, size };
 }
 
@@ -119,17 +135,27 @@ function isDirectoryEntry(name: string, versionMadeBy: number, externalAttribute
 }
 
 /**
- * The entries of an archive in central-directory order. The whole directory is decoded before anything is
- * extracted, so a damaged record fails the archive with nothing written.
- * Throws ZipError when the bytes are not a ZIP archive or a record is damaged.
+ * The entries of an archive in central-directory order, read from its end records and its central directory
+ * alone. The whole directory is decoded before anything is extracted, so a damaged record fails the archive with
+ * nothing written. Throws ZipError when the bytes are not a ZIP archive or a record is damaged.
  */
-export function readEntries(bytes: Uint8Array): ZipEntry[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const directory = readDirectory(view);
-  const end = directory.offset + directory.size;
+export async function readEntries(source: ArchiveSource): Promise<ZipEntry[]> {
+  const tailStart = Math.max(0, source.size - eocdSize - maxCommentLength);
+  const tail = await source.read(tailStart, source.size - tailStart);
+  if (tail.length !== source.size - tailStart) throw new ZipError('archive shorter than its size');
+  const directory = await readDirectory(source, tail);
+  const bytes = await bytesAt(source, tail, directory.offset, directory.size);
+  if (bytes.length !== directory.size) throw new ZipError('central directory runs past the end of the archive');
+  return parseRecords(bytes, directory.count);
+}
+
+/** The COUNT records of a central directory, BYTES. */
+function parseRecords(bytes: Uint8Array, count: number): ZipEntry[] {
+  const view = viewOf(bytes);
+  const end = bytes.length;
   const entries: ZipEntry[] = [];
-  let at = directory.offset;
-  for (let index = 0; index < directory.count; index++) {
+  let at = 0;
+  for (let index = 0; index < count; index++) {
     if (at + 46 > end || view.getUint32(at, true) !== centralSignature) {
       throw new ZipError(`central directory record ${index} is damaged`);
     }

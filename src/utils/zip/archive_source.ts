@@ -1,0 +1,36 @@
+import type { FileSystem, RandomAccessFile } from '../../platform/ports/files';
+
+/** An archive's bytes as extraction reads them: by range, so that an archive on disk is never held whole. */
+export interface ArchiveSource {
+  /** The archive's size in bytes. */
+  readonly size: number;
+  /** LENGTH bytes from OFFSET, fewer where the archive ends; fresh unless the source is in memory. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** The whole archive when it is in memory already: reads are views into it, and nothing needs copying. */
+  readonly bytes?: Uint8Array;
+}
+
+/** An archive held in memory (an asset, a download checked in memory). */
+export function bytesSource(bytes: Uint8Array): ArchiveSource {
+  return {
+    size: bytes.length,
+    bytes,
+    read: (offset, length) => Promise.resolve(bytes.subarray(offset, offset + length)),
+  };
+}
+
+/** The archive at PATH, read by range where the file system can, else read whole; `close` when done. */
+export async function openArchiveFile(
+  files: FileSystem,
+  path: string,
+): Promise<ArchiveSource & { close(): Promise<void> }> {
+  if (files.openRead === undefined) {
+    return { ...bytesSource(await files.readFile(path)), close: () => Promise.resolve() };
+  }
+  const file: RandomAccessFile = await files.openRead(path);
+  return {
+    size: file.size,
+    read: (offset, length) => file.read(offset, length),
+    close: () => file.close(),
+  };
+}
