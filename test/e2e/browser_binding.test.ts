@@ -76,6 +76,34 @@ describe('files over OPFS', () => {
     ]);
   });
 
+  it('reads a file by range: slices, the end, after closing, a missing file and a folder', async () => {
+    const out = await runFiles(`
+      await step(() => files.mkdirs('/t/r'));
+      await step(() => files.writeFile('/t/r/f.bin', new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])));
+      const file = await files.openRead('/t/r/f.bin');
+      await step(() => file.size);
+      await step(() => file.read(2, 3));
+      await step(() => file.read(8, 10));
+      await step(() => file.read(12, 4));
+      await step(() => file.close());
+      await step(() => file.read(0, 1));
+      await step(() => files.openRead('/t/r/none'));
+      await step(() => files.openRead('/t/r'));
+    `);
+    expect(out).toEqual([
+      'ok',
+      'ok',
+      '10',
+      'bytes 2,3,4',
+      'bytes 8,9',
+      'bytes ',
+      'ok',
+      'rejects Error',
+      'rejects NotFoundError',
+      'rejects TypeMismatchError',
+    ]);
+  });
+
   it('leaves nothing behind an aborted streamed write, whether the file was new or existed', async () => {
     const out = await runFiles(`
       await files.mkdirs('/t');

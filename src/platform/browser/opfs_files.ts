@@ -1,4 +1,4 @@
-import type { EntryKind, FileSink, FileSystem } from '../ports/files';
+import type { EntryKind, FileSink, FileSystem, RandomAccessFile } from '../ports/files';
 import { clearJournal, exclusively, JOURNAL_NAME, readJournal, writeJournal } from './opfs_rename_journal';
 import { listTree, moveFile, moveTreeFiles, SWAP_SUFFIX, type MovedHook, type TreeListing } from './opfs_tree_move';
 import { Semaphore } from './semaphore';
@@ -216,6 +216,26 @@ export class OpfsFiles implements FileSystem {
       const file = await (await parent.getFileHandle(name)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     });
+  }
+
+  async openRead(path: string): Promise<RandomAccessFile> {
+    // A snapshot: its slices read the bytes as they were when it was taken.
+    const file = await this.fresh(async (seen) => {
+      const [parent, name] = await this.parentOf(path, seen);
+      return (await parent.getFileHandle(name)).getFile();
+    });
+    let open = true;
+    return {
+      size: file.size,
+      async read(offset, length) {
+        if (!open) throw new Error(`Cannot read ${path}: the file is closed`);
+        return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+      },
+      close: () => {
+        open = false;
+        return Promise.resolve();
+      },
+    };
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {

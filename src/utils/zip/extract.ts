@@ -73,7 +73,7 @@ async function streamInto(files: FileSystem, target: string, pieces: AsyncIterab
 
 /** LENGTH bytes of SOURCE from START, in pieces as they are read. */
 async function* readPieces(source: ArchiveSource, start: number, length: number): AsyncGenerator<Uint8Array> {
-  for (let at = start; at < start + length; ) {
+  for (let at = start; at < start + length;) {
     const piece = await source.read(at, Math.min(readPieceBytes, start + length - at));
     // The file ended early: what came is all there is, and the entry's checks say so.
     if (piece.length === 0) return;

@@ -23,6 +23,7 @@ const zip64LocatorSignature = 0x07064b50;
 const zip64EocdSignature = 0x06064b50;
 const centralSignature = 0x02014b50;
 const eocdSize = 22;
+const zip64LocatorSize = 20;
 const maxCommentLength = 0xffff;
 const unixCreator = 3;
 const fileTypeMask = 0o170000;
@@ -77,7 +78,7 @@ async function readDirectory(source: ArchiveSource, tail: Uint8Array): Promise<D
   let size = view.getUint32(eocd + 12, true);
   let offset = view.getUint32(eocd + 16, true);
   if (count === 0xffff || size === 0xffffffff || offset === 0xffffffff) {
-    const locator = eocd - 20;
+    const locator = eocd - zip64LocatorSize;
     const hasLocator = locator >= 0 && view.getUint32(locator, true) === zip64LocatorSignature;
     // Info-ZIP writes exactly 65,535 entries as the saturated count without ZIP64 records; the count is then true.
     if (!hasLocator && size !== 0xffffffff && offset !== 0xffffffff) {
@@ -140,7 +141,8 @@ function isDirectoryEntry(name: string, versionMadeBy: number, externalAttribute
  * nothing written. Throws ZipError when the bytes are not a ZIP archive or a record is damaged.
  */
 export async function readEntries(source: ArchiveSource): Promise<ZipEntry[]> {
-  const tailStart = Math.max(0, source.size - eocdSize - maxCommentLength);
+  // The end record with the longest comment, and the ZIP64 locator before it.
+  const tailStart = Math.max(0, source.size - eocdSize - maxCommentLength - zip64LocatorSize);
   const tail = await source.read(tailStart, source.size - tailStart);
   if (tail.length !== source.size - tailStart) throw new ZipError('archive shorter than its size');
   const directory = await readDirectory(source, tail);

@@ -48,6 +48,27 @@ describe('node file system', () => {
     expect((await fs.list(d)).sort()).toEqual(['b.bin']);
   });
 
+  it('reads a file by range: slices, the end, after closing, a missing file and a folder', async () => {
+    const data = Uint8Array.from({ length: 3 << 20 }, (_, i) => (i * 7 + (i >> 16)) & 0xff);
+    const path = join(env.root, 'big.bin');
+    writeFileSync(path, data);
+    const file = await fs.openRead?.(path);
+    if (file === undefined) throw new Error('the node binding reads by range');
+    expect(file.size).toBe(data.length);
+    for (const [offset, length] of [
+      [0, 30],
+      [1_000_003, 2 << 20],
+      [data.length - 5, 64],
+      [data.length + 10, 4],
+    ] as const) {
+      expect(Buffer.from(await file.read(offset, length)).equals(data.subarray(offset, offset + length))).toBe(true);
+    }
+    await file.close();
+    await expect(file.read(0, 1)).rejects.toThrow();
+    await expect(fs.openRead?.(join(env.root, 'none'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(fs.openRead?.(env.root)).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+
   it('removes a tree at once and deletes it in the background; a trash left by a killed process goes at open', async () => {
     const tree = join(env.root, 'base', 'app', 'www');
     mkdirSync(join(tree, 'a', 'b'), { recursive: true });
