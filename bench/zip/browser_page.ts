@@ -9,11 +9,11 @@ async function opfsDir(path: string, create: boolean): Promise<FileSystemDirecto
   return dir;
 }
 
-/** Puts the archive at PATH (a folder of the OPFS root). */
-export async function placeArchive(path: string, bytes: Uint8Array): Promise<void> {
+/** Puts the archive served at URL at PATH (a folder of the OPFS root). */
+export async function placeArchive(url: string, path: string): Promise<void> {
   const files = platform().files;
   await files.mkdirs(path.slice(0, path.lastIndexOf('/')));
-  await files.writeFile(path, bytes);
+  await files.writeFile(path, new Uint8Array(await (await fetch(url)).arrayBuffer()));
 }
 
 /** The binding's extraction of the archive at ZIP into TARGET, in milliseconds. */
@@ -64,18 +64,23 @@ export async function floor(zip: string, target: string): Promise<number> {
   return performance.now() - start;
 }
 
-/** Files below TARGET, counted; then TARGET removed. */
-export async function countAndRemove(target: string): Promise<number> {
+/** Files below TARGET and their bytes, counted; then TARGET removed. */
+export async function countAndRemove(target: string): Promise<{ files: number; bytes: number }> {
   const files = platform().files;
-  let count = 0;
+  const found = { files: 0, bytes: 0 };
   const walk = async (dir: string): Promise<void> => {
     for (const name of await files.list(dir)) {
       const path = `${dir}/${name}`;
       if ((await files.stat(path)) === 'directory') await walk(path);
-      else count++;
+      else {
+        found.files++;
+        found.bytes += (await files.readFile(path)).length;
+      }
     }
   };
-  await walk(target);
-  await files.removeTree(target);
-  return count;
+  if ((await files.stat(target)) === 'directory') {
+    await walk(target);
+    await files.removeTree(target);
+  }
+  return found;
 }

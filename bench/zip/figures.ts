@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { makePackage, type PackageShape } from './make_package';
+import { makeLargeEntryPackage, makePackage, type LargeShape, type PackageShape } from './make_package';
 
 export { sideBySide } from '../shared/side_by_side';
 
@@ -37,4 +37,12 @@ export function packageArchive(dir: string, scale = 1): { zip: string; shape: Pa
   const zip = join(dir, 'package.zip');
   execFileSync('zip', ['-q', '-r', '-X', zip, '.'], { cwd: join(dir, 'www') });
   return { zip, shape, size: statSync(zip).size };
+}
+
+/** A package of mostly large entries (see `makeLargeEntryPackage`), zipped like `packageArchive`. */
+export function largeEntryArchive(dir: string, shape: LargeShape): { zip: string; shape: PackageShape; size: number } {
+  const made = makeLargeEntryPackage(dir, shape);
+  const zip = join(dir, 'package.zip');
+  execFileSync('zip', ['-q', '-r', '-X', zip, '.'], { cwd: join(dir, 'www') });
+  return { zip, shape: made, size: statSync(zip).size };
 }

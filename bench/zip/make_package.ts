@@ -112,3 +112,36 @@ export function makePackage(dir: string, scale = 1): PackageShape {
     put(`pages/p${i % 60}/page${i}.html`, `<view class="p${i}">${cssText(rand, 200)}</view>`);
   return { files, bytes };
 }
+
+/** Packages whose bytes are mostly in large entries. */
+export type LargeShape = 'big-files' | 'media';
+
+/**
+ * 'big-files': 500 files, 40 of them 1–4 MiB (scripts, data, noise-like images); about 90 MB. 'media': 24 entries
+ * of 3–8 MiB, half compressible and half noise, beside a small page tree; about 128 MB.
+ */
+export function makeLargeEntryPackage(dir: string, shape: LargeShape): PackageShape {
+  const rand = random(shape === 'media' ? 7_130_128 : 5_000_040);
+  let files = 0;
+  let bytes = 0;
+  const put = (rel: string, data: string | Uint8Array): void => {
+    const path = join(dir, 'www', rel);
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, data);
+    files++;
+    bytes += typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+  };
+  const between = (low: number, high: number): number => low + Math.floor(rand() * (high - low));
+  const mib = 1 << 20;
+  put('index.html', '<!doctype html><html><head><script src="app-service.js"></script></head><body></body></html>');
+  const big = shape === 'media' ? 24 : 40;
+  const [low, high] = shape === 'media' ? [3 * mib, 8 * mib] : [mib, 4 * mib];
+  for (let i = 0; i < big; i++) {
+    const size = between(low, high);
+    if (i % 2 === 0) put(`static/media/m${i}.bin`, pngBytes(rand, size));
+    else put(`static/data/d${i}.js`, scriptText(rand, size));
+  }
+  const small = shape === 'media' ? 60 : 459;
+  for (let i = 0; i < small; i++) put(`pages/p${i % 30}/c${i}.js`, scriptText(rand, between(1500, 12000)));
+  return { files, bytes };
+}

@@ -1,10 +1,11 @@
 // Extracts one archive with the node binding in a fresh process and reports the memory the extraction took.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { setPlatform } from '../../src/platform/index';
 import { createNodePlatform } from '../../src/platform/node/index';
 import { FileUtil } from '../../src/utils/file_util';
+import { writtenBelow } from '../shared/written_below';
 
 const [zipPath, target, root, codec, warmUpZip] = process.argv.slice(2);
 if (zipPath === undefined || target === undefined || root === undefined) {
@@ -55,6 +56,7 @@ Object.assign(peak, { rss: before.rss, arrayBuffers: before.arrayBuffers, heapUs
 sampling = true;
 const timer = setInterval(sample, 2);
 await FileUtil.zipFile(zipPath, target);
+await platform.settled();
 sample();
 clearInterval(timer);
 sampling = false;
@@ -63,6 +65,6 @@ console.log(
     rssDelta: peak.rss - before.rss,
     bufferPeakDelta: peak.arrayBuffers - before.arrayBuffers,
     heapUsedPeakDelta: peak.heapUsed - before.heapUsed,
-    files: (readdirSync(target, { recursive: true }) as string[]).length,
+    written: writtenBelow(target),
   }),
 );
