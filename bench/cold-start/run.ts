@@ -1,15 +1,16 @@
 // bench: cold first start in headless Chromium with the shipped package: navigation of a fresh profile (consent on
-// record, nothing installed, no service worker) → "openUniApp" reaching the runtime simulator; medians of 9 runs
-// with min and max, beside the load time of an empty page served the same way, alternating, in the same run.
+// record, nothing installed, no service worker) → "openUniApp" reaching the runtime simulator, as a ratio to the
+// start of an empty page served the same way in a fresh profile of the same browser, pair by pair, alternating.
 import { writeFileSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { startAppServers } from '../../scripts/app-servers';
 import { buildPluginsZip, pluginsZipPath, sourceVersion, writeIfChanged } from '../../scripts/build-plugins';
 import { chromiumArgs, findChromium } from '../../test/e2e/harness';
-import { median, openUniAppAt, spread } from '../shared/start_timing';
+import { runs } from '../zip/figures';
+import { loadEventStart, openUniAppAt, startFigure } from '../shared/start_timing';
 
-const RUNS = 9;
-const AIM_MS = 350;
+// The former 350 ms aim over an empty page's start here (about 30 ms).
+const AIM = '12';
 
 /** The stored consent, as the app writes it when the user accepts, taken from one real first launch. */
 async function consentRecord(browser: Browser, appUrl: string): Promise<Array<[string, string]>> {
@@ -35,8 +36,10 @@ async function coldStart(browser: Browser, appUrl: string, consent: Array<[strin
   await page.goto(appUrl, { waitUntil: 'commit' });
   const at = await openUniAppAt(page);
   // Not timed: the mini-program shows its version only when the shipped package was installed.
-  await page.frameLocator('iframe.uni-frame').locator('#version').waitFor({ timeout: 30_000 });
+  const shown = await page.frameLocator('iframe.uni-frame').locator('#version').textContent({ timeout: 30_000 });
   await context.close();
+  if (shown?.trim() !== shippedVersion)
+    throw new Error(`the cold start showed version ${shown}, not ${shippedVersion}`);
   return at;
 }
 
@@ -44,16 +47,16 @@ async function emptyLoad(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load' });
-  const at = await page.evaluate(() => {
-    const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-    return nav?.loadEventStart ?? Number.NaN;
-  });
+  const at = await page.evaluate<number>(loadEventStart);
+  const title = await page.title();
   await context.close();
+  if (title !== 'empty' || !(at > 0)) throw new Error(`the empty page did not load (title "${title}", ${at} ms)`);
   return at;
 }
 
 // The shipped package set is what the first start installs; a fresh clone has not built it yet.
-writeIfChanged(pluginsZipPath, buildPluginsZip(sourceVersion()));
+const shippedVersion = sourceVersion();
+writeIfChanged(pluginsZipPath, buildPluginsZip(shippedVersion));
 const servers = await startAppServers({ mode: 'preview' });
 try {
   if (servers.distDir === undefined) throw new Error('preview mode serves a build');
@@ -68,7 +71,7 @@ try {
     await coldStart(browser, servers.appUrl, consent);
     const cold: number[] = [];
     const empty: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < runs; run++) {
       if (run % 2 === 0) {
         cold.push(await coldStart(browser, servers.appUrl, consent));
         empty.push(await emptyLoad(browser, `${servers.appUrl}empty.html`));
@@ -77,9 +80,10 @@ try {
         cold.push(await coldStart(browser, servers.appUrl, consent));
       }
     }
-    console.log(`cold first start, navigation → openUniApp: ${spread(cold)}`);
-    console.log(`empty page load, fresh profile, same server: ${spread(empty)}`);
-    console.log(`figure cold-start: ${median(cold).toFixed(1)} ms (aim ≤ ${AIM_MS})`);
+    startFigure('cold-start', AIM, cold, empty, [
+      'start: a fresh profile with consent on record, navigation → "openUniApp"; each run showed the shipped version',
+      'empty page: a fresh profile, navigation → its load event, from the same server',
+    ]);
   } finally {
     await browser.close();
   }

@@ -35,3 +35,24 @@ export async function openUniAppAt(page: Page, timeoutMs = 30_000): Promise<numb
     await cdp.detach().catch(() => undefined);
   }
 }
+
+/** When the navigation's load event began, in ms since the page's time origin: an empty page's whole start. */
+export const loadEventStart = `(() => {
+  const [nav] = performance.getEntriesByType('navigation');
+  return nav?.loadEventStart ?? Number.NaN;
+})()`;
+
+/**
+ * Prints a start-up figure as the ratio of each run's start to the empty page's start of the same run (taken one
+ * right after the other, alternating which goes first): the median ratio with min and max, and both sides' times.
+ */
+export function startFigure(name: string, aim: string, starts: number[], empty: number[], details: string[]): void {
+  const ratios = starts.map((start, i) => start / (empty[i] ?? Number.NaN));
+  const sorted = [...ratios].sort((a, b) => a - b);
+  console.log(`figure ${name}: ratio ${median(ratios).toFixed(2)} to an empty page (aim ≤ ${aim})`);
+  console.log(
+    `  ratio min ${(sorted[0] ?? 0).toFixed(2)}, max ${(sorted.at(-1) ?? 0).toFixed(2)}; ${ratios.length} pairs, alternating`,
+  );
+  console.log(`  start ${spread(starts)}; empty page ${spread(empty)}`);
+  for (const line of details) console.log(`  ${line}`);
+}

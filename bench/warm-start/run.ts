@@ -1,15 +1,27 @@
-// bench: warm start in headless Chromium: navigation → "openUniApp" reaching the runtime simulator,
-// beside the load time of an empty page served the same way, in the same run.
+// bench: warm start in headless Chromium (consent on record, the package installed, the worker in place):
+// navigation → "openUniApp" reaching the runtime simulator, as a ratio to the start of an empty page served the
+// same way in the same browser profile, pair by pair, alternating which goes first.
 import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { startAppServers } from '../../scripts/app-servers';
+import { buildPluginsZip, pluginsZipPath, sourceVersion, writeIfChanged } from '../../scripts/build-plugins';
 import { chromiumArgs, findChromium } from '../../test/e2e/harness';
-import { median, openUniAppAt } from '../shared/start_timing';
+import { loadEventStart, openUniAppAt, startFigure } from '../shared/start_timing';
+import { runs } from '../zip/figures';
 
-const RUNS = 9;
+// The former aim, 150 ms beyond an empty page's start (about 30 ms here).
+const AIM = '6';
+const shippedVersion = sourceVersion();
+writeIfChanged(pluginsZipPath, buildPluginsZip(shippedVersion));
+
+/** The version the open mini-program shows; waits for it. */
+async function shownVersion(page: Page): Promise<string> {
+  const text = await page.frameLocator('iframe.uni-frame').locator('#version').textContent({ timeout: 30_000 });
+  return text?.trim() ?? '';
+}
 
 const servers = await startAppServers({ mode: 'preview' });
 const userDir = await mkdtemp(path.join(os.tmpdir(), 'brevora-bench-'));
@@ -29,29 +41,41 @@ try {
   await page.goto(servers.appUrl);
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await openUniAppAt(page);
-  await page.frameLocator('iframe.uni-frame').locator('#version').waitFor({ timeout: 30_000 });
+  if ((await shownVersion(page)) !== shippedVersion)
+    throw new Error('the first start did not open the shipped package');
 
+  const warmStart = async (): Promise<number> => {
+    await page.goto(servers.appUrl, { waitUntil: 'commit' });
+    const at = await openUniAppAt(page);
+    const shown = await shownVersion(page);
+    if (shown !== shippedVersion) throw new Error(`the warm start showed version ${shown}, not ${shippedVersion}`);
+    return at;
+  };
+  const emptyStart = async (): Promise<number> => {
+    await page.goto(servers.appUrl + 'empty.html', { waitUntil: 'load' });
+    const at = await page.evaluate<number>(loadEventStart);
+    if ((await page.title()) !== 'empty' || !(at > 0)) throw new Error('the empty page did not load');
+    return at;
+  };
+  // One untimed pair: the first navigations also pay for the browser's own first-use costs.
+  await emptyStart();
+  await warmStart();
   const warm: number[] = [];
   const empty: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    await page.goto(servers.appUrl + 'empty.html', { waitUntil: 'load' });
-    empty.push(
-      await page.evaluate(() => {
-        const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-        return nav?.loadEventStart ?? Number.NaN;
-      }),
-    );
-    await page.goto(servers.appUrl, { waitUntil: 'commit' });
-    warm.push(await openUniAppAt(page));
+  for (let run = 0; run < runs; run++) {
+    if (run % 2 === 0) {
+      warm.push(await warmStart());
+      empty.push(await emptyStart());
+    } else {
+      empty.push(await emptyStart());
+      warm.push(await warmStart());
+    }
   }
   await context.close();
-  const warmMedian = median(warm);
-  const emptyMedian = median(empty);
-  console.log(`warm start, navigation → openUniApp (median of ${RUNS}): ${warmMedian.toFixed(1)} ms`);
-  console.log(`empty page load, same server (median of ${RUNS}):       ${emptyMedian.toFixed(1)} ms`);
-  console.log(
-    `host's own part: ${(warmMedian - emptyMedian).toFixed(1)} ms (aim < 150 ms); ratio ${(warmMedian / emptyMedian).toFixed(2)}×`,
-  );
+  startFigure('warm-start', AIM, warm, empty, [
+    'start: the same profile, the package installed, navigation → "openUniApp"; each run showed the shipped version',
+    'empty page: the same profile, navigation → its load event, from the same server',
+  ]);
 } finally {
   await servers.close();
   await rm(userDir, { recursive: true, force: true });
