@@ -6,14 +6,14 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../test/e2e/harness';
 import { figure, mib, ms, runs, spread } from '../zip/figures';
-import { measureWrites, packageBytes, type WriteTimes } from './write_measure';
+import { measureWrites, packageBytes, repeats, type WriteTimes } from './write_measure';
 
 function report(where: string, times: WriteTimes): void {
   const encoder = times.builtIn ? 'the built-in Uint8Array.prototype.toBase64' : '@scure/base';
   const lines = (ours: number[], ref: number[]): string[] => [
     `package ${mib(packageBytes)} in ${where}; the binding encodes with ${encoder}`,
     `binding ${ms(spread(ours))}; reference ${times.reference} of the whole ${ms(spread(ref))}; ` +
-      `${runs} runs each, alternating`,
+      `${runs} runs each of ${repeats} writes, alternating`,
   ];
   const ratio = (a: number[], b: number[]): string => `ratio ${(spread(a).median / spread(b).median).toFixed(2)}`;
   figure(

@@ -7,6 +7,8 @@ import { sideBySide } from '../shared/side_by_side';
 export const packageBytes = 16 * 1024 * 1024;
 const sinkChunk = 512 * 1024;
 const downloadChunk = 64 * 1024;
+/** Each timed sample repeats its write this often: one write takes a few milliseconds, near the timer's jitter. */
+export const repeats = 8;
 
 export interface WriteTimes {
   /** Whether the engine has `Uint8Array.prototype.toBase64` (the binding then uses it). */
@@ -78,8 +80,11 @@ export async function measureWrites(runs: number): Promise<WriteTimes> {
     check('the file sink', streamedLength);
   };
 
-  const [writeTimes, referenceForWriteFile] = await sideBySide(runs, writeFile, reference);
-  const [streamedTimes, referenceForStreamed] = await sideBySide(runs, streamed, reference);
+  const repeated = (write: () => Promise<void>) => async (): Promise<void> => {
+    for (let i = 0; i < repeats; i++) await write();
+  };
+  const [writeTimes, referenceForWriteFile] = await sideBySide(runs, repeated(writeFile), repeated(reference));
+  const [streamedTimes, referenceForStreamed] = await sideBySide(runs, repeated(streamed), repeated(reference));
   return {
     builtIn,
     reference: builtIn ? 'Uint8Array.prototype.toBase64' : '@scure/base',

@@ -22,6 +22,8 @@ setPlatform(createNodePlatform({ root, debug: false }));
 overrideResourceDevHost(`127.0.0.1:${args.port}`);
 SSHost.setHost(ResourceHost);
 const manager = HttpManager.getInstance();
+// What is measured is memory: on a loaded machine a large body can take longer than the app's 30 s time-outs.
+Object.assign(HttpManager.timeouts, { connectMs: 300_000, receiveMs: 300_000 });
 
 /** One transfer of `size` bytes; the size travels in the uuid, which the stream server reads. */
 async function transfer(size: number): Promise<number> {
