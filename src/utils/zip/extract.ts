@@ -19,12 +19,15 @@ export interface ExtractOptions {
 
 /** Writes in flight: the file systems here cost per file, and overlap well up to about this many. */
 const writesInFlight = 16;
-/** Deflated entries up to this declared size are inflated whole while other writes are in flight. */
+/** Deflated entries up to this declared size are inflated into pooled buffers. */
 const wholeEntryBytes = 1 << 20;
-/** Bytes of inflated buffers the writes in flight hold together (one write alone may hold more). */
-const bytesInFlight = 256 << 10;
-/** Larger entries up to this size are inflated whole on their own; beyond it they stream into their file. */
-const aloneEntryBytes = 8 << 20;
+/**
+ * Bytes of buffers the writes in flight hold together (one write alone may hold more): enough for several large
+ * entries at once, which OPFS needs to reach its floor; small against what a phone's WebView may allocate.
+ */
+const bytesInFlight = 32 << 20;
+/** Entries up to this size are read and inflated whole; beyond it they stream into their file. */
+const largestWholeEntryBytes = 8 << 20;
 /** Bytes of an archive on disk read at a time for the entries that lie in them. */
 const readWindowBytes = 1 << 20;
 /** Stored bytes of a streamed entry read at a time. */
@@ -153,7 +156,10 @@ async function extractPlanned(
     for (let wait = writes.blocked(target, holds); wait !== null; wait = writes.blocked(target, holds)) await wait;
     if (writes.failure() !== null) return;
     madeFiles.add(target);
-    if ((deflated && entry.size > aloneEntryBytes) || (!window.lasting && entry.compressedSize > aloneEntryBytes)) {
+    if (
+      (deflated && entry.size > largestWholeEntryBytes) ||
+      (!window.lasting && entry.compressedSize > largestWholeEntryBytes)
+    ) {
       const raw = window.lasting
         ? (window.view(start, entry.compressedSize) ?? new Uint8Array(0))
         : readPieces(archive, start, entry.compressedSize);
@@ -164,8 +170,9 @@ async function extractPlanned(
     const read = window.at(start, entry.compressedSize);
     const raw = read instanceof Uint8Array ? read : await read;
     if (!deflated) {
-      // A view of the read window would keep all of it for as long as the write runs.
-      const data = wholeData(window.lasting ? raw : raw.slice(), entry, codec);
+      // A view into a read window that holds other entries too would keep all of it for as long as the write runs.
+      const own = window.lasting || raw.byteLength === raw.buffer.byteLength ? raw : raw.slice();
+      const data = wholeData(own, entry, codec);
       writes.start(index, target, holds, files.writeFile(target, data));
     } else if (entry.size > wholeEntryBytes) {
       writes.start(index, target, holds, files.writeFile(target, wholeData(raw, entry, codec)));
