@@ -19,10 +19,12 @@ const built = spawnSync(process.execPath, ['--import', 'tsx', join(here, '../scr
   stdio: 'inherit',
 });
 if (built.status !== 0) throw new Error('building assets/data/plugins.zip failed');
-let failed = 0;
+const failed: string[] = [];
 for (const script of scripts) {
   console.log(`\n== ${relative(here, script)}`);
   const result = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' });
-  if (result.status !== 0) failed++;
+  if (result.status !== 0) failed.push(relative(here, script));
 }
-process.exitCode = failed === 0 ? 0 : 1;
+// A bench that failed measured nothing: say so last, where it cannot be missed.
+if (failed.length > 0) console.log(`\nFAILED (no figures from these): ${failed.join(', ')}`);
+process.exitCode = failed.length === 0 ? 0 : 1;

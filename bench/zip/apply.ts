@@ -9,6 +9,8 @@ import { setPlatform } from '../../src/platform/index';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
 import { SharedPreUtil, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
 import { recordPending } from '../../test/mini_program/pending_download';
+import { expectWritten } from '../shared/written';
+import { writtenBelow } from '../shared/written_below';
 import { figure, mib, ms, packageArchive, runs, sideBySide, spread } from './figures';
 
 const appId = '__UNI__BENCH';
@@ -78,15 +80,22 @@ try {
       writeFileSync(prefsFile, readFileSync(prefsFile, 'utf8').split(template).join(rootOf(run)));
       platform = await start(rootOf(run), assetsDir);
     },
+    async (side, run) => {
+      if (side === 'b') {
+        expectWritten('unzip -q', writtenBelow(join(work, `unzip${run}`)), pkg.shape);
+        return;
+      }
+      await platform.settled();
+      const applied = JSON.stringify(SharedPreUtil._instance.getStorage(spKeyPluginsVer));
+      if (!applied.includes('1.0.1')) throw new Error(`run ${run}: the download was not applied: ${applied}`);
+      expectWritten('loadPlugins', writtenBelow(join(platform.paths.base, appId, 'www')), pkg.shape);
+    },
   );
-  await platform.settled();
-  const applied = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
-  if (!JSON.stringify(applied).includes('1.0.1')) throw new Error(`the download was not applied: ${String(applied)}`);
   const a = spread(ours);
   const b = spread(unzip);
   figure('apply of a pending download at start vs unzip -q', `ratio ${(a.median / b.median).toFixed(2)}`, '1.2', [
     `package: ${pkg.shape.files} files, archive ${mib(pkg.size)}, replacing the same package installed before`,
-    `loadPlugins ${ms(a)}; unzip -q ${ms(b)}; ${runs} runs each, alternating`,
+    `loadPlugins ${ms(a)}; unzip -q ${ms(b)}; ${runs} runs each, alternating; every run's files and bytes checked`,
   ]);
 } finally {
   rmSync(work, { recursive: true, force: true });
