@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 const bundles = new Map<string, Promise<string>>();
 let outDir: string | null = null;
 
@@ -22,7 +21,8 @@ export function bundledScript(script: string): Promise<string> {
 
 async function makeBundle(script: string): Promise<string> {
   if (outDir === null) {
-    const parent = join(projectRoot, '.tmp');
+    // Found when first needed: this module loads with every unit test file, some of which replace globals.
+    const parent = join(fileURLToPath(new URL('../../', import.meta.url)), '.tmp');
     mkdirSync(parent, { recursive: true });
     const dir = mkdtempSync(join(parent, 'bundles-'));
     outDir = dir;
