@@ -7,7 +7,7 @@ import { startAppServers } from '../../scripts/app-servers';
 import { buildPluginsZip, pluginsZipPath, sourceVersion, writeIfChanged } from '../../scripts/build-plugins';
 import { chromiumArgs, findChromium } from '../../test/e2e/harness';
 import { runs } from '../zip/figures';
-import { loadEventStart, openUniAppAt, startFigure } from '../shared/start_timing';
+import { loadEventStart, openUniAppAt, showsVersion, startFigure } from '../shared/start_timing';
 
 // The former 350 ms aim over an empty page's start here (about 30 ms).
 const AIM = '12';
@@ -36,10 +36,8 @@ async function coldStart(browser: Browser, appUrl: string, consent: Array<[strin
   await page.goto(appUrl, { waitUntil: 'commit' });
   const at = await openUniAppAt(page);
   // Not timed: the mini-program shows its version only when the shipped package was installed.
-  const shown = await page.frameLocator('iframe.uni-frame').locator('#version').textContent({ timeout: 30_000 });
+  await showsVersion(page, shippedVersion);
   await context.close();
-  if (shown?.trim() !== shippedVersion)
-    throw new Error(`the cold start showed version ${shown}, not ${shippedVersion}`);
   return at;
 }
 

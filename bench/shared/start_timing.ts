@@ -56,3 +56,11 @@ export function startFigure(name: string, aim: string, starts: number[], empty: 
   console.log(`  start ${spread(starts)}; empty page ${spread(empty)}`);
   for (const line of details) console.log(`  ${line}`);
 }
+
+/** Waits until the open mini-program shows VERSION (the shipped package was installed and opened); throws if not. */
+export async function showsVersion(page: Page, version: string): Promise<void> {
+  const shown = page.frameLocator('iframe.uni-frame').locator('#version', { hasText: version });
+  await shown.waitFor({ timeout: 30_000 }).catch((error: unknown) => {
+    throw new Error(`the mini-program did not show version ${version}`, { cause: error });
+  });
+}

@@ -5,23 +5,17 @@ import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { startAppServers } from '../../scripts/app-servers';
 import { buildPluginsZip, pluginsZipPath, sourceVersion, writeIfChanged } from '../../scripts/build-plugins';
 import { chromiumArgs, findChromium } from '../../test/e2e/harness';
-import { loadEventStart, openUniAppAt, startFigure } from '../shared/start_timing';
+import { loadEventStart, openUniAppAt, showsVersion, startFigure } from '../shared/start_timing';
 import { runs } from '../zip/figures';
 
 // The former aim, 150 ms beyond an empty page's start (about 30 ms here).
 const AIM = '6';
 const shippedVersion = sourceVersion();
 writeIfChanged(pluginsZipPath, buildPluginsZip(shippedVersion));
-
-/** The version the open mini-program shows; waits for it. */
-async function shownVersion(page: Page): Promise<string> {
-  const text = await page.frameLocator('iframe.uni-frame').locator('#version').textContent({ timeout: 30_000 });
-  return text?.trim() ?? '';
-}
 
 const servers = await startAppServers({ mode: 'preview' });
 const userDir = await mkdtemp(path.join(os.tmpdir(), 'brevora-bench-'));
@@ -41,14 +35,12 @@ try {
   await page.goto(servers.appUrl);
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await openUniAppAt(page);
-  if ((await shownVersion(page)) !== shippedVersion)
-    throw new Error('the first start did not open the shipped package');
+  await showsVersion(page, shippedVersion);
 
   const warmStart = async (): Promise<number> => {
     await page.goto(servers.appUrl, { waitUntil: 'commit' });
     const at = await openUniAppAt(page);
-    const shown = await shownVersion(page);
-    if (shown !== shippedVersion) throw new Error(`the warm start showed version ${shown}, not ${shippedVersion}`);
+    await showsVersion(page, shippedVersion);
     return at;
   };
   const emptyStart = async (): Promise<number> => {
