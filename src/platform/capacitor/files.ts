@@ -2,6 +2,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { EntryKind, FileSink, FileSystem } from '../ports/files';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { checkAbsolute, pathToFileUri } from './file_uri';
+import { openRanged } from './ranged_read';
 
 export type FilesystemApi = Pick<
   FilesystemPlugin,
@@ -43,6 +44,7 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
       const { data } = await api.readFile({ path: pathToFileUri(path) });
       return blobOrText(data);
     },
+    openRead: (path) => openRanged(api, path),
     async writeFile(path, data) {
       await api.writeFile({ path: pathToFileUri(path), data: bytesToBase64(data), recursive: false });
     },

@@ -4,8 +4,11 @@ import { dataStart, localHeaderBytes } from './entry_data';
 import { ZipError } from './zip_error';
 import type { ZipEntry } from './zip_reader';
 
-/** Bytes read at a time while local headers are looked at: many small entries' headers in one read. */
-const headerWindowBytes = 64 << 10;
+/**
+ * Most bytes read at once while local headers are looked at: one read reaches every header in its span, and
+ * stops at the last of them, so large entries between headers are not read.
+ */
+const headerSpanBytes = 1 << 20;
 
 /**
  * Where each entry's stored bytes begin (-1 where no local header is found), read from the local headers in the
@@ -25,11 +28,23 @@ export async function checkNoOverlap(source: ArchiveSource, entries: readonly Zi
   const order = Uint32Array.from({ length: entries.length }, (_, i) => i);
   // Archivers write entries in the order of their records; sort only when they are not.
   if (!ordered) order.sort((a, b) => (starts[a] ?? 0) - (starts[b] ?? 0));
-  const window = new ArchiveWindow(source, headerWindowBytes);
-  for (const i of order) {
+  // Reads are sized here, not by the window.
+  const window = new ArchiveWindow(source, 0);
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k] ?? 0;
     const entry = entries[i] as ZipEntry;
     const start = entry.localHeaderOffset;
-    const data = dataStart(window.view(start, localHeaderBytes) ?? (await window.fill(start, localHeaderBytes)), start);
+    let header = window.view(start, localHeaderBytes);
+    if (header === null) {
+      let end = start + localHeaderBytes;
+      for (let j = k + 1; j < order.length; j++) {
+        const next = (starts[order[j] ?? 0] ?? 0) + localHeaderBytes;
+        if (next - start > headerSpanBytes) break;
+        end = Math.max(end, next);
+      }
+      header = await window.fill(start, end - start);
+    }
+    const data = dataStart(header, start);
     dataStarts[i] = data;
     // An unreadable local header fails as a damaged entry in its turn; here it only claims its first byte.
     ends[i] = data < 0 ? start + 1 : Math.min(data + entry.compressedSize, source.size);

@@ -5,6 +5,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCapacitorFiles, type FilesystemApi } from '../../../src/platform/capacitor/files';
+import { setPlatform } from '../../../src/platform/index';
+import { createNodePlatform } from '../../../src/platform/node/index';
+import { FileUtil } from '../../../src/utils/file_util';
+import { makeZip } from '../../utils/zip_fixture';
 
 /** Capacitor Filesystem's native behaviour over real files: absolute file:// URIs, base64 data. */
 function nodeFilesystem(calls: string[]): FilesystemApi {
@@ -24,7 +28,14 @@ function nodeFilesystem(calls: string[]): FilesystemApi {
   };
   return {
     stat: ({ path }) => info(path),
-    readFile: async ({ path }) => ({ data: (await fs.readFile(p(path))).toString('base64') }),
+    readFile: async ({ path, offset, length }) => {
+      calls.push(`read ${offset ?? 0} ${length ?? -1}`);
+      const all = await fs.readFile(p(path));
+      // Since 8.1 the native plugins read a range; a non-positive length reads to the end.
+      const from = offset ?? 0;
+      const part = length === undefined || length <= 0 ? all.subarray(from) : all.subarray(from, from + length);
+      return { data: part.toString('base64') };
+    },
     writeFile: async ({ path, data }) => {
       await fs.writeFile(p(path), Buffer.from(data as string, 'base64'));
       return { uri: path };
@@ -156,5 +167,50 @@ describe('capacitor file system', () => {
     expect(await f.readFile(`${root}/www/sub/x`)).toEqual(bytes(3));
     await f.removeTree(`${root}/www`);
     expect(await f.stat(`${root}/www`)).toBeNull();
+  });
+
+  it.each([
+    ['reads each range with one call', true],
+    ['reads the whole file once where the plugin ignores the range', false],
+  ])('%s: slices, the end, after closing, a missing file and a folder', async (_label, ranged) => {
+    const data = Uint8Array.from({ length: 5000 }, (_, i) => (i * 13) & 0xff);
+    await writeFile(join(root, 'a.zip'), data);
+    const api = nodeFilesystem(calls);
+    const plugin: FilesystemApi = ranged ? api : { ...api, readFile: ({ path }) => api.readFile({ path }) };
+    const f = createCapacitorFiles(plugin, { sinkChunkBytes: 1000 });
+    const file = await f.openRead?.(`${root}/a.zip`);
+    if (file === undefined) throw new Error('the phone binding reads by range');
+    expect(file.size).toBe(5000);
+    for (const [offset, length] of [
+      [0, 30],
+      [1234, 2000],
+      [4990, 64],
+      [6000, 4],
+    ] as const) {
+      expect(await file.read(offset, length)).toEqual(data.slice(offset, offset + length));
+    }
+    // The range beyond the end needs no call; without ranges only the first read calls the plugin.
+    expect(calls).toEqual(ranged ? ['read 0 30', 'read 1234 2000', 'read 4990 10'] : ['read 0 -1']);
+    await file.close();
+    await expect(file.read(0, 1)).rejects.toThrow(/closed/);
+    await expect(f.openRead?.(`${root}/none.zip`)).rejects.toThrow();
+    await expect(f.openRead?.(root)).rejects.toThrow(/a directory/);
+  });
+
+  it('extracts an archive through a few ranged reads, not one call per entry', async () => {
+    const entries = [
+      ...Array.from({ length: 300 }, (_, i) => ({ name: `p/f${i}.js`, data: `var f${i}=${'x'.repeat(i * 7)};` })),
+      { name: 'media/big.bin', data: Uint8Array.from({ length: 2 << 20 }, (_, i) => (i * 7) & 0xff), method: 0 },
+    ];
+    await writeFile(join(root, 'a.zip'), makeZip(entries));
+    const node = createNodePlatform({ root: join(root, 'node'), debug: false });
+    setPlatform({ ...node, files: createCapacitorFiles(nodeFilesystem(calls), { sinkChunkBytes: 1 << 20 }) });
+    await FileUtil.zipFile(`${root}/a.zip`, `${root}/out`);
+    for (const entry of entries) {
+      const expected = typeof entry.data === 'string' ? Buffer.from(entry.data) : Buffer.from(entry.data);
+      expect((await readFile(join(root, 'out', entry.name))).equals(expected)).toBe(true);
+    }
+    // The end records with the directory, the local headers, then the entries a window at a time.
+    expect(calls.filter((call) => call.startsWith('read '))).toHaveLength(4);
   });
 });
