@@ -1,8 +1,17 @@
+import { config } from '../../../config';
+import { errorMessage } from '../../../utils/error_message';
 import { dataPieces, wholeData } from '../../../utils/zip/entry_data';
-import { checkNoOverlap } from '../../../utils/zip/layout';
+import { planExtraction, UnpackedSizeError, type Planned } from '../../../utils/zip/extract';
 import { portableCodec } from '../../../utils/zip/portable_codec';
 import { readEntries } from '../../../utils/zip/zip_reader';
-import { errorMessage } from '../../../utils/error_message';
+
+/** What hot reload's extraction would do with a placed wgt, in clauses for the panel. */
+export interface WgtVerdict {
+  /** Why extraction would refuse it or stop short, or null when it would extract whole. */
+  problem: string | null;
+  /** What extraction accepts but a developer may not expect. */
+  notes: string[];
+}
 
 /** A local file header or an empty archive's end record: what every ZIP file starts with. */
 function looksLikeZip(bytes: Uint8Array): boolean {
@@ -14,23 +23,12 @@ async function drain(pieces: AsyncIterable<Uint8Array>): Promise<void> {
   while ((await source.next()).done !== true);
 }
 
-/**
- * What hot reload would trip on in a wgt, read the way its extraction reads it (the central directory, then
- * each entry's data and CRC-32, within its declared size), as a clause for the panel; null when it would extract whole.
- */
-export async function wgtProblem(bytes: Uint8Array): Promise<string | null> {
-  if (!looksLikeZip(bytes)) return '但它不是 ZIP 文件，热更新会解压失败';
-  let entries;
-  try {
-    entries = readEntries(bytes);
-    checkNoOverlap(bytes, entries);
-  } catch (error) {
-    return `但它的目录无法读取（${errorMessage(error)}），热更新会解压失败`;
-  }
-  const files = entries.filter((entry) => !entry.isDirectory);
-  for (const [index, entry] of files.entries()) {
+/** The first file entry whose data extraction would fail on, with how many files it would have written before. */
+async function firstDamaged(bytes: Uint8Array, files: readonly Planned[]): Promise<string | null> {
+  for (const [index, { entry }] of files.entries()) {
     try {
-      // Pieces keep a hostile entry's declared size from deciding what the check allocates.
+      // Pieces keep a hostile entry's declared size from deciding what the check allocates; the size and the
+      // CRC-32 are checked as extraction checks them.
       if (entry.method === 8) await drain(dataPieces(bytes, entry, portableCodec));
       else wholeData(bytes, entry, portableCodec);
     } catch (error) {
@@ -38,8 +36,38 @@ export async function wgtProblem(bytes: Uint8Array): Promise<string | null> {
       return `但它已损坏（${errorMessage(error)}），热更新会在此停止，${kept}`;
     }
   }
-  if (files.length === 0) return '但它里面没有文件，热更新不会改变任何内容';
-  if (!files.some((entry) => entry.name === 'index.html'))
-    return '但它的根目录没有 index.html（wgt 是 www 目录的压缩包）';
   return null;
+}
+
+/**
+ * Checks a wgt the way hot reload extracts it (the same planning, ceiling and per-entry checks), without writing.
+ */
+export async function checkWgt(
+  bytes: Uint8Array,
+  maxUnpackedBytes: number = config.maxUnpackedBytes,
+): Promise<WgtVerdict> {
+  const notes: string[] = [];
+  const refused = (problem: string): WgtVerdict => ({ problem, notes });
+  if (!looksLikeZip(bytes)) return refused('但它不是 ZIP 文件，热更新会解压失败');
+  let planned: Planned[];
+  try {
+    planned = planExtraction(bytes, '/www', { maxUnpackedBytes });
+  } catch (error) {
+    if (error instanceof UnpackedSizeError) {
+      return refused(
+        `但它解压后有 ${error.total} 字节，超过上限 ${error.limit} 字节，热更新会拒绝它，一个文件也不会更新`,
+      );
+    }
+    return refused(`但它的目录无法读取（${errorMessage(error)}），热更新会解压失败`);
+  }
+  const files = planned.filter(({ entry }) => !entry.isDirectory);
+  const skipped = readEntries(bytes).length - planned.length;
+  if (skipped > 0) notes.push(`${skipped} 个条目的路径是绝对路径或跳出目录，热更新会跳过它们`);
+  const damaged = await firstDamaged(bytes, files);
+  if (damaged !== null) return refused(damaged);
+  if (files.length === 0) return refused('但它里面没有会解压的文件，热更新不会改变任何内容');
+  if (!files.some(({ entry }) => entry.name === 'index.html')) {
+    notes.push('根目录没有 index.html：热更新只写它带的文件，已安装的 index.html 保留（wgt 是 www 目录的压缩包）');
+  }
+  return { problem: null, notes };
 }
