@@ -104,7 +104,9 @@ describe('the wgt check says what extraction does with the same archive', () => 
     else expect(verdict.problem).toMatch(problem);
     if (notes !== undefined) {
       expect(verdict.notes).toHaveLength(notes.length);
-      notes.forEach((note, i) => expect(verdict.notes[i]).toMatch(note));
+      notes.forEach((note, i) => {
+        expect(verdict.notes[i]).toMatch(note);
+      });
     }
 
     const target = join(env.root, 'www');
