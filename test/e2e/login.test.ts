@@ -147,7 +147,7 @@ describe('login services, device state and leaving, from the mini-program’s bu
 
     const notifiedBefore = channelCalls(calls, 'onLocationStateChange').length;
     await page.locator('[data-sim="location"] [data-action="location-disabled"]').click();
-    expect(await page.evaluate(() => window.__brevora?.sim.location.subscribers())).toBe(0);
+    expect(await page.evaluate(() => window.__brevora?.sim.location.subscribers)).toBe(0);
     expect(channelCalls(await app.calls(), 'onLocationStateChange')).toHaveLength(notifiedBefore);
   });
 });

@@ -20,6 +20,8 @@ export const oneKeyMessages: Readonly<Record<string, string>> = {
 
 /** The login page the SDK shows, as drawn from the app's customisation. */
 export interface OneKeyPage {
+  /** Counts the pages shown: each login-token request draws a new one. */
+  id: number;
   config: Record<string, unknown>;
   /** Whether the agreement counts as ticked (a hidden box does). */
   agreed: boolean;
@@ -59,6 +61,7 @@ export class OneKeyDouble extends SdkDouble implements OneKeySdk {
   secrets: readonly [string, string] | null = null;
   lastUiConfig: string | null = null;
   private shownPage: OneKeyPage | null = null;
+  private pagesShown = 0;
 
   register(): Promise<void> {
     this.record('register');
@@ -83,7 +86,8 @@ export class OneKeyDouble extends SdkDouble implements OneKeySdk {
     if (result instanceof Error) return Promise.reject(result);
     if (this.env.os() !== 'android') return Promise.resolve({ ...result });
     const passed = result['resultCode'] === '600000';
-    const code = passed ? '600024' : String(result['resultCode'] ?? '600025');
+    const failed = result['resultCode'];
+    const code = passed ? '600024' : typeof failed === 'string' ? failed : '600025';
     const msg = result['msg'];
     queueMicrotask(() => {
       this.report(code, { target: 'tokenResult', ...(!passed && typeof msg === 'string' ? { msg } : {}) });
@@ -110,6 +114,7 @@ export class OneKeyDouble extends SdkDouble implements OneKeySdk {
     this.lastUiConfig = uiConfigJson;
     const config = parseConfig(uiConfigJson);
     this.shownPage = {
+      id: ++this.pagesShown,
       config,
       agreed: flag(config, 'checkBoxIsHidden') || flag(config, 'checkBoxIsChecked'),
       hint: '',

@@ -35,6 +35,12 @@ export class WechatDouble extends SdkDouble implements WechatSdk {
   private pendingAuth: { scope: string; state: string } | null = null;
   private readonly responses = new Listeners<WechatResponse>();
 
+  /** Installs or removes WeChat on the phone. */
+  setInstalled(installed: boolean): void {
+    this.installed = installed;
+    this.changed();
+  }
+
   register(options: WechatRegistration): Promise<boolean> {
     this.record('register', options);
     const os = this.env.os();
