@@ -199,8 +199,11 @@ describe('Apple and one-key logins on iOS', () => {
   it('a valid native-page request is acknowledged and a malformed one gets no value', async () => {
     await miniProgram(page).locator('#open-native-page').click();
     await expect.poll(() => count(page, 'reply openNativePage:')).toBe(1);
+    const shown = 'note openNativePage: 应用已校验参数并确认（回复 ""），按设计不打开原生页面';
+    await expect.poll(() => count(page, shown)).toBe(1);
     await miniProgram(page).locator('#open-native-page-bad').click();
     await expect.poll(() => count(page, 'reply openNativePage: (no value)')).toBe(1);
+    await expect.poll(() => count(page, 'note openNativePage: 参数无效，应用没有回复值，不打开原生页面')).toBe(1);
   });
 
   it('an Apple credential reaches the mini-program; one without a user id sends nothing', async () => {
