@@ -77,10 +77,12 @@ async function main(argv: string[]): Promise<number> {
     console.error('Nothing was published.');
     return 2;
   }
+  const { archive } = verdict;
+  if (archive === null) throw new Error(`${dir} was not packed`);
   const { uuid } = await publishPackage(dataDir, {
     appId,
     version,
-    dir,
+    archive,
     forceUpdate: values['force-update'] ?? false,
     ...(values['update-msg'] !== undefined ? { updateMsg: values['update-msg'] } : {}),
     ...(values['base-code'] !== undefined ? { baseCode: values['base-code'] } : {}),

@@ -1,6 +1,8 @@
 import { join, relative } from 'node:path';
 import { miniProgramWww, projectRoot } from '../scripts/build-plugins';
+import { planExtraction, UnpackedSizeError } from '../src/utils/zip/extract';
 import { manifestFacts } from './manifest';
+import { packWgt } from './pack';
 import { appIdProblem, folderProblem, isNewerVersion, versionProblem } from './publish_input';
 import { shippedVersions } from './shipped_set';
 import { PackageStore } from './store';
@@ -23,6 +25,8 @@ export interface PublishVerdict {
   warnings: string[];
   /** The version a phone has of the app id before this one: the newest of the shipped and the published. */
   phoneHas: string | null;
+  /** The packed www folder, when it could be packed. */
+  archive: Uint8Array | null;
 }
 
 function shown(path: string): string {
@@ -41,7 +45,7 @@ export async function checkPublication(request: PublishRequest): Promise<Publish
     if (request.force) warnings.push(`${note}; publishing it because of --force`);
     else problems.push(`${note} (--force publishes it all the same)`);
   };
-  if (problems.length > 0) return { problems, warnings, phoneHas: null };
+  if (problems.length > 0) return { problems, warnings, phoneHas: null, archive: null };
 
   const shipped = await shippedVersions(request.shippedSetFile);
   const sample = await manifestFacts(miniProgramWww);
@@ -74,5 +78,15 @@ export async function checkPublication(request: PublishRequest): Promise<Publish
     }
     warnings.push(note);
   }
-  return { problems, warnings, phoneHas };
+  const archive = await packWgt(dir);
+  try {
+    planExtraction(archive, '/www');
+  } catch (error) {
+    // The phone deletes the old www, refuses the archive and restores the shipped set.
+    if (!(error instanceof UnpackedSizeError)) throw error;
+    problems.push(
+      `${shown(dir)} unpacks to ${error.total} bytes, more than the ${error.limit} bytes a phone unpacks: it would not apply it and would restore the shipped set instead`,
+    );
+  }
+  return { problems, warnings, phoneHas, archive };
 }

@@ -47,7 +47,7 @@ describe('the Bluetooth panel says what the mini-program gets for each state', (
     });
     Corvane.listenMessage({
       hotReload: () => undefined,
-      isInstallWechat: () => Promise.resolve(true),
+      isInstallWechat: () => Promise.reject(new Error('not expected')),
       loginWechat: () => undefined,
       loginOneKey: () => undefined,
       loginApple: () => Promise.resolve(),

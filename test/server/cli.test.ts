@@ -212,6 +212,37 @@ describe('the publish CLI', () => {
     expect(outcome.stdout).toMatch(/^published /m);
   });
 
+  it('refuses a package larger than a phone unpacks', async () => {
+    const dataDir = await dataFolder('too-large');
+    const outcome = await new Promise<Outcome>((resolve) => {
+      execFile(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'server/cli.ts',
+          '--data-dir',
+          dataDir,
+          '--app-id',
+          appId,
+          '--version',
+          '1.0.9',
+          '--dir',
+          www,
+        ],
+        { cwd: projectRoot, env: { ...process.env, VITE_MAX_UNPACKED_BYTES: '10' } },
+        (error, stdout, stderr) => {
+          resolve({ code: error === null ? 0 : Number(error.code), stdout, stderr });
+        },
+      );
+    });
+    expect(outcome.code).toBe(2);
+    expect(outcome.stderr).toMatch(
+      /unpacks to \d+ bytes, more than the 10 bytes a phone unpacks: it would not apply it/,
+    );
+    expect(await publishedFiles(dataDir)).toEqual([]);
+  });
+
   it('prints its usage for --help and exits 0', async () => {
     const outcome = await publishCli(join(work, 'help'), '--help');
     expect(outcome.code).toBe(0);
