@@ -57,32 +57,46 @@ async function run(page: Page, frame: Frame, step: Step): Promise<void> {
   if (step.result !== undefined) expect(result, `${step.sdk}.${step.call}`).toMatchObject(step.result as object);
 }
 
-describe.each(['android', 'ios'] as const)('the SDK doubles through the simulator in Chromium on %s', (os) => {
-  let app: LaunchedApp;
-  let page: Page;
-  let frame: Frame;
+interface Phone {
+  app: LaunchedApp;
+  page: Page;
+  frame: Frame;
+}
 
-  beforeAll(async () => {
-    app = await launchApp({ persistent: false, query: `os=${os}` });
-    page = app.page;
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    await page.frameLocator('iframe.uni-frame').locator('#log').waitFor({ timeout: 30_000 });
-    const found = await (await page.locator('iframe.uni-frame').elementHandle()).contentFrame();
-    if (found === null) throw new Error('no mini-program frame');
-    frame = found;
-    await frame.evaluate(() => {
-      window.__caseReceived = [];
-      (window as unknown as { uni: UniApi }).uni.onNativeEventReceive((event, data) => {
-        window.__caseReceived?.push({ event, data });
-      });
+/** The app on one platform, consent given, with a listener in the mini-program that keeps what it receives. */
+async function phone(os: 'android' | 'ios'): Promise<Phone> {
+  const app = await launchApp({ persistent: false, query: `os=${os}` });
+  const page = app.page;
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.frameLocator('iframe.uni-frame').locator('#log').waitFor({ timeout: 30_000 });
+  const frame = await (await page.locator('iframe.uni-frame').elementHandle()).contentFrame();
+  if (frame === null) throw new Error('no mini-program frame');
+  await frame.evaluate(() => {
+    window.__caseReceived = [];
+    (window as unknown as { uni: UniApi }).uni.onNativeEventReceive((event, data) => {
+      window.__caseReceived?.push({ event, data });
     });
   });
+  return { app, page, frame };
+}
 
-  afterAll(async () => {
-    await app.close();
-  });
+const phones = new Map<'android' | 'ios', Phone>();
 
+beforeAll(async () => {
+  // Both phones start at once; the cases of each then run in order on it.
+  const [android, ios] = await Promise.all([phone('android'), phone('ios')]);
+  phones.set('android', android).set('ios', ios);
+});
+
+afterAll(async () => {
+  for (const { app } of phones.values()) await app.close();
+});
+
+describe.each(['android', 'ios'] as const)('the SDK doubles through the simulator in Chromium on %s', (os) => {
   it.each(sdkCases[os])('$what', async ({ steps, notified }) => {
+    const current = phones.get(os);
+    if (current === undefined) throw new Error(`no ${os} phone`);
+    const { page, frame } = current;
     await frame.evaluate(() => {
       window.__caseReceived = [];
     });
