@@ -99,7 +99,11 @@ describe('a pending download that stops the app while it is applied', () => {
 describe('leftovers in TEMP/temp', () => {
   it.each<[string, boolean, string[]]>([
     ['nothing pending: every file goes', false, []],
-    ['a download kept for the next start (host updated): it and its mark stay', true, ['kept.zip', 'kept.zip.apply-1']],
+    [
+      'a download kept for the next start (host updated): it and its mark stay',
+      true,
+      ['.pending.json', 'kept.zip', 'kept.zip.apply-1'],
+    ],
   ])('%s', async (_label, pending, left) => {
     const root = folder('leftovers');
     await start(root);
