@@ -1,8 +1,36 @@
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 const childScript = fileURLToPath(new URL('./crash_child.ts', import.meta.url));
+
+let bundled: Promise<string> | null = null;
+
+/**
+ * The child bundled once per test process: hundreds of children each compiling the sources on start would cost
+ * more than what they test. Kept under the project so the bundle finds the project as its own code would.
+ */
+function childBundle(): Promise<string> {
+  bundled ??= (async () => {
+    const folder = join(projectRoot, '.tmp', 'bundles');
+    mkdirSync(folder, { recursive: true });
+    const outfile = join(folder, `crash_child.${process.pid}.mjs`);
+    await build({
+      entryPoints: [childScript],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      outfile,
+      logLevel: 'warning',
+    });
+    return outfile;
+  })();
+  return bundled;
+}
 
 /** How one start in a child process ended. */
 export interface ChildResult {
@@ -21,19 +49,30 @@ export interface ChildStart {
   hostVersion: string;
   killAtStep?: number;
   killDuringApply?: boolean;
+  /** Reloads EXTERNAL/wgt.zip into this app's www once the start is done. */
+  hotReloadApp?: string;
+  /** Killed (SIGKILL) from outside this many milliseconds after the child says it is ready: at any moment. */
+  killAfterMs?: number;
 }
 
 /** Runs one start of the package step (test/mini_program/crash_child.ts) in a process of its own. */
-export function runChild(start: ChildStart): Promise<ChildResult> {
+export async function runChild(start: ChildStart): Promise<ChildResult> {
+  const script = await childBundle();
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', childScript, JSON.stringify(start)], {
-      cwd: projectRoot,
-    });
+    const { killAfterMs, ...args } = start;
+    const child = spawn(process.execPath, [script, JSON.stringify(args)], { cwd: projectRoot });
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    let timer: NodeJS.Timeout | undefined;
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (killAfterMs !== undefined && timer === undefined && /^READY$/m.test(output)) {
+        timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+      }
+    });
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code, signal) => {
+      clearTimeout(timer);
       const steps = /STEPS (\d+)\s*$/.exec(output);
       resolve({
         code,
