@@ -40,6 +40,8 @@ export interface ChildResult {
   steps: number | null;
   /** Whether `loadPlugins` completed. */
   loaded: boolean;
+  /** Milliseconds the child's work took from "READY", as it measured them; null when it did not finish. */
+  workMs: number | null;
   output: string;
 }
 
@@ -51,7 +53,10 @@ export interface ChildStart {
   killDuringApply?: boolean;
   /** Reloads EXTERNAL/wgt.zip into this app's www once the start is done. */
   hotReloadApp?: string;
-  /** Killed (SIGKILL) from outside this many milliseconds after the child says it is ready: at any moment. */
+  /**
+   * Killed (SIGKILL) this many milliseconds after the child is ready, by a thread of its own: at whatever moment
+   * that is, in the middle of a write included.
+   */
   killAfterMs?: number;
 }
 
@@ -59,26 +64,19 @@ export interface ChildStart {
 export async function runChild(start: ChildStart): Promise<ChildResult> {
   const script = await childBundle();
   return new Promise((resolve, reject) => {
-    const { killAfterMs, ...args } = start;
-    const child = spawn(process.execPath, [script, JSON.stringify(args)], { cwd: projectRoot });
+    const child = spawn(process.execPath, [script, JSON.stringify(start)], { cwd: projectRoot });
     let output = '';
-    let timer: NodeJS.Timeout | undefined;
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (killAfterMs !== undefined && timer === undefined && /^READY$/m.test(output)) {
-        timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
-      }
-    });
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code, signal) => {
-      clearTimeout(timer);
       const steps = /STEPS (\d+)\s*$/.exec(output);
       resolve({
         code,
         signal,
         steps: steps === null ? null : Number(steps[1]),
         loaded: /^LOADED$/m.test(output),
+        workMs: [...output.matchAll(/^WORK ([\d.]+)$/gm)].map((match) => Number(match[1])).at(-1) ?? null,
         output,
       });
     });
