@@ -14,6 +14,8 @@ interface ChildArgs {
   killAtStep?: number;
   /** Killed (SIGKILL) as the extraction of a downloaded package begins writing its staging tree. */
   killDuringApply?: boolean;
+  /** Killed (SIGKILL) just before the first step on a path that holds this text. */
+  killAtPath?: string;
   /** Reloads EXTERNAL/wgt.zip into this app's www once the start is done. */
   hotReloadApp?: string;
   /** Killed (SIGKILL) this many milliseconds after "READY", by a thread whose timer no write can hold up. */
@@ -32,6 +34,7 @@ const options: NodePlatformOptions = {
     if (args.killDuringApply === true && op !== 'removeTree' && path.includes('/www.staging-new')) {
       process.kill(process.pid, 'SIGKILL');
     }
+    if (args.killAtPath !== undefined && path.includes(args.killAtPath)) process.kill(process.pid, 'SIGKILL');
   },
 };
 if (args.killAtStep !== undefined) options.killAtStep = args.killAtStep;

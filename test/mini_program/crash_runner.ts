@@ -51,6 +51,7 @@ export interface ChildStart {
   hostVersion: string;
   killAtStep?: number;
   killDuringApply?: boolean;
+  killAtPath?: string;
   /** Reloads EXTERNAL/wgt.zip into this app's www once the start is done. */
   hotReloadApp?: string;
   /**
