@@ -79,17 +79,23 @@ async function mergeInto(source: string, target: string): Promise<void> {
     await files.rename(source, target);
     return;
   }
-  await inParallel(await files.list(source), async (name) => {
+  const [names, there] = await Promise.all([files.list(source), files.list(target)]);
+  const present = new Set(there);
+  await inParallel(names, async (name) => {
     const from = `${source}/${name}`;
     const to = `${target}/${name}`;
-    const [kind, there] = await Promise.all([files.stat(from), files.stat(to)]);
-    if (kind === 'directory' && there === 'directory') {
-      await mergeInto(from, to);
-    } else if (kind !== null) {
-      if (there === 'directory') await files.removeTree(to);
-      else if (there === 'file') await files.removeFile(to);
-      await files.rename(from, to);
+    // Most entries of a package are new or plain files: only a name on both sides needs a closer look.
+    if (present.has(name)) {
+      const [kind, existing] = await Promise.all([files.stat(from), files.stat(to)]);
+      if (kind === null) return;
+      if (kind === 'directory' && existing === 'directory') {
+        await mergeInto(from, to);
+        return;
+      }
+      if (existing === 'directory') await files.removeTree(to);
+      else if (existing === 'file') await files.removeFile(to);
     }
+    await files.rename(from, to);
   });
   await files.removeTree(source);
 }
