@@ -1,9 +1,9 @@
-import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { spKeyPluginsVer } from '../../src/utils/shared_pre_util';
+import { childrenInParallel, copyRoot, pool } from './kill_runs';
 import { runChild, type ChildStart } from './crash_runner';
 import {
   appId,
@@ -45,19 +45,6 @@ function bulky(version: string, count: number): Tree {
   return tree;
 }
 
-async function pool<T>(tasks: Array<() => Promise<T>>, limit: number): Promise<T[]> {
-  const results: T[] = new Array<T>(tasks.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < tasks.length) {
-      const index = next++;
-      results[index] = await (tasks[index] as () => Promise<T>)();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
-  return results;
-}
-
 interface Scenario {
   name: string;
   hostVersion: string;
@@ -75,18 +62,6 @@ function folder(prefix: string): string {
   const path = tempFolder(prefix);
   folders.push(path);
   return path;
-}
-
-/** Copies a prepared root; the recorded download path moves with it. */
-function copyRoot(template: string, target: string): void {
-  cpSync(template, target, { recursive: true });
-  for (const file of [`${target}/prefs.json`, `${target}/tmp/temp/.pending.json`]) {
-    try {
-      writeFileSync(file, readFileSync(file, 'utf8').split(template).join(target));
-    } catch {
-      // not there in this scenario
-    }
-  }
 }
 
 /** Names that no record explains: staging and moved-aside trees, half-written records, an unfinished plan. */
@@ -236,7 +211,7 @@ describe('kills at random moments while packages are written', () => {
   });
 
   it('leaves every www old or new, every record true and nothing stray after each restart', async () => {
-    const limit = Math.max(2, Math.min(12, availableParallelism() - 2));
+    const limit = childrenInParallel;
     const next = random(seed);
     const startOf = (scenario: Scenario, root: string): ChildStart => ({
       root,
