@@ -52,8 +52,8 @@ interface Scenario {
   prepare(root: string): Promise<void>;
   /** Each app's www that may be found after the restart. */
   trees: Record<string, Tree[]>;
-  /** The installed-version map that goes with each app's tree, by the tree's index in `trees`. */
-  map(chosen: Record<string, number>): Record<string, string>;
+  /** The installed-version map that goes with the trees, whichever of them a kill left. */
+  map: Record<string, string>;
   hotReloadApp?: string;
 }
 
@@ -98,14 +98,12 @@ function canonical(tree: Tree | null): string {
 }
 
 function checkRestarted(root: string, scenario: Scenario, where: string): void {
-  const chosen: Record<string, number> = {};
   for (const [id, trees] of Object.entries(scenario.trees)) {
     const seen = readTree(`${root}/base/${id}/www`);
     const index = trees.findIndex((tree) => canonical(tree) === canonical(seen));
     expect(index, `${where}: ${id}/www is neither the old tree nor the new one`).toBeGreaterThanOrEqual(0);
-    chosen[id] = index;
   }
-  const expected = scenario.map(chosen);
+  const expected = scenario.map;
   const prefs = persistedPrefs(root);
   expect(JSON.parse(String(prefs[spKeyPluginsVer])), `${where}: the map key`).toEqual(expected);
   expect(JSON.parse(readFileSync(`${root}/base/.versions.json`, 'utf8')), `${where}: the map record`).toEqual(expected);
@@ -145,7 +143,7 @@ describe('kills at random moments while packages are written', () => {
         assetsDir: shipped,
         prepare: () => Promise.resolve(),
         trees: { [appId]: [apps[appId]], [otherAppId]: [apps[otherAppId]] },
-        map: () => shippedMap,
+        map: shippedMap,
       },
       {
         name: 're-install after a host update',
@@ -153,7 +151,7 @@ describe('kills at random moments while packages are written', () => {
         assetsDir: shipped,
         prepare: (root) => install(root, older, '0.9.0'),
         trees: { [appId]: [apps[appId]], [otherAppId]: [apps[otherAppId]] },
-        map: () => shippedMap,
+        map: shippedMap,
       },
       {
         name: 'apply of a download',
@@ -165,7 +163,7 @@ describe('kills at random moments while packages are written', () => {
           await drain();
         },
         trees: { [appId]: [update], [otherAppId]: [apps[otherAppId]] },
-        map: () => ({ ...shippedMap, [appId]: '1.0.3' }),
+        map: { ...shippedMap, [appId]: '1.0.3' },
       },
       {
         name: 'failed apply restoring the shipped set',
@@ -182,7 +180,7 @@ describe('kills at random moments while packages are written', () => {
           await drain();
         },
         trees: { [appId]: [apps[appId]], [otherAppId]: [apps[otherAppId]] },
-        map: () => shippedMap,
+        map: shippedMap,
       },
       {
         name: 'hot reload',
@@ -193,7 +191,7 @@ describe('kills at random moments while packages are written', () => {
           writeFileSync(`${root}/external/wgt.zip`, zipTree(hot));
         },
         trees: { [appId]: [apps[appId], { ...apps[appId], ...hot }], [otherAppId]: [apps[otherAppId]] },
-        map: () => shippedMap,
+        map: shippedMap,
         hotReloadApp: appId,
       },
     ];
