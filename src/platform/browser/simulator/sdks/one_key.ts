@@ -81,7 +81,9 @@ export function addOneKeySection(oneKey: OneKeyDouble, ctx: SimulatorContext): v
         render();
       }),
       button(doc, 'onekey-press-back', '授权页返回', () => {
+        note = oneKey.pageShown ? `已发送 700000：${oneKeyEffect(os, '700000')}` : '授权页未显示，未发送返回';
         oneKey.pressBack();
+        render();
       }),
     ),
     row(doc, preview),
