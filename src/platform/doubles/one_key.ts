@@ -85,9 +85,10 @@ export class OneKeyDouble extends SdkDouble implements OneKeySdk {
     const result = this.envResult;
     if (result instanceof Error) return Promise.reject(result);
     if (this.env.os() !== 'android') return Promise.resolve({ ...result });
-    const passed = result['resultCode'] === '600000';
-    const failed = result['resultCode'];
-    const code = passed ? '600024' : typeof failed === 'string' ? failed : '600025';
+    // Android answers the call at once and reports the outcome on the token-result listener.
+    const checked = result['resultCode'];
+    const passed = checked === '600000';
+    const code = passed ? '600024' : typeof checked === 'string' ? checked : '600025';
     const msg = result['msg'];
     queueMicrotask(() => {
       this.report(code, { target: 'tokenResult', ...(!passed && typeof msg === 'string' ? { msg } : {}) });
