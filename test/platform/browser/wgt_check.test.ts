@@ -76,6 +76,28 @@ describe('the wgt check says what extraction does with the same archive', () => 
       problem: /^但它已损坏（damaged entry app\.js: CRC-32 mismatch），热更新会在此停止，只有它之前的 1 个文件会更新$/,
     },
     {
+      what: 'a file where a later entry needs a folder',
+      bytes: () =>
+        makeZip([
+          { name: 'index.html', data: page },
+          { name: 'js', data: 'a file' },
+          { name: 'js/app.js', data: 'var d = 4;' },
+        ]),
+      extraction: { throws: true, written: 2 },
+      problem: /^但它的 js\/app\.js 要放在文件 js 之下，热更新会在此停止，只有它之前的 2 个文件会更新$/,
+    },
+    {
+      what: 'a file named like an earlier folder',
+      bytes: () =>
+        makeZip([
+          { name: 'index.html', data: page },
+          { name: 'js/', data: '' },
+          { name: 'js', data: 'a file' },
+        ]),
+      extraction: { throws: true, written: 1 },
+      problem: /^但它的 js 既是文件又是目录，热更新会在此停止，只有它之前的 1 个文件会更新$/,
+    },
+    {
       what: 'an archive cut short',
       bytes: () => good.slice(0, good.length - 30),
       extraction: { throws: true, written: 0 },
