@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { FileUtil } from '../../../src/utils/file_util';
 import { LogUtil } from '../../../src/utils/log_util';
 import { tempPlatform, type TempPlatform } from '../../utils/temp_platform';
 import { makeZip } from '../../utils/zip_fixture';
+import { mountSmallDisk } from '../small_disk';
 
 /** 64 KiB: a few of the fixture's files fit, the rest meet a full disk part-way. */
 const DISK_BYTES = 64 * 1024;
@@ -27,19 +27,16 @@ afterEach(() => {
 
 /** A real tmpfs of DISK_BYTES, or null where this process may not mount one (not root, no mount). */
 function tmpfsDisk(): Disk | null {
-  if (process.getuid?.() !== 0) return null;
   const env = tempPlatform();
   const dir = join(env.root, 'disk');
   mkdirSync(dir);
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_BYTES}`, 'tmpfs', dir], { stdio: 'ignore' });
-  } catch {
+  const unmount = mountSmallDisk(dir, DISK_BYTES);
+  if (unmount === null) {
     env.dispose();
     return null;
   }
   opened.push(() => {
-    // Lazy: a file left open by a failing case must not keep the mount.
-    execFileSync('umount', ['-l', dir]);
+    unmount();
     env.dispose();
   });
   return { env, dir };
