@@ -85,11 +85,11 @@ function describe(error: unknown): string {
 /** A body refused for its length: the transfer stops, nothing more of it is kept. */
 class BodyTooLong extends Error {}
 
-/** The length the headers promise for the body as it arrives, or null when they promise none that can be checked. */
+/**
+ * The body length the headers declare, or null. Compared only against limits: a coded (gzip) body arrives longer
+ * than declared, so a declared length past a limit means a longer body too.
+ */
 function declaredLength(headers: Record<string, string>): number | null {
-  const encoding = headers['content-encoding'];
-  // A decoded body (gzip, br) is longer than what was sent.
-  if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') return null;
   const text = headers['content-length'];
   if (text === undefined || !/^\s*\d+\s*$/.test(text)) return null;
   return Number(text);
@@ -276,8 +276,6 @@ class Exchange {
    */
   private async eachChunk(response: HttpResponse, take: (chunk: Uint8Array) => Promise<unknown>): Promise<void> {
     const iterator = response.body[Symbol.asyncIterator]();
-    const declared = declaredLength(response.headers);
-    let received = 0;
     for (;;) {
       let next: IteratorResult<Uint8Array>;
       try {
@@ -286,14 +284,7 @@ class Exchange {
         void iterator.return?.().catch(() => undefined);
         throw new BodyFailure(error, false);
       }
-      if (next.done === true) {
-        // A body that ends early is cut, whatever the transport made of the closed connection.
-        if (declared !== null && received < declared) {
-          throw new BodyFailure(new Error(`the body ended after ${received} of its ${declared} bytes`), false);
-        }
-        return;
-      }
-      received += next.value.length;
+      if (next.done === true) return;
       let more: unknown;
       try {
         more = await take(next.value);
