@@ -405,6 +405,39 @@ describe('extraction over OPFS', () => {
   });
 });
 
+describe('extraction over OPFS after folders vanished', () => {
+  it('extracts whole again into folders removed behind the binding’s back', async () => {
+    const entries = Array.from({ length: 40 }, (_, i) => ({ name: `p${i % 4}/deep/f${i}.js`, data: `file ${i};` }));
+    const archive = Array.from(makeZip(entries));
+    const result = await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      const { FileUtil } = await import('/src/utils/file_util.ts');
+      const files = platform().files;
+      const root = await navigator.storage.getDirectory();
+      const count = async (dir) => {
+        let n = 0;
+        for (const folder of await files.list(dir)) n += (await files.list(dir + '/' + folder + '/deep')).length;
+        return n;
+      };
+      await files.mkdirs('/t-gone');
+      await files.writeFile('/t-gone/a.zip', new Uint8Array(${JSON.stringify(archive)}));
+      await FileUtil.zipFile('/t-gone/a.zip', '/t-gone/out');
+      const out = [await count('/t-gone/out')];
+      // DevTools or another tab removes the tree, then one folder of a second tree.
+      await (await root.getDirectoryHandle('t-gone')).removeEntry('out', { recursive: true });
+      await FileUtil.zipFile('/t-gone/a.zip', '/t-gone/out');
+      out.push(await count('/t-gone/out'));
+      const p1 = await (await (await root.getDirectoryHandle('t-gone')).getDirectoryHandle('out')).getDirectoryHandle('p1');
+      await p1.removeEntry('deep', { recursive: true });
+      await FileUtil.zipFile('/t-gone/a.zip', '/t-gone/out');
+      out.push(await count('/t-gone/out'));
+      await root.removeEntry('t-gone', { recursive: true });
+      return out;
+    })()`);
+    expect(result).toEqual([40, 40, 40]);
+  });
+});
+
 describe('the runtime service worker', () => {
   it('serves installed files from OPFS with their type and no caching, and 404 for missing ones', async () => {
     const answers = await page.evaluate(async () => {
