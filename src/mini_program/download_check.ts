@@ -1,10 +1,7 @@
 import { config } from '../config';
 import { platform } from '../platform/index';
+import { errorMessage } from '../utils/error_message';
 import { readEntries } from '../utils/zip/zip_reader';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Null when the file at PATH is a complete package (within the download cap, its ZIP central directory readable),
@@ -15,13 +12,13 @@ export async function checkDownload(path: string, maxBytes: number = config.maxD
   try {
     bytes = await platform().files.readFile(path);
   } catch (error) {
-    return `the download cannot be read: ${describe(error)}`;
+    return `the download cannot be read: ${errorMessage(error)}`;
   }
   if (bytes.length > maxBytes) return `the download is larger than the cap of ${maxBytes} bytes`;
   try {
     readEntries(bytes);
   } catch (error) {
-    return `the download is not a complete ZIP archive: ${describe(error)}`;
+    return `the download is not a complete ZIP archive: ${errorMessage(error)}`;
   }
   return null;
 }
