@@ -5,7 +5,7 @@ import { bluetoothEffect } from '../../src/platform/browser/simulator/sdks/bluet
 import { oneKeyEffect } from '../../src/platform/browser/simulator/sdks/one_key';
 import type { BluetoothAdapterState } from '../../src/platform/ports/sdks';
 import { Corvane } from '../../src/corvane/corvane';
-import { BluetoothStateChange } from '../../src/corvane/relays/bluetooth_state_change';
+import { BluetoothStateChange } from '../../src/corvane/entity/bluetooth_state_change';
 import { makeBed, settle } from '../corvane/harness';
 
 // What the panel says a result will do, checked against what the app does with it.
