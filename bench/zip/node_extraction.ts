@@ -19,7 +19,10 @@ export async function measureNodeExtraction(
   const folder = (side: 'a' | 'b', run: number): string => join(work, `${side === 'a' ? 'ours' : 'unzip'}${run}`);
   const [ours, unzip] = await sideBySide(
     runs,
-    (run) => FileUtil.zipFile(zip, folder('a', run)),
+    async (run) => {
+      if (!(await FileUtil.zipFile(zip, folder('a', run))))
+        throw new Error('FileUtil.zipFile failed (its error is logged)');
+    },
     (run) => {
       const result = spawnSync('unzip', ['-q', zip, '-d', folder('b', run)]);
       if (result.status !== 0) throw new Error(`unzip failed: ${result.stderr.toString()}`);

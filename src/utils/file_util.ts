@@ -7,8 +7,11 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** File operations and ZIP extraction for the package manager. */
 export class FileUtil {
-  /** Extracts the ZIP file at ZIPPATH into TARGETDIR (limits from the build settings unless given); never throws: the first error ends it and is logged. */
-  static async zipFile(zipPath: string, targetDir: string, options?: ExtractOptions): Promise<void> {
+  /**
+   * Extracts the ZIP file at ZIPPATH into TARGETDIR (limits from the build settings unless given); never throws:
+   * the first error ends it and is logged. True when every entry was extracted.
+   */
+  static async zipFile(zipPath: string, targetDir: string, options?: ExtractOptions): Promise<boolean> {
     try {
       const archive = await openArchiveFile(platform().files, zipPath);
       try {
@@ -16,17 +19,21 @@ export class FileUtil {
       } finally {
         await archive.close();
       }
+      return true;
     } catch (error) {
       LogUtil.e(error);
+      return false;
     }
   }
 
-  /** Extracts the ZIP asset ASSETKEY into TARGETDIR; never throws: the first error ends it and is logged. */
-  static async zipAssertFile(assetKey: string, targetDir: string, options?: ExtractOptions): Promise<void> {
+  /** Extracts the ZIP asset ASSETKEY into TARGETDIR as `zipFile` does; true when every entry was extracted. */
+  static async zipAssertFile(assetKey: string, targetDir: string, options?: ExtractOptions): Promise<boolean> {
     try {
       await extractArchive(bytesSource(await platform().assets.load(assetKey)), targetDir, options);
+      return true;
     } catch (error) {
       LogUtil.e(error);
+      return false;
     }
   }
 

@@ -26,7 +26,7 @@ describe('the node extraction bench', () => {
   });
 
   it.each<[string, () => string, number, RegExp]>([
-    ['the archive is missing', () => join(env.root, 'missing.zip'), 2, /FileUtil\.zipFile wrote 0 files of 0 bytes/],
+    ['the archive is missing', () => join(env.root, 'missing.zip'), 2, /FileUtil\.zipFile failed/],
     ['a file more is expected', archive, 3, /wrote 2 files of 305 bytes, not 3 files/],
   ])('fails when %s', async (_label, zip, files, message) => {
     await expect(measureNodeExtraction(zip(), { files, bytes: 305 }, 3, env.root)).rejects.toThrow(message);

@@ -13,6 +13,8 @@ export interface ChildResult {
   steps: number | null;
   /** Whether `loadPlugins` completed. */
   loaded: boolean;
+  /** Milliseconds the child's work took from "READY", as it measured them; null when it did not finish. */
+  workMs: number | null;
   output: string;
 }
 
@@ -22,15 +24,22 @@ export interface ChildStart {
   hostVersion: string;
   killAtStep?: number;
   killDuringApply?: boolean;
+  killAtPath?: string;
+  /** Reloads EXTERNAL/wgt.zip into this app's www once the start is done. */
+  hotReloadApp?: string;
+  /**
+   * Killed (SIGKILL) this many milliseconds after the child is ready, by a thread of its own: at whatever moment
+   * that is, in the middle of a write included.
+   */
+  killAfterMs?: number;
 }
 
 /** Runs one start of the package step (test/mini_program/crash_child.ts) in a process of its own. */
 export async function runChild(start: ChildStart): Promise<ChildResult> {
+  // Bundled once per test file: hundreds of children each compiling the sources would cost more than they test.
   const script = await bundledScript(childScript);
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script, JSON.stringify(start)], {
-      cwd: projectRoot,
-    });
+    const child = spawn(process.execPath, [script, JSON.stringify(start)], { cwd: projectRoot });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -42,6 +51,7 @@ export async function runChild(start: ChildStart): Promise<ChildResult> {
         signal,
         steps: steps === null ? null : Number(steps[1]),
         loaded: /^LOADED$/m.test(output),
+        workMs: [...output.matchAll(/^WORK ([\d.]+)$/gm)].map((match) => Number(match[1])).at(-1) ?? null,
         output,
       });
     });

@@ -37,19 +37,33 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
-interface Planned {
+/** An entry extraction writes, and where. */
+export interface Planned {
+  /** Its position in the central directory. */
   index: number;
   entry: ZipEntry;
   target: string;
+  /** Where its stored bytes begin in the archive; -1 where no local header was found. */
+  start: number;
+}
+
+/** An archive that unpacks to more than the extraction's limit. */
+export class UnpackedSizeError extends ZipError {
+  constructor(
+    readonly total: number,
+    readonly limit: number,
+  ) {
+    super(`archive unpacks to ${total} bytes, more than the limit of ${limit} bytes`);
+  }
 }
 
 /** The entries to extract with their target paths; names that are absolute or climb out are left out. */
-function plan(entries: readonly ZipEntry[], targetDir: string): Planned[] {
+function plan(entries: readonly ZipEntry[], starts: Float64Array, targetDir: string): Planned[] {
   const planned: Planned[] = [];
   const base = normalisePath(targetDir);
   entries.forEach((entry, index) => {
     const target = entryTarget(base, entry.name);
-    if (target !== null) planned.push({ index, entry, target });
+    if (target !== null) planned.push({ index, entry, target, start: starts[index] ?? -1 });
   });
   return planned;
 }
@@ -57,9 +71,24 @@ function plan(entries: readonly ZipEntry[], targetDir: string): Planned[] {
 function checkUnpackedSize(planned: readonly Planned[], limit: number): void {
   let total = 0;
   for (const { entry } of planned) if (!entry.isDirectory) total += entry.size;
-  if (total > limit) {
-    throw new ZipError(`archive unpacks to ${total} bytes, more than the limit of ${limit} bytes`);
-  }
+  if (total > limit) throw new UnpackedSizeError(total, limit);
+}
+
+/**
+ * What extracting ARCHIVE into TARGET would write, in order, after the checks that refuse an archive before anything
+ * is written (its directory, overlapping entries, the unpacked size); names that are absolute or climb out are left
+ * out. Throws a `ZipError` for a refused archive.
+ */
+export async function planExtraction(
+  archive: ArchiveSource,
+  targetDir: string,
+  options: ExtractOptions = { maxUnpackedBytes: config.maxUnpackedBytes },
+): Promise<Planned[]> {
+  const entries = await readEntries(archive);
+  const starts = await checkNoOverlap(archive, entries);
+  const planned = plan(entries, starts, targetDir);
+  checkUnpackedSize(planned, options.maxUnpackedBytes);
+  return planned;
 }
 
 async function streamInto(files: FileSystem, target: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
@@ -100,14 +129,11 @@ export async function extractArchive(
 ): Promise<void> {
   const files = platform().files;
   const codec = files.archiveCodec ?? portableCodec;
-  const entries = await readEntries(archive);
-  const starts = await checkNoOverlap(archive, entries);
-  const planned = plan(entries, targetDir);
-  checkUnpackedSize(planned, options.maxUnpackedBytes);
+  const planned = await planExtraction(archive, targetDir, options);
 
   const writes = new WriteWindow(writesInFlight, bytesInFlight);
   try {
-    await extractPlanned(files, archive, starts, planned, codec, writes);
+    await extractPlanned(files, archive, planned, codec, writes);
   } catch (error) {
     await writes.drain();
     // A write of an earlier entry that failed meanwhile is the first error.
@@ -121,7 +147,6 @@ export async function extractArchive(
 async function extractPlanned(
   files: FileSystem,
   archive: ArchiveSource,
-  starts: Float64Array,
   planned: readonly Planned[],
   codec: ArchiveCodec,
   writes: WriteWindow,
@@ -132,7 +157,7 @@ async function extractPlanned(
   const madeDirs = new Set<string>();
   const madeFiles = new Set<string>();
   const window = new ArchiveWindow(archive, readWindowBytes);
-  for (const { index, entry, target } of planned) {
+  for (const { index, entry, target, start } of planned) {
     if (writes.failure() !== null) return;
     if (entry.isDirectory) {
       void files.mkdirs(target).catch((error: unknown) => {
@@ -148,7 +173,6 @@ async function extractPlanned(
       await files.mkdirs(parent);
       for (const dir of ancestors(parent)) madeDirs.add(dir);
     }
-    const start = starts[index] ?? -1;
     checkStored(entry, start, archive.size);
     const deflated = entry.method === 8;
     // Stored entries of an archive in memory are views into it: they hold nothing of their own.
