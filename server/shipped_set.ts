@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { buildPluginsZip, pluginsZipPath, writeIfChanged } from '../scripts/build-plugins';
 import { bytesSource } from '../src/utils/zip/archive_source';
 import { checkStored, wholeData } from '../src/utils/zip/entry_data';
-import { planExtraction } from '../src/utils/zip/extract';
+import { checkNoOverlap } from '../src/utils/zip/layout';
+import { readEntries } from '../src/utils/zip/zip_reader';
 import { portableCodec } from '../src/utils/zip/portable_codec';
 
 /**
@@ -13,11 +14,14 @@ import { portableCodec } from '../src/utils/zip/portable_codec';
 export async function shippedVersions(file: string = pluginsZipPath): Promise<Record<string, string>> {
   writeIfChanged(file, buildPluginsZip());
   const archive = new Uint8Array(await readFile(file));
-  const planned = (await planExtraction(bytesSource(archive), '/set')).find(
-    ({ entry }) => entry.name === 'version.json',
-  );
-  if (planned === undefined) throw new Error(`${file} has no version.json`);
-  const { entry, start } = planned;
+  // Read as extraction reads an entry, without the unpacked-size ceiling: that is set for packages.
+  const source = bytesSource(archive);
+  const entries = await readEntries(source);
+  const starts = await checkNoOverlap(source, entries);
+  const index = entries.findIndex((candidate) => candidate.name === 'version.json');
+  const entry = entries[index];
+  if (entry === undefined) throw new Error(`${file} has no version.json`);
+  const start = starts[index] ?? -1;
   checkStored(entry, start, archive.length);
   const raw = archive.subarray(start, start + entry.compressedSize);
   const parsed: unknown = JSON.parse(new TextDecoder().decode(wholeData(raw, entry, portableCodec)));
