@@ -139,18 +139,23 @@ export class NodeFiles implements FileSystem {
       await handle.close();
       throw error;
     }
+    const readInto = async (offset: number, into: Uint8Array): Promise<number> => {
+      const wanted = Math.max(0, Math.min(into.length, size - offset));
+      let filled = 0;
+      while (filled < wanted) {
+        const { bytesRead } = await handle.read(into, filled, wanted - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled;
+    };
     return {
       size,
       async read(offset, length) {
         const bytes = Buffer.allocUnsafe(Math.max(0, Math.min(length, size - offset)));
-        let filled = 0;
-        while (filled < bytes.length) {
-          const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, offset + filled);
-          if (bytesRead === 0) break;
-          filled += bytesRead;
-        }
-        return asBytes(bytes.subarray(0, filled));
+        return asBytes(bytes.subarray(0, await readInto(offset, bytes)));
       },
+      readInto,
       close: () => handle.close(),
     };
   }

@@ -17,6 +17,11 @@ export interface RandomAccessFile {
   readonly size: number;
   /** LENGTH bytes from OFFSET, fresh (the caller may keep them); fewer only where the file ends. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Optional: reads into INTO from OFFSET, so that a reader can use one buffer again and again; resolves with the
+   * bytes read (fewer only where the file ends).
+   */
+  readInto?(offset: number, into: Uint8Array): Promise<number>;
   /** Releases the file; further reads reject. */
   close(): Promise<void>;
 }

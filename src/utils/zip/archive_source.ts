@@ -6,6 +6,8 @@ export interface ArchiveSource {
   readonly size: number;
   /** LENGTH bytes from OFFSET, fewer where the archive ends; fresh unless the source is in memory. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /** Optional: reads into INTO from OFFSET; the bytes read. A reader then uses one buffer again and again. */
+  readInto?(offset: number, into: Uint8Array): Promise<number>;
   /** The whole archive when it is in memory already: reads are views into it, and nothing needs copying. */
   readonly bytes?: Uint8Array;
 }
@@ -28,9 +30,11 @@ export async function openArchiveFile(
     return { ...bytesSource(await files.readFile(path)), close: () => Promise.resolve() };
   }
   const file: RandomAccessFile = await files.openRead(path);
+  const readInto = file.readInto?.bind(file);
   return {
     size: file.size,
     read: (offset, length) => file.read(offset, length),
+    ...(readInto === undefined ? {} : { readInto }),
     close: () => file.close(),
   };
 }

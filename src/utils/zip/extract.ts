@@ -194,10 +194,10 @@ async function extractPlanned(
     const read = window.at(start, entry.compressedSize);
     const raw = read instanceof Uint8Array ? read : await read;
     if (!deflated) {
-      // A view into a read window that holds other entries too would keep all of it for as long as the write runs.
-      const own = window.lasting || raw.byteLength === raw.buffer.byteLength ? raw : raw.slice();
-      const data = wholeData(own, entry, codec);
-      writes.start(index, target, holds, files.writeFile(target, data));
+      // Stored bytes are written from the read window itself, which then waits for the write before it moves on.
+      const write = files.writeFile(target, wholeData(raw, entry, codec));
+      window.keep(raw, write);
+      writes.start(index, target, holds, write);
     } else if (entry.size > wholeEntryBytes) {
       writes.start(index, target, holds, files.writeFile(target, wholeData(raw, entry, codec)));
     } else {

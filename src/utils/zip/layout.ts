@@ -28,8 +28,7 @@ export async function checkNoOverlap(source: ArchiveSource, entries: readonly Zi
   const order = Uint32Array.from({ length: entries.length }, (_, i) => i);
   // Archivers write entries in the order of their records; sort only when they are not.
   if (!ordered) order.sort((a, b) => (starts[a] ?? 0) - (starts[b] ?? 0));
-  // Reads are sized here, not by the window.
-  const window = new ArchiveWindow(source, 0);
+  const window = new ArchiveWindow(source, headerSpanBytes);
   for (let k = 0; k < order.length; k++) {
     const i = order[k] ?? 0;
     const entry = entries[i] as ZipEntry;
@@ -42,7 +41,7 @@ export async function checkNoOverlap(source: ArchiveSource, entries: readonly Zi
         if (next - start > headerSpanBytes) break;
         end = Math.max(end, next);
       }
-      header = await window.fill(start, end - start);
+      header = await window.fill(start, end - start, false);
     }
     const data = dataStart(header, start);
     dataStarts[i] = data;
