@@ -61,6 +61,7 @@ const small = (count: number): FixtureEntry[] =>
 describe('extraction of an archive on disk', () => {
   it.each<[string, FixtureEntry[], FixtureOptions, boolean]>([
     ['many small files', small(600), {}, false],
+    ['many small stored files, written from the read window', small(900).map((e) => ({ ...e, method: 0 })), {}, false],
     [
       'a 20 MiB stored entry among small ones',
       [...small(5), { name: 'big.bin', data: randomBytes(20 << 20), method: 0 }, ...small(5)],

@@ -63,6 +63,13 @@ describe('node file system', () => {
     ] as const) {
       expect(Buffer.from(await file.read(offset, length)).equals(data.subarray(offset, offset + length))).toBe(true);
     }
+    // Into one buffer again and again, fewer bytes where the file ends.
+    const into = new Uint8Array(1 << 20);
+    for (const offset of [7, data.length - 100]) {
+      const read = (await file.readInto?.(offset, into)) ?? -1;
+      expect(read).toBe(Math.min(into.length, data.length - offset));
+      expect(Buffer.from(into.subarray(0, read)).equals(data.subarray(offset, offset + read))).toBe(true);
+    }
     await file.close();
     await expect(file.read(0, 1)).rejects.toThrow();
     await expect(fs.openRead?.(join(env.root, 'none'))).rejects.toMatchObject({ code: 'ENOENT' });
