@@ -68,6 +68,8 @@ try {
   await page.waitForFunction(() => window.__brevora !== undefined);
   const packages = [
     ['realistic', 'realistic package', packageArchive(join(work, 'pkg'))],
+    ['big-files', 'package with big files', largeEntryArchive(join(work, 'big-files'), 'big-files')],
+    ['media', 'package of large entries', largeEntryArchive(join(work, 'media'), 'media')],
   ] as const;
   const served = await archiveServer(new Map(packages.map(([name, , pkg]) => [name, pkg.zip])));
   try {
