@@ -6,7 +6,7 @@ interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
-  android?: { allowMixedContent?: boolean };
+  android?: { allowMixedContent?: boolean; minWebViewVersion?: number };
   loggingBehavior?: 'none' | 'debug' | 'production';
   plugins?: Record<string, Record<string, unknown>>;
 }
@@ -21,7 +21,9 @@ const config: CapacitorConfig = {
   loggingBehavior: 'none',
   // WebView debugging is left to Capacitor's default: on in debuggable (debug) native builds, off in release ones.
   // Documents in the in-app web page are HTTPS pages that may load HTTP resources.
-  android: { allowMixedContent: true },
+  // The oldest Android System WebView the web layer is built for (`phoneWebViews` in vite.config.ts); on an older
+  // one Capacitor logs that the WebView is too old instead of the page failing to parse unnoticed.
+  android: { allowMixedContent: true, minWebViewVersion: 89 },
   plugins: {
     // The binding calls native HTTP explicitly; fetch stays the WebView's own (assets load through it).
     CapacitorHttp: { enabled: false },
