@@ -1,6 +1,8 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { EntryKind, FileSink, FileSystem } from '../ports/files';
+import type { FetchApi } from './assets';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import type { BatchedWrite } from './batched_writes';
 import { checkAbsolute, pathToFileUri } from './file_uri';
 
 export type FilesystemApi = Pick<
@@ -8,9 +10,36 @@ export type FilesystemApi = Pick<
   'stat' | 'readFile' | 'writeFile' | 'appendFile' | 'mkdir' | 'readdir' | 'deleteFile' | 'rmdir' | 'rename'
 >;
 
+/** Files read by the WebView itself, from the URL its local server gives a file (`Capacitor.convertFileSrc`). */
+export interface FileUrlReader {
+  toUrl(fileUri: string): string;
+  fetch: FetchApi;
+}
+
+/** Writes gathered into few native calls, and how many a caller should keep in flight to fill them. */
+export interface BatchedFileWrites {
+  write: BatchedWrite;
+  inFlight: { files: number; bytes: number };
+}
+
 export interface CapacitorFilesOptions {
   /** Bytes of each append but the last (each crossing costs a base64 round). */
   sinkChunkBytes: number;
+  /** Reads without base64 over the bridge; when a read fails there, Filesystem reads the file. */
+  fileUrl?: FileUrlReader;
+  /** Where our FileBatch plugin is present; without it Filesystem writes each file. */
+  batchedWrites?: BatchedFileWrites;
+}
+
+/** The file's bytes through its WebView URL, or null when that fails (the caller reads it another way). */
+async function readThroughUrl(reader: FileUrlReader, uri: string): Promise<Uint8Array | null> {
+  try {
+    // Never from the HTTP cache: the file may have been rewritten since.
+    const response = await reader.fetch(reader.toUrl(uri), { cache: 'no-store' });
+    return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
+  } catch {
+    return null;
+  }
 }
 
 async function blobOrText(data: string | Blob): Promise<Uint8Array> {
@@ -39,12 +68,20 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
   const files: FileSystem = {
     stat,
     async readFile(path) {
+      const uri = pathToFileUri(path);
+      const viaUrl = options.fileUrl === undefined ? null : await readThroughUrl(options.fileUrl, uri);
+      if (viaUrl !== null) return viaUrl;
       await expect(path, 'file', 'read');
-      const { data } = await api.readFile({ path: pathToFileUri(path) });
+      const { data } = await api.readFile({ path: uri });
       return blobOrText(data);
     },
     async writeFile(path, data) {
-      await api.writeFile({ path: pathToFileUri(path), data: bytesToBase64(data), recursive: false });
+      const uri = pathToFileUri(path);
+      if (options.batchedWrites !== undefined) {
+        await options.batchedWrites.write(path, uri, bytesToBase64(data));
+        return;
+      }
+      await api.writeFile({ path: uri, data: bytesToBase64(data), recursive: false });
     },
     async openWrite(path) {
       const uri = pathToFileUri(path);
@@ -52,14 +89,14 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
       return createSink(api, uri, options.sinkChunkBytes);
     },
     async mkdirs(path) {
-      const found = await stat(path);
-      if (found === 'directory') return;
-      if (found === 'file') throw new Error(`Cannot create folder ${path}: a file is there`);
+      // One call where the folder is new (the common case); the plugin rejects a folder already there.
       try {
         await api.mkdir({ path: pathToFileUri(path), recursive: true });
       } catch (error) {
-        // Someone else may have created it meanwhile.
-        if ((await stat(path)) !== 'directory') throw error;
+        const found = await stat(path);
+        if (found === 'directory') return;
+        if (found === 'file') throw new Error(`Cannot create folder ${path}: a file is there`, { cause: error });
+        throw error;
       }
     },
     async list(path) {
@@ -77,6 +114,7 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
       await expect(path, 'directory', 'remove folder');
       await api.rmdir({ path: pathToFileUri(path), recursive: true });
     },
+    ...(options.batchedWrites === undefined ? {} : { writesInFlight: options.batchedWrites.inFlight }),
     async rename(from, to) {
       if ((await stat(from)) === null) throw new Error(`Cannot move ${from}: nothing there`);
       if ((await stat(to)) !== null) throw new Error(`Cannot move to ${to}: it exists`);

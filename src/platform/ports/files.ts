@@ -60,6 +60,11 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Native inflate and CRC-32 for extraction, where the platform has them. */
   readonly archiveCodec?: ArchiveCodec;
+  /**
+   * Where the binding gathers writes into few native calls: how many `writeFile` calls, holding how many bytes,
+   * a caller writing many files keeps in flight to fill them. Absent: the caller's own choice is as good.
+   */
+  readonly writesInFlight?: { files: number; bytes: number };
 }
 
 /** The application's asset bundle, read-only. */

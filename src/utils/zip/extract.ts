@@ -84,7 +84,11 @@ export async function extractArchive(
   const planned = plan(entries, targetDir);
   checkUnpackedSize(planned, options.maxUnpackedBytes);
 
-  const writes = new WriteWindow(writesInFlight, bytesInFlight);
+  const wanted = files.writesInFlight;
+  const writes = new WriteWindow(
+    Math.max(writesInFlight, wanted?.files ?? 0),
+    Math.max(bytesInFlight, wanted?.bytes ?? 0),
+  );
   try {
     await extractPlanned(files, archive, planned, codec, writes);
   } catch (error) {
@@ -106,24 +110,25 @@ async function extractPlanned(
 ): Promise<void> {
   // Room for the largest whole entry too, so that the few large files of a package share one buffer.
   const buffers = new BufferPool(wholeEntryBytes);
-  // Folders this extraction has created and awaited, and files it has started.
-  const madeDirs = new Set<string>();
+  const folders = new Folders(files, deepestFolders(planned));
+  // Files this extraction has started.
   const madeFiles = new Set<string>();
   for (const { index, entry, target } of planned) {
     if (writes.failure() !== null) return;
     if (entry.isDirectory) {
-      void files.mkdirs(target).catch((error: unknown) => {
-        LogUtil.e(error);
-      });
+      if (!folders.has(target)) {
+        void folders.make(target).catch((error: unknown) => {
+          LogUtil.e(error);
+        });
+      }
       continue;
     }
     const parent = parentOf(target);
-    if (!madeDirs.has(parent)) {
+    if (!folders.has(parent)) {
       // A file of this extraction may stand where the folder goes: let it land first, so the folder fails.
       if (ancestors(parent).some((dir) => madeFiles.has(dir))) await writes.drain();
       if (writes.failure() !== null) return;
-      await files.mkdirs(parent);
-      for (const dir of ancestors(parent)) madeDirs.add(dir);
+      await folders.make(parent);
     }
     // Stored entries are views into the archive: they hold nothing of their own.
     const holds = entry.method === 8 ? entry.size + 1 : 0;
@@ -153,6 +158,73 @@ async function extractPlanned(
         });
       }
     }
+  }
+}
+
+/**
+ * For each folder the entries need, a deepest needed folder at or below it: creating that one (with its parents)
+ * creates this one too. Folders where a file of the archive stands at or above them are left out: they are created
+ * alone and in entry order, so that the file or the folder fails as it comes.
+ */
+function deepestFolders(planned: readonly Planned[]): Map<string, string> {
+  const fileTargets = new Set<string>();
+  const needed = new Set<string>();
+  for (const { entry, target } of planned) {
+    if (entry.isDirectory) {
+      needed.add(target);
+    } else {
+      fileTargets.add(target);
+      needed.add(parentOf(target));
+    }
+  }
+  const clean = [...needed].filter((dir) => !ancestors(dir).some((at) => fileTargets.has(at)));
+  // Deepest first: every folder above a leaf then takes that leaf.
+  clean.sort((a, b) => depth(b) - depth(a));
+  const deepest = new Map<string, string>();
+  for (const leaf of clean) {
+    for (const dir of ancestors(leaf)) {
+      // Set for a folder means set for every folder above it too.
+      if (deepest.has(dir)) break;
+      deepest.set(dir, leaf);
+    }
+  }
+  return deepest;
+}
+
+function depth(path: string): number {
+  let count = 0;
+  for (let at = path.indexOf('/'); at >= 0; at = path.indexOf('/', at + 1)) count++;
+  return count;
+}
+
+/** Creates each folder once: a request for a folder creates its deepest needed folder, and so the folder too. */
+class Folders {
+  private readonly started = new Map<string, Promise<void>>();
+  private readonly made = new Set<string>();
+
+  constructor(
+    private readonly files: FileSystem,
+    private readonly deepest: ReadonlyMap<string, string>,
+  ) {}
+
+  /** Whether DIR is known to be there. */
+  has(dir: string): boolean {
+    return this.made.has(dir);
+  }
+
+  make(dir: string): Promise<void> {
+    const known = this.started.get(dir);
+    if (known !== undefined) return known;
+    const leaf = this.deepest.get(dir) ?? dir;
+    const chain = ancestors(leaf);
+    const done = this.files.mkdirs(leaf).then(() => {
+      for (const at of chain) this.made.add(at);
+    });
+    for (const at of chain) {
+      if (this.started.has(at)) break;
+      this.started.set(at, done);
+    }
+    return done;
   }
 }
 

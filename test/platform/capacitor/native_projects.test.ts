@@ -177,6 +177,7 @@ describe('every plugin the web side registers', () => {
       'AppleSignIn',
       'BluetoothAdapterState',
       'CorvaneChannel',
+      'FileBatch',
       'LocationServiceStatus',
       'ProcessExit',
       'UmengAnalytics',
