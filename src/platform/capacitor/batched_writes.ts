@@ -8,8 +8,15 @@ export interface BatchLimits {
   chars: number;
 }
 
-/** Writes one file whose bytes are given in base64; settles once the native side has written it (or not). */
-export type BatchedWrite = (path: string, uri: string, data: string) => Promise<void>;
+export interface BatchedWrites {
+  /** Writes one file whose bytes are given in base64; settles once the native side has written it (or not). */
+  write: (path: string, uri: string, data: string) => Promise<void>;
+  /**
+   * Keeps a batch that is not full from going until the returned release is called: while a folder is being made,
+   * the writes into it are about to come.
+   */
+  hold: () => () => void;
+}
 
 interface Waiting {
   path: string;
@@ -26,16 +33,20 @@ const nextTurn = (flush: () => void): void => {
 
 /**
  * File writes gathered into `FileBatch.writeFiles` calls. A batch goes when it is full, or at the next turn of the
- * event loop once the writer has stopped adding to it. Each write still settles alone, with its own file's result.
+ * event loop once the writer has stopped adding to it and nothing holds it. Each write still settles alone, with its
+ * own file's result.
  */
 export function createBatchedWrites(
   plugin: FileBatchPlugin,
   limits: BatchLimits,
   schedule: (flush: () => void) => void = nextTurn,
-): BatchedWrite {
+): BatchedWrites {
   let batch: Waiting[] = [];
   let chars = 0;
   let scheduled = false;
+  let holds = 0;
+  // A turn came while held: the batch goes once released.
+  let due = false;
 
   const send = (files: Waiting[]): void => {
     plugin.writeFiles({ files: files.map(({ uri, data }) => ({ path: uri, data })) }).then(
@@ -66,19 +77,42 @@ export function createBatchedWrites(
     send(files);
   };
 
-  return (path, uri, data) =>
-    new Promise<void>((resolve, reject) => {
-      if (batch.length > 0 && chars + data.length > limits.chars) flush();
-      batch.push({ path, uri, data, resolve, reject });
-      chars += data.length;
-      if (batch.length >= limits.files || chars >= limits.chars) {
-        flush();
-      } else if (!scheduled) {
-        scheduled = true;
-        schedule(() => {
-          scheduled = false;
-          flush();
-        });
-      }
-    });
+  const onTurn = (): void => {
+    scheduled = false;
+    if (holds > 0) {
+      due = true;
+      return;
+    }
+    flush();
+  };
+
+  const scheduleTurn = (): void => {
+    if (scheduled) return;
+    scheduled = true;
+    schedule(onTurn);
+  };
+
+  return {
+    write: (path, uri, data) =>
+      new Promise<void>((resolve, reject) => {
+        if (batch.length > 0 && chars + data.length > limits.chars) flush();
+        batch.push({ path, uri, data, resolve, reject });
+        chars += data.length;
+        if (batch.length >= limits.files || chars >= limits.chars) flush();
+        else scheduleTurn();
+      }),
+    hold: () => {
+      holds++;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        holds--;
+        if (holds === 0 && due) {
+          due = false;
+          scheduleTurn();
+        }
+      };
+    },
+  };
 }

@@ -2,7 +2,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { EntryKind, FileSink, FileSystem } from '../ports/files';
 import type { FetchApi } from './assets';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import type { BatchedWrite } from './batched_writes';
+import type { BatchedWrites } from './batched_writes';
 import { checkAbsolute, pathToFileUri } from './file_uri';
 
 export type FilesystemApi = Pick<
@@ -18,7 +18,7 @@ export interface FileUrlReader {
 
 /** Writes gathered into few native calls, and how many a caller should keep in flight to fill them. */
 export interface BatchedFileWrites {
-  write: BatchedWrite;
+  writes: BatchedWrites;
   inFlight: { files: number; bytes: number };
 }
 
@@ -78,7 +78,7 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
     async writeFile(path, data) {
       const uri = pathToFileUri(path);
       if (options.batchedWrites !== undefined) {
-        await options.batchedWrites.write(path, uri, bytesToBase64(data));
+        await options.batchedWrites.writes.write(path, uri, bytesToBase64(data));
         return;
       }
       await api.writeFile({ path: uri, data: bytesToBase64(data), recursive: false });
@@ -89,6 +89,7 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
       return createSink(api, uri, options.sinkChunkBytes);
     },
     async mkdirs(path) {
+      const release = options.batchedWrites?.writes.hold();
       // One call where the folder is new (the common case); the plugin rejects a folder already there.
       try {
         await api.mkdir({ path: pathToFileUri(path), recursive: true });
@@ -97,6 +98,8 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
         if (found === 'directory') return;
         if (found === 'file') throw new Error(`Cannot create folder ${path}: a file is there`, { cause: error });
         throw error;
+      } finally {
+        release?.();
       }
     },
     async list(path) {

@@ -46,7 +46,7 @@ export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDe
       sinkChunkBytes,
       fileUrl: { toUrl: deps.convertFileSrc, fetch: deps.fetch },
       ...(deps.isPluginAvailable('FileBatch')
-        ? { batchedWrites: { write: createBatchedWrites(deps.fileBatch, batchLimits), inFlight: batchInFlight } }
+        ? { batchedWrites: { writes: createBatchedWrites(deps.fileBatch, batchLimits), inFlight: batchInFlight } }
         : {}),
     }),
     assets: createCapacitorAssets(deps.fetch, deps.assetBaseUrl),

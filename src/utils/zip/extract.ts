@@ -111,15 +111,36 @@ async function extractPlanned(
   // Room for the largest whole entry too, so that the few large files of a package share one buffer.
   const buffers = new BufferPool(wholeEntryBytes);
   const folders = new Folders(files, deepestFolders(planned));
+  // Folder entries are made beside the writes; the extraction ends only once they are there.
+  const folderEntries: Promise<void>[] = [];
+  try {
+    await extractEntries(files, archive, planned, codec, writes, buffers, folders, folderEntries);
+  } finally {
+    await Promise.all(folderEntries);
+  }
+}
+
+async function extractEntries(
+  files: FileSystem,
+  archive: Uint8Array,
+  planned: readonly Planned[],
+  codec: ArchiveCodec,
+  writes: WriteWindow,
+  buffers: BufferPool,
+  folders: Folders,
+  folderEntries: Promise<void>[],
+): Promise<void> {
   // Files this extraction has started.
   const madeFiles = new Set<string>();
   for (const { index, entry, target } of planned) {
     if (writes.failure() !== null) return;
     if (entry.isDirectory) {
       if (!folders.has(target)) {
-        void folders.make(target).catch((error: unknown) => {
-          LogUtil.e(error);
-        });
+        folderEntries.push(
+          folders.make(target).catch((error: unknown) => {
+            LogUtil.e(error);
+          }),
+        );
       }
       continue;
     }
