@@ -2,8 +2,20 @@ import * as fs from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { FilesystemApi } from '../../../src/platform/capacitor/files';
 
+/** Bytes a disk has left; a write past it lands in part and fails, as a native write on a full disk does. */
+export interface Room {
+  left: number;
+}
+
+async function landWithin(room: Room | undefined, bytes: Buffer, write: (part: Buffer) => Promise<void>) {
+  const fits = room === undefined ? bytes.length : Math.min(room.left, bytes.length);
+  if (room !== undefined) room.left -= fits;
+  await write(bytes.subarray(0, fits));
+  if (fits < bytes.length) throw new Error('ENOSPC: no space left on device');
+}
+
 /** Capacitor Filesystem's native behaviour over real files: absolute file:// URIs, base64 data. */
-export function nodeFilesystem(calls: string[]): FilesystemApi {
+export function nodeFilesystem(calls: string[], room?: Room): FilesystemApi {
   const p = (uri: string) => {
     if (!uri.startsWith('file:///')) throw new Error(`not a file URI: ${uri}`);
     return fileURLToPath(uri);
@@ -22,12 +34,14 @@ export function nodeFilesystem(calls: string[]): FilesystemApi {
     stat: ({ path }) => info(path),
     readFile: async ({ path }) => ({ data: (await fs.readFile(p(path))).toString('base64') }),
     writeFile: async ({ path, data }) => {
-      await fs.writeFile(p(path), Buffer.from(data as string, 'base64'));
+      const target = p(path);
+      await landWithin(room, Buffer.from(data as string, 'base64'), (part) => fs.writeFile(target, part));
       return { uri: path };
     },
     appendFile: async ({ path, data }) => {
       calls.push(`append ${Buffer.from(data, 'base64').length}`);
-      await fs.appendFile(p(path), Buffer.from(data, 'base64'));
+      const target = p(path);
+      await landWithin(room, Buffer.from(data, 'base64'), (part) => fs.appendFile(target, part));
     },
     mkdir: async ({ path, recursive }) => {
       // As the native plugin does: a folder (or file) already there is an error, even with `recursive`.
