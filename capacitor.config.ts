@@ -20,9 +20,8 @@ const config: CapacitorConfig = {
   // Capacitor's call log would print plugin options, and those carry the one-key secrets and login tokens.
   loggingBehavior: 'none',
   // WebView debugging is left to Capacitor's default: on in debuggable (debug) native builds, off in release ones.
-  // Documents in the in-app web page are HTTPS pages that may load HTTP resources.
-  // The oldest Android System WebView the web layer is built for (`phoneWebViews` in vite.config.ts); on an older
-  // one Capacitor logs that the WebView is too old instead of the page failing to parse unnoticed.
+  // Documents in the in-app web page are HTTPS pages that may load HTTP resources. The minimum WebView is the
+  // oldest the web layer is built for (`phoneWebViews` in vite.config.ts): on an older one Capacitor logs why.
   android: { allowMixedContent: true, minWebViewVersion: 89 },
   plugins: {
     // The binding calls native HTTP explicitly; fetch stays the WebView's own (assets load through it).

@@ -67,8 +67,10 @@ async function streamInto(files: FileSystem, target: string, pieces: AsyncIterab
 
 /**
  * Extracts ARCHIVE into TARGET in central-directory order; throws at the first error. Entries are decoded one
- * after the other while up to 16 writes are in flight; at an error no further write starts and those in flight
- * finish, so every entry before the bad one is on disk. Names that are absolute or climb out are skipped. Nothing
+ * after the other while up to 16 writes are in flight (more where the file system asks); at an error no further
+ * write starts and those in flight finish, so every entry before the bad one is on disk. Each folder is made once,
+ * together with the deepest folder the archive needs below it, so an empty folder of a later entry may be there
+ * too. Names that are absolute or climb out are skipped. Nothing
  * is created through a link: link entries (like every non-regular Unix type) become real directories.
  * Archives whose entries share bytes, or that unpack to more than the limit, are refused with nothing written.
  */
