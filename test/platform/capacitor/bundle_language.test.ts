@@ -36,6 +36,14 @@ describe('the oldest WebViews', () => {
     // The simulator runs in a current desktop browser and keeps Vite's default.
     expect(await targetOf('simulator')).not.toEqual(phone);
   });
+
+  it('older ones get a page of their own, with no script in it, instead of a blank one', () => {
+    const errorPath = capacitorConfig.server?.errorPath ?? '';
+    const page = readFileSync(path.join(projectRoot, errorPath), 'utf8');
+    expect(errorPath).toMatch(/^assets\//);
+    expect(page).not.toMatch(/<script/i);
+    expect(page).toContain('请在应用商店更新“Android System WebView”后重新打开本应用');
+  });
 });
 
 describe('what a script uses that the oldest WebViews lack', () => {
