@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -168,5 +168,7 @@ describe('the release bundle', () => {
       ),
     );
     expect(findings).toEqual([]);
+    // The page an older WebView shows ships in the web dir.
+    expect(existsSync(path.join(outDir, capacitorConfig.server?.errorPath ?? 'none'))).toBe(true);
   }, 60_000);
 });
