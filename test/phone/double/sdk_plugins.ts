@@ -1,0 +1,102 @@
+/**
+ * The WeChat, one-key and analytics plugins as docs/native-host.md specifies them, over the node binding's SDK
+ * fakes: the fakes keep what the SDK was asked and let a test answer as the SDK would; these wrappers only speak
+ * the plugin contract around them.
+ */
+import type { PlatformOs } from '../../../src/platform/ports/device';
+import { FakeOneKey } from '../../../src/platform/node/fakes/one_key';
+import { FakeWechat } from '../../../src/platform/node/fakes/wechat';
+import { FakeAnalytics } from '../../../src/platform/node/fakes/analytics';
+import { NativeError, type Json, type JsonObject, type NativeBridge, type NativePlugin } from './bridge';
+import type { Flavour } from './headers';
+
+export interface SdkDoubles {
+  wechat: FakeWechat;
+  oneKey: FakeOneKey;
+  analytics: FakeAnalytics;
+}
+
+export function createSdkDoubles(flavour: Flavour): SdkDoubles {
+  const os = (): PlatformOs => flavour;
+  return { wechat: new FakeWechat(os), oneKey: new FakeOneKey(os), analytics: new FakeAnalytics() };
+}
+
+function resultMap(result: Record<string, unknown>): JsonObject {
+  return JSON.parse(JSON.stringify(result)) as JsonObject;
+}
+
+export function sdkPlugins(flavour: Flavour, sdks: SdkDoubles, bridge: NativeBridge): Record<string, NativePlugin> {
+  const { wechat, oneKey, analytics } = sdks;
+  // The SDK's callbacks become the plugin's events.
+  wechat.subscribeResponses((response) => {
+    bridge.notify('WechatOpenSdk', 'response', { ...response });
+  });
+  oneKey.setCallbacks({
+    onLoginToken: (r) => {
+      bridge.notify('UmengVerify', 'loginToken', { result: resultMap(r) });
+    },
+    onPageControlEvent: (r) => {
+      bridge.notify('UmengVerify', 'pageControlEvent', { result: resultMap(r) });
+    },
+    onUiClick: (r) => {
+      bridge.notify('UmengVerify', 'uiClick', { result: resultMap(r) });
+    },
+    onTokenResult: (r) => {
+      bridge.notify('UmengVerify', 'tokenResult', { result: resultMap(r) });
+    },
+  });
+  // What setCallbacks recorded above is the double's own wiring, not the app's.
+  oneKey.calls.length = 0;
+  wechat.calls.length = 0;
+
+  return {
+    WechatOpenSdk: {
+      async register(o) {
+        const registration = {
+          appId: String(o['appId']),
+          universalLink: String(o['universalLink']),
+          doOnIOS: o['doOnIOS'] === true,
+          doOnAndroid: o['doOnAndroid'] === true,
+        };
+        try {
+          return { value: await wechat.register(registration) };
+        } catch (error) {
+          throw new NativeError((error as Error).message, 'INVALID_UNIVERSAL_LINK');
+        }
+      },
+      async isInstalled() {
+        return { value: (await wechat.isInstalled()) as unknown as Json };
+      },
+      async sendAuth(o) {
+        return { value: await wechat.sendAuth({ scope: String(o['scope']), state: String(o['state']) }) };
+      },
+    },
+    UmengVerify: {
+      register: () => oneKey.register(),
+      setSecrets: (o) => oneKey.setSecrets(String(o['first']), String(o['second'])),
+      async checkEnvAvailable(o) {
+        const kind = typeof o['kind'] === 'number' ? o['kind'] : String(o['kind']);
+        const result = await oneKey.checkEnvAvailable(kind);
+        // Android answers at once; the outcome comes as a tokenResult event.
+        return { result: flavour === 'android' ? {} : resultMap(result) };
+      },
+      getLoginToken: (o) => oneKey.getLoginToken(Number(o['timeout']), String(o['uiConfig'])),
+      cancelLoginPage(o) {
+        oneKey.cancelLoginPage(o['animated'] === true);
+        return Promise.resolve();
+      },
+      quitLoginPage() {
+        oneKey.quitLoginPage();
+        return Promise.resolve();
+      },
+    },
+    UmengAnalytics: {
+      init: (o) =>
+        analytics.init({
+          androidKey: String(o['androidKey']),
+          iosKey: String(o['iosKey']),
+          channel: String(o['channel']),
+        }),
+    },
+  };
+}
