@@ -15,8 +15,18 @@ export async function agreeAndOpen(launch: Launch): Promise<void> {
   await waitForMiniProgram(launch, 1);
 }
 
+/** Resolves once `check` holds; usable in hooks too (expect.poll is for tests only). */
+export async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 export async function waitForMiniProgram(launch: Launch, opened: number): Promise<void> {
-  await expect.poll(() => launch.runtime.opened, { timeout: 20_000 }).toBe(opened);
+  await until(() => launch.runtime.opened >= opened, `the mini-program opened ${opened} time(s)`);
+  expect(launch.runtime.opened).toBe(opened);
   await launch.runtime.page?.locator('#log').waitFor({ timeout: 10_000 });
 }
 

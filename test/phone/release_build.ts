@@ -28,12 +28,17 @@ function filesBelow(entry: string): string[] {
 
 function inputsHash(): string {
   const hash = createHash('sha256');
-  hash.update(JSON.stringify(testReleaseEnv()));
+  hash.update(JSON.stringify(buildEnv()));
   for (const file of inputs.flatMap(filesBelow)) {
     hash.update(file);
     hash.update(readFileSync(path.join(projectRoot, file)));
   }
   return hash.digest('hex').slice(0, 16);
+}
+
+/** As `npm run build` runs it: Vitest's NODE_ENV=test would pick the libraries' development builds. */
+function buildEnv(): Record<string, string> {
+  return { ...testReleaseEnv(), NODE_ENV: 'production' };
 }
 
 let pending: Promise<string> | null = null;
@@ -52,8 +57,7 @@ async function buildOnce(): Promise<string> {
   mkdirSync(cacheRoot, { recursive: true });
   const scratch = await fs.mkdtemp(path.join(cacheRoot, 'building-'));
   try {
-    // As `npm run build` runs it: Vitest's NODE_ENV=test would pick the libraries' development builds.
-    await withEnv({ ...testReleaseEnv(), NODE_ENV: 'production' }, () =>
+    await withEnv(buildEnv(), () =>
       build({
         configFile: path.join(projectRoot, 'vite.config.ts'),
         mode: 'release',

@@ -66,7 +66,7 @@ export class UniRuntime {
   readonly requests: RuntimeRequest[] = [];
   /** The mini-program page's console lines. */
   readonly console: string[] = [];
-  /** Times the mini-program was opened. */
+  /** Times the mini-program was opened and its page loaded. */
   opened = 0;
   private nextId = 1;
   private readonly waiting = new Map<string, { request: RuntimeRequest; page: Page | null; localId: number | null }>();
@@ -122,7 +122,6 @@ export class UniRuntime {
   private async open(appId: string): Promise<void> {
     await this.close();
     this.appId = appId;
-    this.opened += 1;
     const page = await this.options.context().newPage();
     this.page = page;
     page.on('console', (message) => {
@@ -148,6 +147,7 @@ export class UniRuntime {
       }
     });
     await page.goto(`${runtimeOrigin}/${encodeURIComponent(appId)}/www/index.html`, { waitUntil: 'load' });
+    this.opened += 1;
   }
 
   private send(message: { event: string; args: Json }, page: Page | null, localId: number | null): void {

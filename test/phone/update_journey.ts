@@ -1,0 +1,127 @@
+/**
+ * A package update on one flavour: published on the real resource server, downloaded natively at one start,
+ * applied at the next; and the app killed at chosen bridge calls of the apply, then started again.
+ */
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWww, sourceVersion, wwwFiles } from '../../scripts/build-plugins';
+import type { BridgeCall } from './double/bridge';
+import type { Flavour } from './double/headers';
+import { openBox, type Box } from './harness';
+import { agreeAndOpen, appId, filesBelow, installedVersion, preferences, shownVersion, until, waitForMiniProgram, wwwDir } from './journey';
+import type { Phone } from './phone';
+
+const update = '1.0.1';
+const downloadKeys = ['sp_key_download_app_id', 'sp_key_download_file', 'sp_key_download_ver'] as const;
+
+/** Writes of file contents, whichever way the binding makes them. */
+const isWrite = (call: BridgeCall): boolean =>
+  (call.pluginId === 'Filesystem' && (call.methodName === 'writeFile' || call.methodName === 'appendFile')) ||
+  (call.pluginId === 'FileBatch' && call.methodName === 'writeFiles');
+
+/**
+ * The same phone state under another root: the preferences name files by absolute path, so they are moved along.
+ */
+function copyPhoneRoot(from: string, to: string): string {
+  cpSync(from, to, { recursive: true });
+  for (const file of filesBelow(to).filter((f) => f.endsWith('CapacitorStorage.json'))) {
+    const full = path.join(to, file);
+    writeFileSync(full, readFileSync(full, 'utf8').split(from).join(to));
+  }
+  return to;
+}
+
+export function updateJourney(flavour: Flavour): void {
+  let box: Box;
+  const scratch = mkdtempSync(path.join(tmpdir(), `brevora-phone-update-${flavour}-`));
+  const published = path.join(scratch, 'www');
+  /** A test root right after the first start, with the download pending. */
+  let downloaded = '';
+
+  beforeAll(async () => {
+    box = await openBox();
+    buildWww(update, published);
+    await box.resource.publish({ appId, version: update, dir: published, updateMsg: '示例更新' });
+  });
+  afterAll(async () => {
+    await box.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  /** The state every good ending reaches: the update whole in place, the record cleared, nothing left beside. */
+  function expectUpdated(phone: Phone): void {
+    expect(installedVersion(phone)).toBe(update);
+    const expected = wwwFiles(update, published);
+    expect(filesBelow(wwwDir(phone))).toEqual([...expected.keys()].sort());
+    for (const [name, data] of expected) {
+      expect(Buffer.compare(readFileSync(path.join(wwwDir(phone), name)), Buffer.from(data)), name).toBe(0);
+    }
+    expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual(['version.json']);
+    const prefs = preferences(phone);
+    expect(prefs['sp_key_plugins_ver']).toMatchObject({ [appId]: update });
+    for (const key of downloadKeys) expect(prefs[key]).toBe('');
+    const temp = path.join(phone.layout.directories['CACHE'] ?? '', 'temp');
+    expect(filesBelow(temp)).toEqual([]);
+  }
+
+  describe(`a package update on ${flavour}`, () => {
+    it('is downloaded natively at one start and applied at the next', async () => {
+      const phone = box.phone(flavour);
+      const first = await phone.launch();
+      await agreeAndOpen(first);
+      await until(() => typeof preferences(phone)['sp_key_download_file'] === 'string' && preferences(phone)['sp_key_download_file'] !== '', 'the pending download');
+      await first.bridge.idle();
+      const file = String(preferences(phone)['sp_key_download_file']);
+      expect(preferences(phone)).toMatchObject({ sp_key_download_app_id: appId, sp_key_download_ver: update });
+      // Written by the native transfer, not through the bridge, and renamed from its staging name once whole.
+      expect(path.dirname(file)).toBe(path.join(phone.layout.directories['CACHE'] ?? '', 'temp'));
+      expect(readFileSync(file).subarray(0, 2).toString('latin1')).toBe('PK');
+      expect(filesBelow(path.dirname(file))).toEqual([path.basename(file)]);
+      expect(first.bridge.stats.calls.get('FileTransfer.downloadFile')).toBe(1);
+      expect(await shownVersion(first)).toBe(sourceVersion());
+      expect(installedVersion(phone)).toBe(sourceVersion());
+      await first.close();
+      downloaded = copyPhoneRoot(phone.root, path.join(scratch, 'downloaded'));
+
+      const second = await phone.launch();
+      await waitForMiniProgram(second, 1);
+      await expect.poll(() => shownVersion(second)).toBe(update);
+      await second.close();
+      expect(existsSync(file)).toBe(false);
+      expectUpdated(phone);
+    });
+
+    const isCall = (plugin: string, method: string) => (c: BridgeCall) => c.pluginId === plugin && c.methodName === method;
+    it.each([
+      { when: 'at the first write (the attempt mark)', matches: isWrite, n: 1 },
+      { when: 'at the third write (midway through the files)', matches: isWrite, n: 3 },
+      { when: 'at the first rename (moving the new tree in)', matches: isCall('Filesystem', 'rename'), n: 1 },
+      { when: 'at the deletion of the applied download', matches: isCall('Filesystem', 'deleteFile'), n: 1 },
+    ])('killed $when and started again, it ends with the update whole', async ({ matches, n }) => {
+      expect(downloaded).not.toBe('');
+      const root = copyPhoneRoot(downloaded, mkdtempSync(path.join(scratch, 'kill-')));
+      const phone = box.phone(flavour, { root, ...(flavour === 'android' ? { applyLaterMs: 30 } : {}) });
+      let seen = 0;
+      let killed = false;
+      const launch = await phone.launch({
+        killWhen: (call) => {
+          if (matches(call)) seen += 1;
+          killed = matches(call) && seen === n;
+          return killed;
+        },
+      });
+      await launch.ended;
+      expect(killed).toBe(true);
+      // Whatever the kill left, the live tree is one whole version.
+      expect([sourceVersion(), update]).toContain(installedVersion(phone));
+
+      const again = await phone.launch();
+      await waitForMiniProgram(again, 1);
+      await expect.poll(() => shownVersion(again)).toBe(update);
+      await again.close();
+      expectUpdated(phone);
+    });
+  });
+}
