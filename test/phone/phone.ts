@@ -212,6 +212,12 @@ export class Phone {
     if (this.flavour === 'ios') launch.runtime.bluetoothChanged(next);
   }
 
+  /** Android's system back button (App's backButton event; without a listener the WebView would go back). */
+  pressBack(): void {
+    if (this.flavour !== 'android') throw new Error('iOS has no system back button');
+    this.current?.bridge.notify('App', 'backButton', { canGoBack: false });
+  }
+
   setLocation(enabled: boolean): void {
     if (this.current === null) this.state.locationEnabled = enabled;
     else setLocation(this.current.bridge, this.state, enabled);
