@@ -3,7 +3,7 @@
  * Capacitor's bridge script and plugin headers injected first), answered by the native double over a test root.
  * A `Phone` keeps its storage across launches; each launch is a fresh process (a new browser context).
  */
-import { mkdtempSync, promises as fs } from 'node:fs';
+import { cpSync, mkdtempSync, promises as fs, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -30,6 +30,20 @@ import { testAppVersion, testHosts } from './test_settings';
 
 /** The origin the WebView serves the app from (Android https://localhost; it stands for iOS's capacitor://localhost). */
 export const appOrigin = 'https://localhost';
+
+/**
+ * The same phone state under another root (`to`, which may exist): the preferences name files by absolute path, so
+ * they are moved along.
+ */
+export function copyPhoneRoot(from: string, to: string): string {
+  cpSync(from, to, { recursive: true });
+  const prefs = readdirSync(to, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('CapacitorStorage.json'));
+  for (const file of prefs) {
+    const full = path.join(to, file);
+    writeFileSync(full, readFileSync(full, 'utf8').split(from).join(to));
+  }
+  return to;
+}
 
 export interface PhoneOptions {
   flavour: Flavour;

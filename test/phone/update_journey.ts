@@ -2,7 +2,7 @@
  * A package update on one flavour: published on the real resource server, downloaded natively at one start,
  * applied at the next; and the app killed at chosen bridge calls of the apply, then started again.
  */
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import type { BridgeCall } from './double/bridge';
 import type { Flavour } from './double/headers';
 import { openBox, type Box } from './harness';
 import { agreeAndOpen, appId, filesBelow, installedVersion, preferences, shownVersion, until, waitForMiniProgram, wwwDir } from './journey';
-import type { Phone } from './phone';
+import { copyPhoneRoot, type Phone } from './phone';
 
 const update = '1.0.1';
 const downloadKeys = ['sp_key_download_app_id', 'sp_key_download_file', 'sp_key_download_ver'] as const;
@@ -20,18 +20,6 @@ const downloadKeys = ['sp_key_download_app_id', 'sp_key_download_file', 'sp_key_
 const isWrite = (call: BridgeCall): boolean =>
   (call.pluginId === 'Filesystem' && (call.methodName === 'writeFile' || call.methodName === 'appendFile')) ||
   (call.pluginId === 'FileBatch' && call.methodName === 'writeFiles');
-
-/**
- * The same phone state under another root: the preferences name files by absolute path, so they are moved along.
- */
-function copyPhoneRoot(from: string, to: string): string {
-  cpSync(from, to, { recursive: true });
-  for (const file of filesBelow(to).filter((f) => f.endsWith('CapacitorStorage.json'))) {
-    const full = path.join(to, file);
-    writeFileSync(full, readFileSync(full, 'utf8').split(from).join(to));
-  }
-  return to;
-}
 
 export function updateJourney(flavour: Flavour): void {
   let box: Box;

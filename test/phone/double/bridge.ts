@@ -42,6 +42,21 @@ export type MethodAnswer = JsonObject | void | typeof NO_ANSWER | Later;
 export type PluginMethod = (options: JsonObject, call: BridgeCall) => Promise<MethodAnswer>;
 export type NativePlugin = Record<string, PluginMethod>;
 
+/** A plugin whose methods do their work before they return (a blocking native method). */
+export function syncPlugin(methods: Record<string, (options: JsonObject, call: BridgeCall) => MethodAnswer>): NativePlugin {
+  const plugin: NativePlugin = {};
+  for (const [name, method] of Object.entries(methods)) {
+    plugin[name] = (options, call) => {
+      try {
+        return Promise.resolve(method(options, call));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+  }
+  return plugin;
+}
+
 /** The web side as the double sees it: one function taking the result object. */
 export type Deliver = (result: JsonObject) => Promise<void>;
 
@@ -52,14 +67,18 @@ export interface BridgeStats {
   bytesIn: number;
   /** Characters of the answers sent back. */
   bytesOut: number;
-  /** Milliseconds the plugin thread was busy: the per-call cost plus the methods' own time. */
-  busyMs: number;
+  /** Milliseconds the methods took on the plugin thread (without the per-call cost). */
+  nativeMs: number;
+  /** The plugin thread's modelled time: the per-call cost of every call plus `nativeMs`. */
+  modelledMs: number;
 }
 
 export interface BridgeOptions {
   flavour: Flavour;
-  /** Added to each call before it runs (ms): the bridge's own overhead on a phone. */
+  /** The bridge's own overhead per call on a phone (ms), counted into the modelled time. */
   callCostMs?: number;
+  /** Also wait that long before each call, so the page meets the delay (default: only counted). */
+  waitCallCost?: boolean;
   /** Sees every call before it runs; returning true kills the app right there (the call is never answered). */
   killWhen?: (call: BridgeCall, index: number) => boolean;
   onKill: () => void;
@@ -70,7 +89,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 export class NativeBridge {
-  readonly stats: BridgeStats = { calls: new Map(), bytesIn: 0, bytesOut: 0, busyMs: 0 };
+  readonly stats: BridgeStats = { calls: new Map(), bytesIn: 0, bytesOut: 0, nativeMs: 0, modelledMs: 0 };
   private readonly plugins = new Map<string, NativePlugin>();
   private readonly listeners = new Map<string, string[]>();
   private readonly retained = new Map<string, JsonObject[]>();
@@ -153,8 +172,8 @@ export class NativeBridge {
       return;
     }
     const cost = this.options.callCostMs ?? 0;
+    if (cost > 0 && this.options.waitCallCost === true) await sleep(cost);
     const started = performance.now();
-    if (cost > 0) await sleep(cost);
     try {
       const answer = await this.invoke(call);
       if (answer instanceof Later) {
@@ -172,7 +191,9 @@ export class NativeBridge {
     } catch (error) {
       this.reject(call, error);
     } finally {
-      this.stats.busyMs += performance.now() - started;
+      const took = performance.now() - started;
+      this.stats.nativeMs += took;
+      this.stats.modelledMs += cost + took;
     }
   }
 

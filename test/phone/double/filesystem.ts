@@ -3,9 +3,10 @@
  * shapes and the error codes and texts of the plugin's Android (FilesystemErrors.kt) and iOS (FilesystemError.swift)
  * halves.
  */
-import { promises as fs, type Stats } from 'node:fs';
+import * as fs from 'node:fs';
+import type { Stats } from 'node:fs';
 import path from 'node:path';
-import { NativeError, type JsonObject, type NativePlugin } from './bridge';
+import { NativeError, syncPlugin, type JsonObject, type NativePlugin } from './bridge';
 import { insideRoot, type DeviceLayout } from './device_root';
 import type { Flavour } from './headers';
 
@@ -52,9 +53,11 @@ function errors(flavour: Flavour) {
   };
 }
 
-async function statOrNull(p: string): Promise<Stats | null> {
+// Blocking calls, as a native plugin thread makes them: the time a method takes is its own work, not the time
+// other work of this process ran while it waited.
+function statOrNull(p: string): Stats | null {
   try {
-    return await fs.stat(p);
+    return fs.statSync(p);
   } catch {
     return null;
   }
@@ -109,107 +112,107 @@ export function filesystemDouble(flavour: Flavour, layout: DeviceLayout): Filesy
     uri: fileUri(p, s.isDirectory(), flavour),
   });
 
-  const write = async (method: Method, options: JsonObject, append: boolean): Promise<JsonObject | void> => {
+  const write = (method: Method, options: JsonObject, append: boolean): JsonObject | undefined => {
     const target = resolve(method, options['path'], options['directory']);
     const data = options['data'];
     if (typeof data !== 'string') throw e.invalidInput(method);
     const bytes = typeof options['encoding'] === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64');
-    const parent = await statOrNull(path.dirname(target));
+    const parent = statOrNull(path.dirname(target));
     if (parent === null) {
       if (options['recursive'] !== true) throw e.missingParent();
-      await fs.mkdir(path.dirname(target), { recursive: true });
+      fs.mkdirSync(path.dirname(target), { recursive: true });
     }
-    const existing = await statOrNull(target);
+    const existing = statOrNull(target);
     if (existing?.isDirectory() === true) throw e.notAllowed(method, 'directories');
     try {
-      if (append) await fs.appendFile(target, bytes);
-      else await fs.writeFile(target, bytes);
+      if (append) fs.appendFileSync(target, bytes);
+      else fs.writeFileSync(target, bytes);
     } catch (error) {
       throw e.failed(method, (error as Error).message);
     }
     return append ? undefined : { uri: fileUri(target, false, flavour) };
   };
 
-  const plugin: NativePlugin = {
-    async stat(options) {
+  const plugin = syncPlugin({
+    stat(options) {
       const target = resolve('stat', options['path'], options['directory']);
-      const s = await statOrNull(target);
+      const s = statOrNull(target);
       if (s === null) throw e.doesNotExist('stat', target);
       return entryObject(target, s);
     },
-    async readFile(options) {
+    readFile(options) {
       const target = resolve('readFile', options['path'], options['directory']);
-      const s = await statOrNull(target);
+      const s = statOrNull(target);
       if (s === null) throw e.doesNotExist('readFile', target);
       if (s.isDirectory()) throw e.notAllowed('readFile', 'directories');
-      const bytes = await fs.readFile(target);
+      const bytes = fs.readFileSync(target);
       return { data: typeof options['encoding'] === 'string' ? bytes.toString('utf8') : bytes.toString('base64') };
     },
     writeFile: (options) => write('writeFile', options, false),
     appendFile: (options) => write('appendFile', options, true),
-    async deleteFile(options) {
+    deleteFile(options) {
       const target = resolve('deleteFile', options['path'], options['directory']);
-      const s = await statOrNull(target);
+      const s = statOrNull(target);
       if (s === null) throw e.doesNotExist('deleteFile', target);
       if (s.isDirectory()) throw e.notAllowed('deleteFile', 'directories');
-      await fs.rm(target);
+      fs.rmSync(target);
     },
-    async mkdir(options) {
+    mkdir(options) {
       const target = resolve('mkdir', options['path'], options['directory']);
-      if ((await statOrNull(target)) !== null) throw e.alreadyExists(target);
-      if (options['recursive'] !== true && (await statOrNull(path.dirname(target))) === null) throw e.missingParent();
-      await fs.mkdir(target, { recursive: true });
+      if ((statOrNull(target)) !== null) throw e.alreadyExists(target);
+      if (options['recursive'] !== true && (statOrNull(path.dirname(target))) === null) throw e.missingParent();
+      fs.mkdirSync(target, { recursive: true });
     },
-    async rmdir(options) {
+    rmdir(options) {
       const target = resolve('rmdir', options['path'], options['directory']);
-      const s = await statOrNull(target);
+      const s = statOrNull(target);
       if (s === null) throw e.doesNotExist('rmdir', target);
       if (!s.isDirectory()) throw e.notAllowed('rmdir', 'files, only directories are supported');
-      if (options['recursive'] !== true && (await fs.readdir(target)).length > 0) throw e.cannotDeleteChildren();
-      await fs.rm(target, { recursive: true, force: true });
+      if (options['recursive'] !== true && (fs.readdirSync(target)).length > 0) throw e.cannotDeleteChildren();
+      fs.rmSync(target, { recursive: true, force: true });
     },
-    async readdir(options) {
+    readdir(options) {
       const target = resolve('readdir', options['path'], options['directory']);
-      const s = await statOrNull(target);
+      const s = statOrNull(target);
       if (s === null) throw e.doesNotExist('readdir', target);
       if (!s.isDirectory()) throw e.notAllowed('readdir', 'files, only directories are supported');
-      const names = await fs.readdir(target);
+      const names = fs.readdirSync(target);
       const files: JsonObject[] = [];
       for (const name of names) {
         const child = path.join(target, name);
-        const cs = await statOrNull(child);
+        const cs = statOrNull(child);
         if (cs !== null) files.push(entryObject(child, cs));
       }
       return { files };
     },
-    async getUri(options) {
+    getUri(options) {
       const target = resolve('getUri', options['path'], options['directory']);
-      const s = await statOrNull(target);
+      const s = statOrNull(target);
       return { uri: fileUri(target, s?.isDirectory() ?? false, flavour) };
     },
-    async rename(options) {
+    rename(options) {
       const from = resolve('rename', options['from'], options['directory']);
       const to = resolve('rename', options['to'], options['toDirectory'] ?? options['directory']);
-      const source = await statOrNull(from);
+      const source = statOrNull(from);
       if (source === null) throw e.doesNotExist('rename', from);
-      if ((await statOrNull(path.dirname(to))) === null) throw e.missingParent();
-      const destination = await statOrNull(to);
+      if ((statOrNull(path.dirname(to))) === null) throw e.missingParent();
+      const destination = statOrNull(to);
       if (destination !== null) {
         if (destination.isDirectory() !== source.isDirectory()) {
           throw e.notAllowed('rename', 'the provided source and destinations');
         }
         if (destination.isDirectory()) throw e.alreadyExists(to);
       }
-      await fs.rename(from, to);
+      fs.renameSync(from, to);
     },
-    async copy(options) {
+    copy(options) {
       const from = resolve('copy', options['from'], options['directory']);
       const to = resolve('copy', options['to'], options['toDirectory'] ?? options['directory']);
-      if ((await statOrNull(from)) === null) throw e.doesNotExist('copy', from);
-      await fs.cp(from, to, { recursive: true });
+      if ((statOrNull(from)) === null) throw e.doesNotExist('copy', from);
+      fs.cpSync(from, to, { recursive: true });
       return { uri: fileUri(to, false, flavour) };
     },
-  };
+  });
 
   return {
     plugin,
