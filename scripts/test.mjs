@@ -18,6 +18,9 @@ if (
 }
 rmSync(reports, { recursive: true, force: true });
 const failed = ['typecheck', 'lint', 'test:unit', 'test:e2e'].filter((step) => !run(npm, ['run', '--silent', step]));
+// The phone in a box: the release web layer under Capacitor's bridge script and the native double.
+const vitest = ['node_modules/vitest/vitest.mjs', 'run', '--project', 'phone', '--reporter=default', '--reporter=json'];
+if (!run(process.execPath, [...vitest, `--outputFile.json=${reports}/phone.json`])) failed.push('test:phone');
 if (failed.length > 0) console.log(`\nFailed: ${failed.join(', ')}`);
 run(process.execPath, ['scripts/test-totals.mjs', reports]);
 process.exitCode = failed.length > 0 ? 1 : 0;

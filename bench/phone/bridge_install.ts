@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { config } from '../../src/config';
-import { NativeBridge, type JsonObject } from '../../test/phone/double/bridge';
+import { NativeBridge, type JsonObject, text } from '../../test/phone/double/bridge';
 import { deviceLayout } from '../../test/phone/double/device_root';
 import { openBox, type Box } from '../../test/phone/harness';
 import { copyPhoneRoot, type Phone } from '../../test/phone/phone';
@@ -92,11 +92,11 @@ async function oneNativeCall(root: string, source: string, files: string[]): Pro
   bridge.register('Reference', {
     writeTree(options) {
       for (const item of options['files'] as JsonObject[]) {
-        const file = path.join(target, String(item['path']));
+        const file = path.join(target, text(item['path']));
         mkdirSync(path.dirname(file), { recursive: true });
-        writeFileSync(file, Buffer.from(String(item['data']), 'base64'));
+        writeFileSync(file, Buffer.from(text(item['data']), 'base64'));
       }
-      return Promise.resolve();
+      return Promise.resolve(undefined);
     },
   });
   let answered = 0;

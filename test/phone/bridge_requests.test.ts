@@ -39,7 +39,10 @@ describe.each(flavours)('bridge requests and notifications on %s', (flavour) => 
     const { wechat } = launch.sdks;
     await tap(launch, 'button[data-event="loginWechat"]');
     await expect.poll(() => wechat.lastAuthState).toMatch(/^[0-9a-f]{32}$/);
-    expect(wechat.calls.find((c) => c.name === 'register')?.args[0]).toMatchObject({ doOnIOS: true, doOnAndroid: true });
+    expect(wechat.calls.find((c) => c.name === 'register')?.args[0]).toMatchObject({
+      doOnIOS: true,
+      doOnAndroid: true,
+    });
     wechat.respond({ kind: 'auth', errCode: 0, errStr: null, code: 'WX-BOX-1', state: wechat.lastAuthState ?? '' });
     await expect.poll(notified('onWechatLogin: {"code":"0","message":"","wechatCode":"WX-BOX-1"}')).toBe(1);
   });
@@ -65,7 +68,9 @@ describe.each(flavours)('bridge requests and notifications on %s', (flavour) => 
       await expect.poll(() => oneKey.pageShown).toBe(true);
       oneKey.emitLoginToken({ resultCode: '600000', msg: '获取token成功', token: 'ONEKEY-BOX-1' });
     }
-    await expect.poll(notified('onOneKeyLogin: {"code":"600000","message":"获取token成功","token":"ONEKEY-BOX-1"}')).toBe(1);
+    await expect
+      .poll(notified('onOneKeyLogin: {"code":"600000","message":"获取token成功","token":"ONEKEY-BOX-1"}'))
+      .toBe(1);
     await expect.poll(() => oneKey.pageShown).toBe(false);
     expect(JSON.parse(oneKey.lastUiConfig ?? '{}')).toMatchObject({ navIsHidden: true });
   });

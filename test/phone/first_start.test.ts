@@ -3,7 +3,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourceVersion, wwwFiles } from '../../scripts/build-plugins';
 import { openBox, type Box } from './harness';
-import { agreeAndOpen, appId, filesBelow, flavours, installedVersion, preferences, shownVersion, wwwDir } from './journey';
+import {
+  agreeAndOpen,
+  appId,
+  filesBelow,
+  flavours,
+  installedVersion,
+  preferences,
+  shownVersion,
+  wwwDir,
+} from './journey';
 
 let box: Box;
 beforeAll(async () => {
@@ -38,7 +47,9 @@ describe.each(flavours)('first start on %s', (flavour) => {
     for (const [name, data] of shipped) {
       expect(Buffer.compare(readFileSync(path.join(wwwDir(phone), name)), Buffer.from(data)), name).toBe(0);
     }
-    expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual(['version.json']);
+    expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual([
+      'version.json',
+    ]);
     expect(JSON.parse(readFileSync(path.join(phone.layout.appBasePath, 'version.json'), 'utf8'))).toEqual({
       [appId]: sourceVersion(),
     });
@@ -55,7 +66,9 @@ describe.each(flavours)('first start on %s', (flavour) => {
     const second = await phone.launch();
     await expect.poll(() => second.runtime.opened, { timeout: 20_000 }).toBe(1);
     expect(await second.page.getByText('同意', { exact: true }).count()).toBe(0);
-    const writes = [...second.bridge.stats.calls].filter(([key]) => /^Filesystem\.(?:writeFile|appendFile|rename)$/.test(key));
+    const writes = [...second.bridge.stats.calls].filter(([key]) =>
+      /^Filesystem\.(?:writeFile|appendFile|rename)$/.test(key),
+    );
     expect(writes).toEqual([]);
     expect(installedVersion(phone)).toBe(sourceVersion());
   });

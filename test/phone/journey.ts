@@ -34,7 +34,12 @@ export async function waitForMiniProgram(launch: Launch, opened: number): Promis
 export async function shownVersion(launch: Launch): Promise<string> {
   const page = launch.runtime.page;
   if (page === null) return '';
-  return ((await page.locator('#version').textContent().catch(() => null)) ?? '').trim();
+  return (
+    (await page
+      .locator('#version')
+      .textContent()
+      .catch(() => null)) ?? ''
+  ).trim();
 }
 
 /** One text per reply or notification the mini-program received. */

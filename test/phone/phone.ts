@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { contentTypeFor } from '../../src/platform/browser/simulator/content_types';
-import { NativeBridge, type BridgeCall, type JsonObject } from './double/bridge';
+import { NativeBridge, text, type BridgeCall, type JsonObject } from './double/bridge';
 import { deviceLayout, insideRoot, type DeviceLayout } from './double/device_root';
 import { fileBatchDouble } from './double/file_batch';
 import { filesystemDouble } from './double/filesystem';
@@ -37,7 +37,9 @@ export const appOrigin = 'https://localhost';
  */
 export function copyPhoneRoot(from: string, to: string): string {
   cpSync(from, to, { recursive: true });
-  const prefs = readdirSync(to, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('CapacitorStorage.json'));
+  const prefs = readdirSync(to, { recursive: true, encoding: 'utf8' }).filter((f) =>
+    f.endsWith('CapacitorStorage.json'),
+  );
   for (const file of prefs) {
     const full = path.join(to, file);
     writeFileSync(full, readFileSync(full, 'utf8').split(from).join(to));
@@ -149,7 +151,10 @@ export class Phone {
       ...(launchOptions.killWhen === undefined ? {} : { killWhen: launchOptions.killWhen }),
       onKill: () => {
         preferences.dropPending();
-        void context.close().catch(() => undefined).then(() => launch?.markEnded());
+        void context
+          .close()
+          .catch(() => undefined)
+          .then(() => launch?.markEnded());
       },
     });
     const preferences = preferencesDouble(
@@ -171,12 +176,19 @@ export class Phone {
     bridge.register('FileTransfer', fileTransferDouble(this.routes, this.root));
     bridge.register('Console', {
       log: (o) => {
-        this.current?.nativeLog.push(String(o['message']));
+        this.current?.nativeLog.push(text(o['message']));
         return Promise.resolve();
       },
     });
     const vendors = this.options.vendorPlugins ?? ['CorvaneChannel', 'WechatOpenSdk', 'UmengVerify', 'UmengAnalytics'];
-    const system = systemPlugins({ flavour, state: this.state, bridge, onExit: () => bridge.kill() });
+    const system = systemPlugins({
+      flavour,
+      state: this.state,
+      bridge,
+      onExit: () => {
+        bridge.kill();
+      },
+    });
     for (const [name, plugin] of Object.entries(system)) bridge.register(name, plugin);
     const sdkTable = sdkPlugins(flavour, sdks, bridge);
     if (vendors.includes('CorvaneChannel')) bridge.register('CorvaneChannel', runtime.plugin());
@@ -207,7 +219,9 @@ export class Phone {
       if (page.isClosed()) return;
       // As text: the native side evaluates a script with the result written into it.
       await page.evaluate((text: string) => {
-        (window as unknown as { Capacitor: { fromNative: (r: unknown) => void } }).Capacitor.fromNative(JSON.parse(text));
+        (window as unknown as { Capacitor: { fromNative: (r: unknown) => void } }).Capacitor.fromNative(
+          JSON.parse(text),
+        );
       }, JSON.stringify(result));
     });
     this.current = launch;
@@ -261,7 +275,9 @@ export class Phone {
         }
         const body = await fs.readFile(file).catch(() => null);
         await route.fulfill(
-          body === null ? { status: 404, body: '' } : { status: 200, body, headers: { 'content-type': contentTypeFor(file) } },
+          body === null
+            ? { status: 404, body: '' }
+            : { status: 200, body, headers: { 'content-type': contentTypeFor(file) } },
         );
         return;
       }

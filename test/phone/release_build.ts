@@ -15,7 +15,15 @@ import { testHosts, testReleaseEnv } from './test_settings';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const cacheRoot = path.join(projectRoot, '.tmp', 'phone-release');
 
-const inputs = ['src', 'assets', 'phone.html', 'vite.config.ts', 'package-lock.json', 'scripts/release-settings.ts', 'mini-program'];
+const inputs = [
+  'src',
+  'assets',
+  'phone.html',
+  'vite.config.ts',
+  'package-lock.json',
+  'scripts/release-settings.ts',
+  'mini-program',
+];
 
 function filesBelow(entry: string): string[] {
   const full = path.join(projectRoot, entry);

@@ -10,7 +10,17 @@ import { buildWww, sourceVersion, wwwFiles } from '../../scripts/build-plugins';
 import type { BridgeCall } from './double/bridge';
 import type { Flavour } from './double/headers';
 import { openBox, type Box } from './harness';
-import { agreeAndOpen, appId, filesBelow, installedVersion, preferences, shownVersion, until, waitForMiniProgram, wwwDir } from './journey';
+import {
+  agreeAndOpen,
+  appId,
+  filesBelow,
+  installedVersion,
+  preferences,
+  shownVersion,
+  until,
+  waitForMiniProgram,
+  wwwDir,
+} from './journey';
 import { copyPhoneRoot, type Phone } from './phone';
 
 const update = '1.0.1';
@@ -46,7 +56,9 @@ export function updateJourney(flavour: Flavour): void {
     for (const [name, data] of expected) {
       expect(Buffer.compare(readFileSync(path.join(wwwDir(phone), name)), Buffer.from(data)), name).toBe(0);
     }
-    expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual(['version.json']);
+    expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual([
+      'version.json',
+    ]);
     const prefs = preferences(phone);
     expect(prefs['sp_key_plugins_ver']).toMatchObject({ [appId]: update });
     for (const key of downloadKeys) expect(prefs[key]).toBe('');
@@ -59,7 +71,12 @@ export function updateJourney(flavour: Flavour): void {
       const phone = box.phone(flavour);
       const first = await phone.launch();
       await agreeAndOpen(first);
-      await until(() => typeof preferences(phone)['sp_key_download_file'] === 'string' && preferences(phone)['sp_key_download_file'] !== '', 'the pending download');
+      await until(
+        () =>
+          typeof preferences(phone)['sp_key_download_file'] === 'string' &&
+          preferences(phone)['sp_key_download_file'] !== '',
+        'the pending download',
+      );
       await first.bridge.idle();
       const file = String(preferences(phone)['sp_key_download_file']);
       expect(preferences(phone)).toMatchObject({ sp_key_download_app_id: appId, sp_key_download_ver: update });
@@ -81,7 +98,8 @@ export function updateJourney(flavour: Flavour): void {
       expectUpdated(phone);
     });
 
-    const isCall = (plugin: string, method: string) => (c: BridgeCall) => c.pluginId === plugin && c.methodName === method;
+    const isCall = (plugin: string, method: string) => (c: BridgeCall) =>
+      c.pluginId === plugin && c.methodName === method;
     it.each([
       { when: 'at the first write (the attempt mark)', matches: isWrite, n: 1 },
       { when: 'at the third write (midway through the files)', matches: isWrite, n: 3 },

@@ -37,7 +37,9 @@ describe.each(flavours)('a %s build without the vendor-SDK plugins', (flavour) =
     await launch.bridge.idle();
     // The chain stops before anything is installed: the runtime that would take it is missing.
     expect(filesBelow(phone.layout.appBasePath)).toEqual([]);
-    expect([...launch.bridge.stats.calls.keys()].filter((key) => vendors.some((v) => key.startsWith(`${v}.`)))).toEqual([]);
+    expect([...launch.bridge.stats.calls.keys()].filter((key) => vendors.some((v) => key.startsWith(`${v}.`)))).toEqual(
+      [],
+    );
     await launch.close();
   });
 });

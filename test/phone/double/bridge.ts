@@ -27,6 +27,13 @@ export class NativeError extends Error {
   }
 }
 
+/** An option as text: a text as it is, a number or flag written out, anything else (or nothing) `fallback`. */
+export function text(value: Json | undefined, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return fallback;
+}
+
 /** A method that answers later, or never (a kept listener, a process exit). */
 export const NO_ANSWER = Symbol('no answer');
 
@@ -35,15 +42,19 @@ export const NO_ANSWER = Symbol('no answer');
  * ends: the plugin thread goes on with the next call meanwhile.
  */
 export class Later {
-  constructor(readonly work: Promise<JsonObject | void>) {}
+  constructor(readonly work: Promise<unknown>) {}
 }
 
-export type MethodAnswer = JsonObject | void | typeof NO_ANSWER | Later;
-export type PluginMethod = (options: JsonObject, call: BridgeCall) => Promise<MethodAnswer>;
+/** A method answers with its result object, nothing (an empty resolve), `NO_ANSWER` or `Later`; it throws to reject. */
+export type PluginMethod = (options: JsonObject, call: BridgeCall) => Promise<unknown>;
+
+function resultObject(value: unknown): JsonObject | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
+}
 export type NativePlugin = Record<string, PluginMethod>;
 
 /** A plugin whose methods do their work before they return (a blocking native method). */
-export function syncPlugin(methods: Record<string, (options: JsonObject, call: BridgeCall) => MethodAnswer>): NativePlugin {
+export function syncPlugin(methods: Record<string, (options: JsonObject, call: BridgeCall) => unknown>): NativePlugin {
   const plugin: NativePlugin = {};
   for (const [name, method] of Object.entries(methods)) {
     plugin[name] = (options, call) => {
@@ -125,15 +136,15 @@ export class NativeBridge {
   /** A message from native-bridge.js, in the flavour's own form. */
   receive(message: unknown): void {
     if (this.dead) return;
-    const text = typeof message === 'string' ? message : JSON.stringify(message);
-    this.stats.bytesIn += text.length;
-    const raw = (typeof message === 'string' ? JSON.parse(message) : message) as Record<string, unknown>;
+    const posted = typeof message === 'string' ? message : JSON.stringify(message);
+    this.stats.bytesIn += posted.length;
+    const raw = (typeof message === 'string' ? JSON.parse(message) : message) as JsonObject;
     // iOS tags each message; Android's carries no type for plugin calls.
     if (raw['type'] === 'js.error' || raw['type'] === 'cordova') return;
     const call: BridgeCall = {
-      callbackId: String(raw['callbackId'] ?? '-1'),
-      pluginId: String(raw['pluginId'] ?? ''),
-      methodName: String(raw['methodName'] ?? ''),
+      callbackId: text(raw['callbackId'], '-1'),
+      pluginId: text(raw['pluginId'], ''),
+      methodName: text(raw['methodName'], ''),
       options: (raw['options'] ?? {}) as JsonObject,
     };
     const key = `${call.pluginId}.${call.methodName}`;
@@ -178,15 +189,15 @@ export class NativeBridge {
       const answer = await this.invoke(call);
       if (answer instanceof Later) {
         answer.work.then(
-          (data) => {
-            this.resolve(call, data ?? null);
+          (data: unknown) => {
+            this.resolve(call, resultObject(data));
           },
           (error: unknown) => {
             this.reject(call, error);
           },
         );
       } else if (answer !== NO_ANSWER) {
-        this.resolve(call, answer ?? null);
+        this.resolve(call, resultObject(answer));
       }
     } catch (error) {
       this.reject(call, error);
@@ -197,12 +208,15 @@ export class NativeBridge {
     }
   }
 
-  private async invoke(call: BridgeCall): Promise<MethodAnswer> {
+  private async invoke(call: BridgeCall): Promise<unknown> {
     if (call.methodName === 'addListener') return this.addListener(call);
     if (call.methodName === 'removeListener') {
-      const key = `${call.pluginId}:${String(call.options['eventName'])}`;
-      const id = String(call.options['callbackId']);
-      this.listeners.set(key, (this.listeners.get(key) ?? []).filter((existing) => existing !== id));
+      const key = `${call.pluginId}:${text(call.options['eventName'])}`;
+      const id = text(call.options['callbackId']);
+      this.listeners.set(
+        key,
+        (this.listeners.get(key) ?? []).filter((existing) => existing !== id),
+      );
       return NO_ANSWER;
     }
     const plugin = this.plugins.get(call.pluginId);
@@ -214,13 +228,13 @@ export class NativeBridge {
   }
 
   private addListener(call: BridgeCall): typeof NO_ANSWER {
-    const key = `${call.pluginId}:${String(call.options['eventName'])}`;
+    const key = `${call.pluginId}:${text(call.options['eventName'])}`;
     const ids = this.listeners.get(key) ?? [];
     this.listeners.set(key, [...ids, call.callbackId]);
     if (ids.length === 0) {
       const retained = this.retained.get(key) ?? [];
       this.retained.delete(key);
-      for (const data of retained) this.notify(call.pluginId, String(call.options['eventName']), data);
+      for (const data of retained) this.notify(call.pluginId, text(call.options['eventName']), data);
     }
     return NO_ANSWER;
   }

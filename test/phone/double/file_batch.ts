@@ -13,7 +13,7 @@ export function fileBatchDouble(root: string): NativePlugin {
       const files = Array.isArray(options['files']) ? options['files'] : [];
       const results: JsonObject[] = [];
       for (const entry of files) {
-        const item = (typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? entry : {}) as JsonObject;
+        const item: JsonObject = typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? entry : {};
         const uri = typeof item['path'] === 'string' ? item['path'] : '';
         let file = '';
         try {

@@ -99,7 +99,8 @@ export function filesystemDouble(flavour: Flavour, layout: DeviceLayout): Filesy
       throw e.invalidPath(pathText);
     }
     // Outside the app's sandbox the real plugin meets a permission error.
-    if (!insideRoot(layout.root, absolute)) throw e.failed(method, `${absolute}: open failed: EACCES (Permission denied)`);
+    if (!insideRoot(layout.root, absolute))
+      throw e.failed(method, `${absolute}: open failed: EACCES (Permission denied)`);
     return absolute.length > 1 ? absolute.replace(/\/+$/, '') : absolute;
   };
 
@@ -159,8 +160,8 @@ export function filesystemDouble(flavour: Flavour, layout: DeviceLayout): Filesy
     },
     mkdir(options) {
       const target = resolve('mkdir', options['path'], options['directory']);
-      if ((statOrNull(target)) !== null) throw e.alreadyExists(target);
-      if (options['recursive'] !== true && (statOrNull(path.dirname(target))) === null) throw e.missingParent();
+      if (statOrNull(target) !== null) throw e.alreadyExists(target);
+      if (options['recursive'] !== true && statOrNull(path.dirname(target)) === null) throw e.missingParent();
       fs.mkdirSync(target, { recursive: true });
     },
     rmdir(options) {
@@ -168,7 +169,7 @@ export function filesystemDouble(flavour: Flavour, layout: DeviceLayout): Filesy
       const s = statOrNull(target);
       if (s === null) throw e.doesNotExist('rmdir', target);
       if (!s.isDirectory()) throw e.notAllowed('rmdir', 'files, only directories are supported');
-      if (options['recursive'] !== true && (fs.readdirSync(target)).length > 0) throw e.cannotDeleteChildren();
+      if (options['recursive'] !== true && fs.readdirSync(target).length > 0) throw e.cannotDeleteChildren();
       fs.rmSync(target, { recursive: true, force: true });
     },
     readdir(options) {
@@ -195,7 +196,7 @@ export function filesystemDouble(flavour: Flavour, layout: DeviceLayout): Filesy
       const to = resolve('rename', options['to'], options['toDirectory'] ?? options['directory']);
       const source = statOrNull(from);
       if (source === null) throw e.doesNotExist('rename', from);
-      if ((statOrNull(path.dirname(to))) === null) throw e.missingParent();
+      if (statOrNull(path.dirname(to)) === null) throw e.missingParent();
       const destination = statOrNull(to);
       if (destination !== null) {
         if (destination.isDirectory() !== source.isDirectory()) {
@@ -208,7 +209,7 @@ export function filesystemDouble(flavour: Flavour, layout: DeviceLayout): Filesy
     copy(options) {
       const from = resolve('copy', options['from'], options['directory']);
       const to = resolve('copy', options['to'], options['toDirectory'] ?? options['directory']);
-      if ((statOrNull(from)) === null) throw e.doesNotExist('copy', from);
+      if (statOrNull(from) === null) throw e.doesNotExist('copy', from);
       fs.cpSync(from, to, { recursive: true });
       return { uri: fileUri(to, false, flavour) };
     },

@@ -63,7 +63,9 @@ function androidMethods(source: string): MethodHeader[] {
 
 /** Plugin's own exported methods (addListener, removeListener, …), which every Android plugin inherits. */
 function androidBaseMethods(): MethodHeader[] {
-  return androidMethods(readFileSync(path.join(modules, 'android/capacitor/src/main/java/com/getcapacitor/Plugin.java'), 'utf8'));
+  return androidMethods(
+    readFileSync(path.join(modules, 'android/capacitor/src/main/java/com/getcapacitor/Plugin.java'), 'utf8'),
+  );
 }
 
 function androidHeaders(files: string[]): PluginHeader[] {

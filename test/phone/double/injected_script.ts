@@ -30,7 +30,8 @@ function platformObject(flavour: Flavour): string {
 function methodJs(plugin: string, method: PluginHeader['methods'][number]): string {
   const name = JSON.stringify(method.name);
   const id = JSON.stringify(plugin);
-  if (method.rtype === 'promise') return `t[${name}] = function(_options) { return w.Capacitor.nativePromise(${id}, ${name}, _options) }`;
+  if (method.rtype === 'promise')
+    return `t[${name}] = function(_options) { return w.Capacitor.nativePromise(${id}, ${name}, _options) }`;
   if (method.rtype === 'callback') {
     return `t[${name}] = function(_options, _callback) { return w.Capacitor.nativeCallback(${id}, ${name}, _options, _callback) }`;
   }

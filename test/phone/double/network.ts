@@ -6,7 +6,7 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { Later, NativeError, type JsonObject, type NativePlugin } from './bridge';
+import { Later, NativeError, text, type JsonObject, type NativePlugin } from './bridge';
 import { insideRoot } from './device_root';
 
 /** Host name (as the app writes it) → local origin ("http://127.0.0.1:PORT"). */
@@ -53,14 +53,18 @@ function stringHeaders(value: unknown): Record<string, string> {
 export function capacitorHttpDouble(routes: HostRoutes): NativePlugin {
   return {
     request(options) {
-      const url = String(options['url'] ?? '');
+      const url = text(options['url'], '');
       const routed = routeUrl(url, routes);
       return Promise.resolve(
         new Later(
           (async () => {
             if (routed === null) throw new NativeError(`Unable to resolve host "${new URL(url).host}"`);
-            const method = String(options['method'] ?? 'GET').toUpperCase();
-            const init: RequestInit = { method, headers: stringHeaders(options['headers']), signal: timeoutSignal(options) };
+            const method = text(options['method'], 'GET').toUpperCase();
+            const init: RequestInit = {
+              method,
+              headers: stringHeaders(options['headers']),
+              signal: timeoutSignal(options),
+            };
             if (options['data'] !== undefined && method !== 'GET' && method !== 'HEAD') {
               init.body = typeof options['data'] === 'string' ? options['data'] : JSON.stringify(options['data']);
             }
@@ -68,11 +72,12 @@ export function capacitorHttpDouble(routes: HostRoutes): NativePlugin {
             try {
               response = await fetch(routed, init);
             } catch (error) {
-              throw new NativeError(String((error as Error).cause ?? (error as Error).message));
+              const cause: unknown = (error as Error).cause;
+              throw new NativeError(cause instanceof Error ? cause.message : (error as Error).message);
             }
             const bytes = Buffer.from(await response.arrayBuffer());
             const type = response.headers.get('content-type') ?? '';
-            const responseType = String(options['responseType'] ?? 'text');
+            const responseType = text(options['responseType'], 'text');
             let data: JsonObject[string];
             if (type.includes('application/json')) {
               try {
@@ -103,19 +108,20 @@ function transferError(code: number, message: string, extra: JsonObject = {}): N
 export function fileTransferDouble(routes: HostRoutes, root: string): NativePlugin {
   return {
     downloadFile(options) {
-      const url = String(options['url'] ?? '');
-      const target = String(options['path'] ?? '');
+      const url = text(options['url'], '');
+      const target = text(options['path'], '');
       return Promise.resolve(
         new Later(
           (async () => {
             const file = target.startsWith('file://') ? decodeURIComponent(new URL(target).pathname) : target;
-            if (file === '' || !insideRoot(root, file)) throw transferError(4, "The method's input parameters aren't valid.");
+            if (file === '' || !insideRoot(root, file))
+              throw transferError(4, "The method's input parameters aren't valid.");
             const routed = routeUrl(url, routes);
             if (routed === null) throw transferError(8, 'Failed to connect to server.', { source: url, target });
             let response: Response;
             try {
               response = await fetch(routed, {
-                method: String(options['method'] ?? 'GET'),
+                method: text(options['method'], 'GET'),
                 headers: stringHeaders(options['headers']),
                 signal: timeoutSignal(options),
               });

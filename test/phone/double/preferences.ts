@@ -4,7 +4,7 @@
  * kill in between loses it.
  */
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { NativePlugin } from './bridge';
+import { text, type NativePlugin } from './bridge';
 
 export interface PreferencesDouble {
   plugin: NativePlugin;
@@ -44,16 +44,16 @@ export function preferencesDouble(file: string, options: PreferencesOptions = {}
   const plugin: NativePlugin = {
     configure: () => Promise.resolve(),
     get(o) {
-      const value = memory.get(String(o['key']));
+      const value = memory.get(text(o['key']));
       return Promise.resolve({ value: value ?? null });
     },
     set(o) {
-      memory.set(String(o['key']), String(o['value']));
+      memory.set(text(o['key']), text(o['value']));
       changed();
       return Promise.resolve();
     },
     remove(o) {
-      memory.delete(String(o['key']));
+      memory.delete(text(o['key']));
       changed();
       return Promise.resolve();
     },

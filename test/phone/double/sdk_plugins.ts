@@ -7,7 +7,7 @@ import type { PlatformOs } from '../../../src/platform/ports/device';
 import { FakeOneKey } from '../../../src/platform/node/fakes/one_key';
 import { FakeWechat } from '../../../src/platform/node/fakes/wechat';
 import { FakeAnalytics } from '../../../src/platform/node/fakes/analytics';
-import { NativeError, type Json, type JsonObject, type NativeBridge, type NativePlugin } from './bridge';
+import { NativeError, type Json, type JsonObject, type NativeBridge, type NativePlugin, text } from './bridge';
 import type { Flavour } from './headers';
 
 export interface SdkDoubles {
@@ -53,8 +53,8 @@ export function sdkPlugins(flavour: Flavour, sdks: SdkDoubles, bridge: NativeBri
     WechatOpenSdk: {
       async register(o) {
         const registration = {
-          appId: String(o['appId']),
-          universalLink: String(o['universalLink']),
+          appId: text(o['appId']),
+          universalLink: text(o['universalLink']),
           doOnIOS: o['doOnIOS'] === true,
           doOnAndroid: o['doOnAndroid'] === true,
         };
@@ -68,19 +68,19 @@ export function sdkPlugins(flavour: Flavour, sdks: SdkDoubles, bridge: NativeBri
         return { value: (await wechat.isInstalled()) as unknown as Json };
       },
       async sendAuth(o) {
-        return { value: await wechat.sendAuth({ scope: String(o['scope']), state: String(o['state']) }) };
+        return { value: await wechat.sendAuth({ scope: text(o['scope']), state: text(o['state']) }) };
       },
     },
     UmengVerify: {
       register: () => oneKey.register(),
-      setSecrets: (o) => oneKey.setSecrets(String(o['first']), String(o['second'])),
+      setSecrets: (o) => oneKey.setSecrets(text(o['first']), text(o['second'])),
       async checkEnvAvailable(o) {
-        const kind = typeof o['kind'] === 'number' ? o['kind'] : String(o['kind']);
+        const kind = typeof o['kind'] === 'number' ? o['kind'] : text(o['kind']);
         const result = await oneKey.checkEnvAvailable(kind);
         // Android answers at once; the outcome comes as a tokenResult event.
         return { result: flavour === 'android' ? {} : resultMap(result) };
       },
-      getLoginToken: (o) => oneKey.getLoginToken(Number(o['timeout']), String(o['uiConfig'])),
+      getLoginToken: (o) => oneKey.getLoginToken(Number(o['timeout']), text(o['uiConfig'])),
       cancelLoginPage(o) {
         oneKey.cancelLoginPage(o['animated'] === true);
         return Promise.resolve();
@@ -93,9 +93,9 @@ export function sdkPlugins(flavour: Flavour, sdks: SdkDoubles, bridge: NativeBri
     UmengAnalytics: {
       init: (o) =>
         analytics.init({
-          androidKey: String(o['androidKey']),
-          iosKey: String(o['iosKey']),
-          channel: String(o['channel']),
+          androidKey: text(o['androidKey']),
+          iosKey: text(o['iosKey']),
+          channel: text(o['channel']),
         }),
     },
   };

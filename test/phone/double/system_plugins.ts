@@ -1,5 +1,5 @@
 /** App, ScreenOrientation and our OS-level plugins, as their native halves answer, with the device state to drive. */
-import { NativeError, NO_ANSWER, type NativeBridge, type NativePlugin } from './bridge';
+import { NativeError, NO_ANSWER, type NativeBridge, type NativePlugin, text } from './bridge';
 import type { Flavour } from './headers';
 
 export type BluetoothState = 'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown';
@@ -43,8 +43,7 @@ export function systemPlugins(options: SystemPluginsOptions): Record<string, Nat
   const { flavour, state } = options;
   return {
     App: {
-      getInfo: () =>
-        Promise.resolve({ name: 'Brevora', id: 'com.brevora.app', build: '1', version: state.appVersion }),
+      getInfo: () => Promise.resolve({ name: 'Brevora', id: 'com.brevora.app', build: '1', version: state.appVersion }),
       exitApp() {
         state.activityClosed = true;
         options.onExit();
@@ -54,7 +53,7 @@ export function systemPlugins(options: SystemPluginsOptions): Record<string, Nat
     },
     ScreenOrientation: {
       lock(o) {
-        state.orientationLocks.push(String(o['orientation']));
+        state.orientationLocks.push(text(o['orientation']));
         return Promise.resolve();
       },
       orientation: () => Promise.resolve({ type: 'portrait-primary' }),

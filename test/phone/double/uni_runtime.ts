@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { contentTypeFor } from '../../../src/platform/browser/simulator/content_types';
-import { Later, NativeError, type Json, type NativeBridge, type NativePlugin } from './bridge';
+import { Later, NativeError, text, type Json, type NativeBridge, type NativePlugin } from './bridge';
 import { insideRoot, type DeviceLayout } from './device_root';
 import type { Flavour } from './headers';
 import type { BluetoothState } from './system_plugins';
@@ -75,9 +75,9 @@ export class UniRuntime {
 
   plugin(): NativePlugin {
     return {
-      invokeMethod: (o) => Promise.resolve(this.invoke(String(o['method']), o['args'])),
+      invokeMethod: (o) => Promise.resolve(this.invoke(text(o['method']), o['args'])),
       reply: (o) => {
-        this.answer(String(o['id']), o['value'], typeof o['error'] === 'string' ? o['error'] : undefined);
+        this.answer(text(o['id']), o['value'], typeof o['error'] === 'string' ? o['error'] : undefined);
         return Promise.resolve();
       },
     };
@@ -85,7 +85,11 @@ export class UniRuntime {
 
   /** The host's own request on Bluetooth changes (iOS's only source of the adapter state). */
   bluetoothChanged(state: BluetoothState): void {
-    this.send({ event: 'centralManagerDidUpdateState', args: state === 'on' ? '蓝牙已打开' : '蓝牙已关闭' }, null, null);
+    this.send(
+      { event: 'centralManagerDidUpdateState', args: state === 'on' ? '蓝牙已打开' : '蓝牙已关闭' },
+      null,
+      null,
+    );
   }
 
   async close(): Promise<void> {
@@ -103,7 +107,7 @@ export class UniRuntime {
         if (this.options.flavour === 'ios') this.bluetoothChanged(this.options.bluetooth());
         return {};
       case 'openUniApp': {
-        const appId = typeof args === 'object' && args !== null && !Array.isArray(args) ? String(args['appid']) : '';
+        const appId = typeof args === 'object' && args !== null && !Array.isArray(args) ? text(args['appid']) : '';
         return new Later(this.open(appId).then(() => ({})));
       }
       case 'closeUniMP':
@@ -141,7 +145,11 @@ export class UniRuntime {
       }
       try {
         const body = await fs.readFile(file);
-        await route.fulfill({ status: 200, body, headers: { 'content-type': contentTypeFor(file), 'cache-control': 'no-store' } });
+        await route.fulfill({
+          status: 200,
+          body,
+          headers: { 'content-type': contentTypeFor(file), 'cache-control': 'no-store' },
+        });
       } catch {
         await route.fulfill({ status: 404, body: 'not found' });
       }
