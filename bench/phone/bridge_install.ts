@@ -24,6 +24,8 @@ interface Figures {
   /** The plugin thread's busy time: the per-call cost plus the native work. */
   modelledMs: number;
   wallMs: number;
+  /** Calls by "Plugin.method". */
+  byMethod: Map<string, number>;
 }
 
 function minus(a: Figures, b: Figures): Figures {
@@ -33,6 +35,9 @@ function minus(a: Figures, b: Figures): Figures {
     fromNative: a.fromNative - b.fromNative,
     modelledMs: a.modelledMs - b.modelledMs,
     wallMs: a.wallMs - b.wallMs,
+    byMethod: new Map(
+      [...a.byMethod].map(([key, n]) => [key, n - (b.byMethod.get(key) ?? 0)] as const).filter(([, n]) => n !== 0),
+    ),
   };
 }
 
@@ -58,6 +63,7 @@ async function start(phone: Phone): Promise<Figures> {
     fromNative: stats.bytesOut,
     modelledMs: stats.modelledMs,
     wallMs,
+    byMethod: new Map(stats.calls),
   };
   await launch.close();
   return figures;
@@ -117,7 +123,14 @@ async function oneNativeCall(root: string, source: string, files: string[]): Pro
   const wallMs = performance.now() - began;
   const { stats } = bridge;
   if (filesBelow(target).length !== files.length) throw new Error('the reference did not write every file');
-  return { calls: 1, toNative: stats.bytesIn, fromNative: stats.bytesOut, modelledMs: stats.modelledMs, wallMs };
+  return {
+    calls: 1,
+    toNative: stats.bytesIn,
+    fromNative: stats.bytesOut,
+    modelledMs: stats.modelledMs,
+    wallMs,
+    byMethod: new Map(stats.calls),
+  };
 }
 
 function chars(n: number): string {
@@ -139,6 +152,7 @@ function line(label: string, figures: Figures[], reference: Figures[], allowance
     `wall in the box ${summary(figures.map((f) => f.wallMs))}`,
     `| one native call: ${chars(m((f) => f.toNative, reference))} chars, modelled ${summary(reference.map((f) => f.modelledMs))}`,
     `| ratio ${ratio.toFixed(1)}× (aim ≤ 1.5)`,
+    `\n  calls of the apply: ${[...(figures[0]?.byMethod ?? new Map<string, number>())].map(([k, n]) => `${k} ${n}`).join(', ')}`,
   ].join(' ');
 }
 
