@@ -30,6 +30,18 @@ export async function waitForMiniProgram(launch: Launch, opened: number): Promis
   await launch.runtime.page?.locator('#log').waitFor({ timeout: 10_000 });
 }
 
+/** Waits for the mini-program, tapping "同意" if the dialog is shown (consent lost with a kill, say). */
+export async function openAgreeingIfAsked(launch: Launch): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (launch.runtime.opened === 0) {
+    if (Date.now() > deadline) throw new Error('the mini-program did not open');
+    const agree = launch.page.getByText('同意', { exact: true });
+    if ((await agree.count()) > 0) await agree.click().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await waitForMiniProgram(launch, 1);
+}
+
 /** The version the running mini-program shows (from its own manifest on disk). */
 export async function shownVersion(launch: Launch): Promise<string> {
   const page = launch.runtime.page;

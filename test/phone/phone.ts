@@ -145,11 +145,13 @@ export class Phone {
       locale: 'zh-CN',
     });
     let launch: Launch | null = null;
+    const alive = new AbortController();
     const bridge = new NativeBridge({
       flavour,
       ...(this.options.callCostMs === undefined ? {} : { callCostMs: this.options.callCostMs }),
       ...(launchOptions.killWhen === undefined ? {} : { killWhen: launchOptions.killWhen }),
       onKill: () => {
+        alive.abort(new Error('the app was killed'));
         preferences.dropPending();
         void context
           .close()
@@ -172,8 +174,8 @@ export class Phone {
     const files = filesystemDouble(flavour, this.layout);
     bridge.register('Filesystem', files.plugin);
     bridge.register('Preferences', preferences.plugin);
-    bridge.register('CapacitorHttp', capacitorHttpDouble(this.routes));
-    bridge.register('FileTransfer', fileTransferDouble(this.routes, this.root));
+    bridge.register('CapacitorHttp', capacitorHttpDouble(this.routes, alive.signal));
+    bridge.register('FileTransfer', fileTransferDouble(this.routes, this.root, alive.signal));
     bridge.register('Console', {
       log: (o) => {
         this.current?.nativeLog.push(text(o['message']));

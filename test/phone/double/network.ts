@@ -35,10 +35,13 @@ function headersOf(response: Response): JsonObject {
   return out;
 }
 
-function timeoutSignal(options: JsonObject): AbortSignal {
+/** Ends with the app's process: a kill stops a transfer where it is, as a dying process does. */
+export type ProcessSignal = AbortSignal;
+
+function timeoutSignal(options: JsonObject, process: ProcessSignal): AbortSignal {
   const connect = typeof options['connectTimeout'] === 'number' ? options['connectTimeout'] : 60_000;
   const read = typeof options['readTimeout'] === 'number' ? options['readTimeout'] : 60_000;
-  return AbortSignal.timeout(connect + read);
+  return AbortSignal.any([AbortSignal.timeout(connect + read), process]);
 }
 
 function stringHeaders(value: unknown): Record<string, string> {
@@ -50,7 +53,7 @@ function stringHeaders(value: unknown): Record<string, string> {
 }
 
 /** CapacitorHttp.request: JSON bodies parsed, other bodies base64 for `arraybuffer`/`blob`, text otherwise. */
-export function capacitorHttpDouble(routes: HostRoutes): NativePlugin {
+export function capacitorHttpDouble(routes: HostRoutes, process: ProcessSignal): NativePlugin {
   return {
     request(options) {
       const url = text(options['url'], '');
@@ -63,7 +66,7 @@ export function capacitorHttpDouble(routes: HostRoutes): NativePlugin {
             const init: RequestInit = {
               method,
               headers: stringHeaders(options['headers']),
-              signal: timeoutSignal(options),
+              signal: timeoutSignal(options, process),
             };
             if (options['data'] !== undefined && method !== 'GET' && method !== 'HEAD') {
               init.body = typeof options['data'] === 'string' ? options['data'] : JSON.stringify(options['data']);
@@ -105,7 +108,7 @@ function transferError(code: number, message: string, extra: JsonObject = {}): N
 }
 
 /** FileTransfer.downloadFile: the body streamed to the file the app names, with the plugin's error objects. */
-export function fileTransferDouble(routes: HostRoutes, root: string): NativePlugin {
+export function fileTransferDouble(routes: HostRoutes, root: string, process: ProcessSignal): NativePlugin {
   return {
     downloadFile(options) {
       const url = text(options['url'], '');
@@ -123,7 +126,7 @@ export function fileTransferDouble(routes: HostRoutes, root: string): NativePlug
               response = await fetch(routed, {
                 method: text(options['method'], 'GET'),
                 headers: stringHeaders(options['headers']),
-                signal: timeoutSignal(options),
+                signal: timeoutSignal(options, process),
               });
             } catch {
               throw transferError(8, 'Failed to connect to server.', { source: url, target });
