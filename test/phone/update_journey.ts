@@ -98,6 +98,39 @@ export function updateJourney(flavour: Flavour): void {
       expectUpdated(phone);
     });
 
+    it('killed while the download is midway, the next start removes the cut file and downloads again', async () => {
+      const phone = box.phone(flavour);
+      const temp = path.join(phone.layout.directories['CACHE'] ?? '', 'temp');
+      box.resource.faults.set({ stallBody: true, routes: ['getFile'] });
+      try {
+        const first = await phone.launch();
+        await agreeAndOpen(first);
+        // Half the body is on disk in the transfer's staging file when the process dies.
+        await until(() => filesBelow(temp).some((f) => f.includes('.part-')), 'the cut download');
+        await first.kill();
+      } finally {
+        box.resource.faults.clear();
+      }
+      expect(filesBelow(temp).every((f) => f.includes('.part-'))).toBe(true);
+      expect(preferences(phone)['sp_key_download_file'] ?? '').toBe('');
+
+      const second = await phone.launch();
+      await waitForMiniProgram(second, 1);
+      await until(
+        () =>
+          preferences(phone)['sp_key_download_file'] !== '' && preferences(phone)['sp_key_download_file'] !== undefined,
+        'the new download',
+      );
+      await second.close();
+      expect(filesBelow(temp)).toEqual([path.basename(String(preferences(phone)['sp_key_download_file']))]);
+
+      const third = await phone.launch();
+      await waitForMiniProgram(third, 1);
+      await expect.poll(() => shownVersion(third)).toBe(update);
+      await third.close();
+      expectUpdated(phone);
+    });
+
     const isCall = (plugin: string, method: string) => (c: BridgeCall) =>
       c.pluginId === plugin && c.methodName === method;
     it.each([
