@@ -96,6 +96,15 @@ export function updateJourney(flavour: Flavour): void {
       await second.close();
       expect(existsSync(file)).toBe(false);
       expectUpdated(phone);
+
+      // The next start finds the cleared record and checks the installed set once, without a reset.
+      const third = await phone.launch();
+      await waitForMiniProgram(third, 1);
+      await third.bridge.idle();
+      expect(third.bridge.stats.calls.get('Filesystem.getUri')).toBe(1);
+      expect(third.runtime.methods.filter((m) => m.method === 'getAppBasePath')).toHaveLength(1);
+      await third.close();
+      expectUpdated(phone);
     });
 
     it('killed while the download is midway, the next start removes the cut file and downloads again', async () => {
