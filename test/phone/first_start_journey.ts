@@ -46,42 +46,48 @@ export function firstStartJourney(flavour: Flavour): void {
   });
 
   describe(`first start on ${flavour}`, () => {
-    it('asks for consent first, then installs the shipped set from the bundled asset and opens the runtime', async () => {
-      const phone = box.phone(flavour);
-      const launch = await phone.launch();
-      await launch.page.getByText('服务协议及隐私保护').waitFor({ timeout: 20_000 });
-      // Nothing of the start-up chain runs before the user agrees.
-      expect(filesBelow(phone.layout.appBasePath)).toEqual([]);
-      expect(launch.runtime.methods).toEqual([]);
-      expect(launch.sdks.analytics.calls).toEqual([]);
+    it.each([
+      { batch: 'without', fileBatch: false },
+      { batch: 'with', fileBatch: true },
+    ])(
+      'asks for consent first, then installs the shipped set and opens the runtime ($batch FileBatch)',
+      async ({ fileBatch }) => {
+        const phone = box.phone(flavour, { fileBatch });
+        const launch = await phone.launch();
+        await launch.page.getByText('服务协议及隐私保护').waitFor({ timeout: 20_000 });
+        // Nothing of the start-up chain runs before the user agrees.
+        expect(filesBelow(phone.layout.appBasePath)).toEqual([]);
+        expect(launch.runtime.methods).toEqual([]);
+        expect(launch.sdks.analytics.calls).toEqual([]);
 
-      await agreeAndOpen(launch);
-      expect(launch.runtime.appId).toBe(appId);
-      await expect.poll(() => shownVersion(launch)).toBe(sourceVersion());
-      const methods = launch.runtime.methods.map((m) => m.method);
-      expect(methods).toEqual(expect.arrayContaining(['getAppBasePath', 'initUniSDK', 'openUniApp']));
-      expect(methods.indexOf('openUniApp')).toBeGreaterThan(methods.indexOf('getAppBasePath'));
-      expect(phone.state.orientationLocks).toEqual(['portrait-primary']);
-      expect(launch.sdks.analytics.names()).toEqual(['init']);
+        await agreeAndOpen(launch);
+        expect(launch.runtime.appId).toBe(appId);
+        await expect.poll(() => shownVersion(launch)).toBe(sourceVersion());
+        const methods = launch.runtime.methods.map((m) => m.method);
+        expect(methods).toEqual(expect.arrayContaining(['getAppBasePath', 'initUniSDK', 'openUniApp']));
+        expect(methods.indexOf('openUniApp')).toBeGreaterThan(methods.indexOf('getAppBasePath'));
+        expect(phone.state.orientationLocks).toEqual(['portrait-primary']);
+        expect(launch.sdks.analytics.names()).toEqual(['init']);
 
-      // The installed tree is the shipped one, byte for byte, and nothing is left beside it.
-      const shipped = wwwFiles();
-      expect(filesBelow(wwwDir(phone))).toEqual([...shipped.keys()].sort());
-      for (const [name, data] of shipped) {
-        expect(Buffer.compare(readFileSync(path.join(wwwDir(phone), name)), Buffer.from(data)), name).toBe(0);
-      }
-      expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual([
-        'version.json',
-      ]);
-      expect(JSON.parse(readFileSync(path.join(phone.layout.appBasePath, 'version.json'), 'utf8'))).toEqual({
-        [appId]: sourceVersion(),
-      });
-      await launch.close();
-      expect(preferences(phone)).toMatchObject({
-        sp_key_agree_privacy: 'agreePrivacy',
-        sp_key_plugins_ver: { [appId]: sourceVersion(), AppVersion: phone.state.appVersion },
-      });
-    });
+        // The installed tree is the shipped one, byte for byte, and nothing is left beside it.
+        const shipped = wwwFiles();
+        expect(filesBelow(wwwDir(phone))).toEqual([...shipped.keys()].sort());
+        for (const [name, data] of shipped) {
+          expect(Buffer.compare(readFileSync(path.join(wwwDir(phone), name)), Buffer.from(data)), name).toBe(0);
+        }
+        expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual([
+          'version.json',
+        ]);
+        expect(JSON.parse(readFileSync(path.join(phone.layout.appBasePath, 'version.json'), 'utf8'))).toEqual({
+          [appId]: sourceVersion(),
+        });
+        await launch.close();
+        expect(preferences(phone)).toMatchObject({
+          sp_key_agree_privacy: 'agreePrivacy',
+          sp_key_plugins_ver: { [appId]: sourceVersion(), AppVersion: phone.state.appVersion },
+        });
+      },
+    );
 
     const isWrite = (c: BridgeCall): boolean =>
       (c.pluginId === 'Filesystem' && (c.methodName === 'writeFile' || c.methodName === 'appendFile')) ||

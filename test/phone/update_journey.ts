@@ -67,8 +67,11 @@ export function updateJourney(flavour: Flavour): void {
   }
 
   describe(`a package update on ${flavour}`, () => {
-    it('is downloaded natively at one start and applied at the next', async () => {
-      const phone = box.phone(flavour);
+    it.each([
+      { batch: 'without', fileBatch: false },
+      { batch: 'with', fileBatch: true },
+    ])('is downloaded natively at one start and applied at the next ($batch FileBatch)', async ({ fileBatch }) => {
+      const phone = box.phone(flavour, { fileBatch });
       const first = await phone.launch();
       await agreeAndOpen(first);
       await until(
@@ -88,7 +91,7 @@ export function updateJourney(flavour: Flavour): void {
       expect(await shownVersion(first)).toBe(sourceVersion());
       expect(installedVersion(phone)).toBe(sourceVersion());
       await first.close();
-      downloaded = copyPhoneRoot(phone.root, path.join(scratch, 'downloaded'));
+      if (!fileBatch) downloaded = copyPhoneRoot(phone.root, path.join(scratch, 'downloaded'));
 
       const second = await phone.launch();
       await waitForMiniProgram(second, 1);
