@@ -12,6 +12,7 @@ import {
   installedVersion,
   openAgreeingIfAsked,
   preferences,
+  record,
   shownVersion,
   wwwDir,
 } from './journey';
@@ -26,7 +27,12 @@ function expectShippedSet(phone: Phone): void {
   for (const [name, data] of shipped) {
     expect(Buffer.compare(readFileSync(path.join(wwwDir(phone), name)), Buffer.from(data)), name).toBe(0);
   }
-  expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual(['version.json']);
+  // Beside the tree: the shipped set's version file and the app's own record of what each www holds.
+  expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual([
+    '.versions.json',
+    'version.json',
+  ]);
+  expect(record(path.join(phone.layout.appBasePath, '.versions.json'))).toMatchObject({ [appId]: sourceVersion() });
   expect(JSON.parse(readFileSync(path.join(phone.layout.appBasePath, 'version.json'), 'utf8'))).toEqual({
     [appId]: sourceVersion(),
   });
@@ -69,23 +75,8 @@ export function firstStartJourney(flavour: Flavour): void {
         expect(phone.state.orientationLocks).toEqual(['portrait-primary']);
         expect(launch.sdks.analytics.names()).toEqual(['init']);
 
-        // The installed tree is the shipped one, byte for byte, and nothing is left beside it.
-        const shipped = wwwFiles();
-        expect(filesBelow(wwwDir(phone))).toEqual([...shipped.keys()].sort());
-        for (const [name, data] of shipped) {
-          expect(Buffer.compare(readFileSync(path.join(wwwDir(phone), name)), Buffer.from(data)), name).toBe(0);
-        }
-        expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual([
-          'version.json',
-        ]);
-        expect(JSON.parse(readFileSync(path.join(phone.layout.appBasePath, 'version.json'), 'utf8'))).toEqual({
-          [appId]: sourceVersion(),
-        });
         await launch.close();
-        expect(preferences(phone)).toMatchObject({
-          sp_key_agree_privacy: 'agreePrivacy',
-          sp_key_plugins_ver: { [appId]: sourceVersion(), AppVersion: phone.state.appVersion },
-        });
+        expectShippedSet(phone);
       },
     );
 

@@ -92,6 +92,11 @@ export function installedVersion(phone: Phone): string | null {
   return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: { name: string } }).version.name;
 }
 
+/** A JSON record file of the app, or null when there is none. */
+export function record(file: string): unknown {
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as unknown) : null;
+}
+
 /** Every file below `dir`, relative, sorted. */
 export function filesBelow(dir: string): string[] {
   if (!existsSync(dir)) return [];

@@ -32,17 +32,16 @@ import { testAppVersion, testHosts } from './test_settings';
 export const appOrigin = 'https://localhost';
 
 /**
- * The same phone state under another root (`to`, which may exist): the preferences name files by absolute path, so
- * they are moved along.
+ * The same phone state under another root (`to`, which may exist): the preferences and the app's record files name
+ * files by absolute path, so they are moved along.
  */
 export function copyPhoneRoot(from: string, to: string): string {
   cpSync(from, to, { recursive: true });
-  const prefs = readdirSync(to, { recursive: true, encoding: 'utf8' }).filter((f) =>
-    f.endsWith('CapacitorStorage.json'),
-  );
-  for (const file of prefs) {
+  const records = readdirSync(to, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.json'));
+  for (const file of records) {
     const full = path.join(to, file);
-    writeFileSync(full, readFileSync(full, 'utf8').split(from).join(to));
+    const text = readFileSync(full, 'utf8');
+    if (text.includes(from)) writeFileSync(full, text.split(from).join(to));
   }
   return to;
 }

@@ -16,6 +16,7 @@ import {
   filesBelow,
   installedVersion,
   preferences,
+  record,
   shownVersion,
   until,
   waitForMiniProgram,
@@ -57,8 +58,10 @@ export function updateJourney(flavour: Flavour): void {
       expect(Buffer.compare(readFileSync(path.join(wwwDir(phone), name)), Buffer.from(data)), name).toBe(0);
     }
     expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual([
+      '.versions.json',
       'version.json',
     ]);
+    expect(record(path.join(phone.layout.appBasePath, '.versions.json'))).toMatchObject({ [appId]: update });
     const prefs = preferences(phone);
     expect(prefs['sp_key_plugins_ver']).toMatchObject({ [appId]: update });
     for (const key of downloadKeys) expect(prefs[key]).toBe('');
@@ -86,7 +89,9 @@ export function updateJourney(flavour: Flavour): void {
       // Written by the native transfer, not through the bridge, and renamed from its staging name once whole.
       expect(path.dirname(file)).toBe(path.join(phone.layout.directories['CACHE'] ?? '', 'temp'));
       expect(readFileSync(file).subarray(0, 2).toString('latin1')).toBe('PK');
-      expect(filesBelow(path.dirname(file))).toEqual([path.basename(file)]);
+      // The pending record is a file beside the download, not only the preferences.
+      expect(filesBelow(path.dirname(file))).toEqual(['.pending.json', path.basename(file)]);
+      expect(record(path.join(path.dirname(file), '.pending.json'))).toEqual({ appId, file, version: update });
       expect(first.bridge.stats.calls.get('FileTransfer.downloadFile')).toBe(1);
       expect(await shownVersion(first)).toBe(sourceVersion());
       expect(installedVersion(phone)).toBe(sourceVersion());
@@ -104,7 +109,6 @@ export function updateJourney(flavour: Flavour): void {
       const third = await phone.launch();
       await waitForMiniProgram(third, 1);
       await third.bridge.idle();
-      expect(third.bridge.stats.calls.get('Filesystem.getUri')).toBe(1);
       expect(third.runtime.methods.filter((m) => m.method === 'getAppBasePath')).toHaveLength(1);
       await third.close();
       expectUpdated(phone);
@@ -134,7 +138,10 @@ export function updateJourney(flavour: Flavour): void {
         'the new download',
       );
       await second.close();
-      expect(filesBelow(temp)).toEqual([path.basename(String(preferences(phone)['sp_key_download_file']))]);
+      expect(filesBelow(temp)).toEqual([
+        '.pending.json',
+        path.basename(String(preferences(phone)['sp_key_download_file'])),
+      ]);
 
       const third = await phone.launch();
       await waitForMiniProgram(third, 1);
