@@ -252,7 +252,7 @@ export class Phone {
     else setLocation(this.current.bridge, this.state, enabled);
   }
 
-  /** Preferences on disk, decoded from the binding's envelope as far as it is one. */
+  /** The preferences file as it is on disk now (texts in the binding's kind envelope). */
   preferencesOnDisk(): Record<string, string> {
     return preferencesDouble(this.layout.preferencesFile).persisted();
   }

@@ -51,6 +51,17 @@ function buildEnv(): Record<string, string> {
 
 let pending: Promise<string> | null = null;
 
+/** Builds of earlier sources are of no use once a newer one exists: the two most recent stay. */
+async function pruneOlderBuilds(current: string): Promise<void> {
+  const builds = readdirSync(cacheRoot)
+    .filter((name) => /^[0-9a-f]{16}$/.test(name) && name !== current)
+    .map((name) => ({ name, at: statSync(path.join(cacheRoot, name)).mtimeMs }))
+    .sort((a, b) => b.at - a.at);
+  for (const old of builds.slice(1)) {
+    await fs.rm(path.join(cacheRoot, old.name), { recursive: true, force: true });
+  }
+}
+
 /** The folder of the release build (index.html, _app/, assets/ with the shipped set), built when missing. */
 export function releaseBuild(): Promise<string> {
   pending ??= buildOnce();
@@ -79,6 +90,7 @@ async function buildOnce(): Promise<string> {
       // Another test file built the same sources meanwhile: theirs is as good.
       if (!existsSync(path.join(outDir, 'index.html'))) throw error;
     }
+    await pruneOlderBuilds(path.basename(outDir));
   } finally {
     await fs.rm(scratch, { recursive: true, force: true });
   }
