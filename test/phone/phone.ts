@@ -7,6 +7,7 @@ import { cpSync, mkdtempSync, promises as fs, readdirSync, readFileSync, writeFi
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import capacitorConfig from '../../capacitor.config';
 import { contentTypeFor } from '../../src/platform/browser/simulator/content_types';
 import { NativeBridge, text, type BridgeCall, type JsonObject } from './double/bridge';
 import { deviceLayout, insideRoot, type DeviceLayout } from './double/device_root';
@@ -197,7 +198,15 @@ export class Phone {
     if (this.options.fileBatch === true) bridge.register('FileBatch', fileBatchDouble(this.root));
 
     const headers = pluginHeaders(flavour, { vendorPlugins: vendors, fileBatch: this.options.fileBatch === true });
-    const script = injectedScript({ flavour, headers, serverUrl: appOrigin, debug: false });
+    const enabled = (plugin: string): boolean => capacitorConfig.plugins?.[plugin]?.['enabled'] === true;
+    const script = injectedScript({
+      flavour,
+      headers,
+      serverUrl: appOrigin,
+      debug: false,
+      httpEnabled: enabled('CapacitorHttp'),
+      cookiesEnabled: enabled('CapacitorCookies'),
+    });
     await this.serveApp(context, script);
     await this.serveDocuments(context);
 

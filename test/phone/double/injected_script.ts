@@ -19,9 +19,14 @@ const bridgeSources: Record<Flavour, string> = {
 /** The binding the platform object posts to: (flavour's message) => void. */
 export const nativeBindingName = '__brevoraPhoneNative';
 
-function platformObject(flavour: Flavour): string {
+function platformObject(flavour: Flavour, options: InjectedScriptOptions): string {
   if (flavour === 'android') {
-    return `window.androidBridge = { postMessage: function (json) { window.${nativeBindingName}(String(json)); }, onmessage: null };`;
+    // With the JavaScript interfaces CapacitorHttp and CapacitorCookies add on load (isEnabled from the config).
+    return [
+      `window.androidBridge = { postMessage: function (json) { window.${nativeBindingName}(String(json)); }, onmessage: null };`,
+      `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${options.httpEnabled}; } };`,
+      `window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return ${options.cookiesEnabled}; }, setCookie: function () {} };`,
+    ].join('\n');
   }
   return `window.webkit = { messageHandlers: { bridge: { postMessage: function (body) { window.${nativeBindingName}(JSON.parse(JSON.stringify(body))); } } } };`;
 }
@@ -59,6 +64,9 @@ export interface InjectedScriptOptions {
   serverUrl: string;
   /** Capacitor.DEBUG: a debuggable native build. */
   debug: boolean;
+  /** The CapacitorHttp and CapacitorCookies `enabled` settings of capacitor.config.ts. */
+  httpEnabled: boolean;
+  cookiesEnabled: boolean;
 }
 
 /** The whole injected text, for one `<script>` element. */
@@ -68,7 +76,7 @@ export function injectedScript(options: InjectedScriptOptions): string {
   const plugins = options.headers.map(pluginJs).join('\n');
   if (options.flavour === 'android') {
     return [
-      platformObject('android'),
+      platformObject('android', options),
       `window.Capacitor = { DEBUG: ${options.debug}, isLoggingEnabled: false, Plugins: {} };`,
       `window.WEBVIEW_SERVER_URL = ${serverUrl};`,
       bridge,
@@ -78,8 +86,8 @@ export function injectedScript(options: InjectedScriptOptions): string {
     ].join('\n\n');
   }
   return [
-    platformObject('ios'),
-    `window.Capacitor = { DEBUG: ${options.debug}, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${serverUrl}; window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };`,
+    platformObject('ios', options),
+    `window.Capacitor = { DEBUG: ${options.debug}, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${serverUrl}; window.CapacitorNativeConfig = { cookiesEnabled: ${options.cookiesEnabled}, httpEnabled: ${options.httpEnabled} };`,
     bridge,
     ...options.headers.map(
       (header) =>
