@@ -57,8 +57,10 @@ export interface PhoneOptions {
   documentOrigin: string;
   /** Test root; a fresh temporary folder when absent. */
   root?: string;
-  /** Per-call bridge cost (ms). */
+  /** Per-call bridge cost (ms), counted into the modelled time. */
   callCostMs?: number;
+  /** Also make each call wait that cost, as a slow bridge would. */
+  waitCallCost?: boolean;
   /** Android's apply(): preference writes reach the disk this many ms later. */
   applyLaterMs?: number;
   /** The vendor-SDK plugins built in (default all). */
@@ -149,6 +151,7 @@ export class Phone {
     const bridge = new NativeBridge({
       flavour,
       ...(this.options.callCostMs === undefined ? {} : { callCostMs: this.options.callCostMs }),
+      ...(this.options.waitCallCost === undefined ? {} : { waitCallCost: this.options.waitCallCost }),
       ...(launchOptions.killWhen === undefined ? {} : { killWhen: launchOptions.killWhen }),
       onKill: () => {
         alive.abort(new Error('the app was killed'));
