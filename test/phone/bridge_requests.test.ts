@@ -59,10 +59,9 @@ describe.each(flavours)('bridge requests and notifications on %s', (flavour) => 
     const { oneKey } = launch.sdks;
     await tap(launch, 'button[data-event="loginOneKey"]');
     if (flavour === 'android') {
-      // Android's environment check answers as a token-result event.
-      await expect.poll(() => oneKey.names()).toContain('checkEnvAvailable');
-      oneKey.emitTokenResult({ code: '600024', msg: '' });
+      // Android's environment check answers with a token-result event ("600024"), which opens the page.
       await expect.poll(() => oneKey.pageShown).toBe(true);
+      expect(oneKey.names()).toContain('checkEnvAvailable');
       oneKey.emitTokenResult({ code: '600000', msg: '获取token成功', token: 'ONEKEY-BOX-1' });
     } else {
       await expect.poll(() => oneKey.pageShown).toBe(true);

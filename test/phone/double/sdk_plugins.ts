@@ -1,24 +1,17 @@
 /**
- * The WeChat, one-key and analytics plugins as docs/native-host.md specifies them, over the node binding's SDK
- * fakes: the fakes keep what the SDK was asked and let a test answer as the SDK would; these wrappers only speak
- * the plugin contract around them.
+ * The WeChat, one-key and analytics plugins as docs/native-host.md specifies them, over the app's SDK doubles
+ * (src/platform/doubles/): the doubles keep what the SDK was asked and let a test answer as the SDK would; these
+ * wrappers only speak the plugin contract around them.
  */
-import type { PlatformOs } from '../../../src/platform/ports/device';
-import { FakeOneKey } from '../../../src/platform/node/fakes/one_key';
-import { FakeWechat } from '../../../src/platform/node/fakes/wechat';
-import { FakeAnalytics } from '../../../src/platform/node/fakes/analytics';
+import { createSdkDoubles as createDoubles, type SdkDoubles as AllDoubles } from '../../../src/platform/doubles/index';
 import { NativeError, type Json, type JsonObject, type NativeBridge, type NativePlugin, text } from './bridge';
 import type { Flavour } from './headers';
 
-export interface SdkDoubles {
-  wechat: FakeWechat;
-  oneKey: FakeOneKey;
-  analytics: FakeAnalytics;
-}
+export type SdkDoubles = Pick<AllDoubles, 'wechat' | 'oneKey' | 'analytics'>;
 
 export function createSdkDoubles(flavour: Flavour): SdkDoubles {
-  const os = (): PlatformOs => flavour;
-  return { wechat: new FakeWechat(os), oneKey: new FakeOneKey(os), analytics: new FakeAnalytics() };
+  const { wechat, oneKey, analytics } = createDoubles({ os: () => flavour });
+  return { wechat, oneKey, analytics };
 }
 
 function resultMap(result: Record<string, unknown>): JsonObject {
@@ -61,7 +54,8 @@ export function sdkPlugins(flavour: Flavour, sdks: SdkDoubles, bridge: NativeBri
         try {
           return { value: await wechat.register(registration) };
         } catch (error) {
-          throw new NativeError((error as Error).message, 'INVALID_UNIVERSAL_LINK');
+          const code = (error as { code?: unknown }).code;
+          throw new NativeError((error as Error).message, typeof code === 'string' ? code : undefined);
         }
       },
       async isInstalled() {
