@@ -13,10 +13,13 @@ import { PhoneFrame } from './simulator/phone';
 import { fitPhoneToWindow } from './simulator/phone_fit';
 import { CallRecorder } from './simulator/recorder';
 import { createSdkSimulators, type SdkSimulators } from './simulator/sdks/index';
+import { ConsoleSection } from './simulator/console_section';
+import { forwardReportsToTerminal } from './simulator/console_terminal';
+import { PageErrorOverlay } from './simulator/page_error_overlay';
 import { addStorageSection, type StorageSection } from './simulator/storage_section';
 import { pressSystemBack } from './simulator/system_back';
 import { UniRuntimeSimulator } from './simulator/uni_runtime';
-import { registerWorker } from './worker';
+import type { MiniProgramOrigin } from './simulator/origin/mini_program_origin';
 import { errorMessage } from '../../utils/error_message';
 
 /** The simulated phone: its frame and panel, its files, its native runtime and SDKs, and the panel's controls. */
@@ -50,7 +53,6 @@ function sizeFromQuery(query: URLSearchParams): ScreenSize {
 
 /** Warns at the top of the panel about what the browser lacks for the app to work. */
 function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promise<void>): void {
-  // Registering early lets the worker be active by the time the mini-program opens.
   workerReady().catch((error: unknown) => {
     console.log(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
     panel.alert(
@@ -68,7 +70,11 @@ function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promi
 }
 
 /** Builds the simulated phone into `host`: the frame on the left, the control panel on the right. */
-export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams): SimulatedPhone {
+export function createSimulatedPhone(
+  host: HTMLElement,
+  query: URLSearchParams,
+  miniProgramOrigin: MiniProgramOrigin,
+): SimulatedPhone {
   const doc = host.ownerDocument;
   const settings = new SimSettings(localStorage, query);
   const os = settings.os();
@@ -86,11 +92,25 @@ export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams):
   phone.onResize(refit);
 
   const files = new OpfsFiles();
-  let workerPromise: Promise<void> | null = null;
-  const workerReady = (): Promise<void> => (workerPromise ??= registerWorker());
+  miniProgramOrigin.serve(files);
   const sdks = createSdkSimulators({ recorder, panel, os: () => os, overlayRoot: phone.overlayRoot });
   const inspector = new BridgeInspector(panel, doc);
-  const runtime = new UniRuntimeSimulator({ recorder, inspector, files, layer: phone.uniLayer, workerReady });
+  const runtime = new UniRuntimeSimulator({
+    recorder,
+    inspector,
+    files,
+    layer: phone.uniLayer,
+    link: miniProgramOrigin,
+  });
+  const consoleSection = new ConsoleSection(panel, doc);
+  const pageError = new PageErrorOverlay(phone.screen);
+  runtime.onReport((report) => {
+    consoleSection.add(report);
+  });
+  runtime.onPageOutcome((outcome) => {
+    pageError.show(outcome);
+  });
+  forwardReportsToTerminal(runtime);
   // The native host reports each change to a settled adapter state itself, on both platforms.
   sdks.bluetooth.onHostReport((text) => {
     void runtime.hostRequest('centralManagerDidUpdateState', text);
@@ -102,7 +122,7 @@ export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams):
       if (text !== null) void runtime.hostRequest('centralManagerDidUpdateState', text);
     });
   }
-  reportMissingFacilities(panel, workerReady);
+  reportMissingFacilities(panel, () => miniProgramOrigin.ready());
 
   let portraitLocked = false;
   let deviceLine: HTMLOutputElement | null = null;
@@ -147,7 +167,10 @@ export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams):
       requestReset('package');
       location.reload();
     },
-    hotReload: () => requestHotReload({ wgt, runtime, hasExternalStorage: () => settings.hasExternalStorage() }),
+    hotReload: () =>
+      requestHotReload({ wgt, runtime, hasExternalStorage: () => settings.hasExternalStorage() }).then(
+        (request) => request.note,
+      ),
   };
   const appDataSection = addAppDataSection(panel, doc, prefs, appData);
 

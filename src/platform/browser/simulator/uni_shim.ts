@@ -3,20 +3,27 @@ export const BRIDGE_TAG = 'brevora-uni-bridge';
 
 /**
  * The uni-app host API inside the mini-program's page: `uni.sendNativeEvent(event, args, callback)` and
- * `uni.onNativeEventReceive(listener)`, over `postMessage` with the parent (the app), whose messages are
- * accepted only from the parent window and the same origin. Plain JavaScript: the worker injects it as it is.
+ * `uni.onNativeEventReceive(listener)`, over `postMessage` with the parent (the app, on `hostOrigin`), whose
+ * messages are accepted only from the parent window and that origin. It also reports the page's console
+ * output, uncaught errors, unhandled rejections and failed loads, and when the page has loaded, as a native
+ * runtime's debugger would. Plain JavaScript: the worker injects it as it is.
  */
-export const UNI_SHIM_SOURCE = `(function () {
+export function uniShimSource(hostOrigin: string): string {
+  return `(function () {
   if (window.__brevoraUniShim) return;
   window.__brevoraUniShim = true;
   var TAG = ${JSON.stringify(BRIDGE_TAG)};
   var host = window.parent;
-  var origin = location.origin;
+  var hostOrigin = ${JSON.stringify(hostOrigin)};
   var nextId = 1;
   var pending = new Map();
   var listeners = [];
+  function post(message) {
+    message.tag = TAG;
+    try { host.postMessage(message, hostOrigin); } catch (err) { /* the app has gone */ }
+  }
   window.addEventListener('message', function (e) {
-    if (e.source !== host || e.origin !== origin) return;
+    if (e.source !== host || e.origin !== hostOrigin) return;
     var m = e.data;
     if (!m || m.tag !== TAG) return;
     if (m.type === 'reply') {
@@ -33,22 +40,83 @@ export const UNI_SHIM_SOURCE = `(function () {
   uni.sendNativeEvent = function (event, args, callback) {
     var id = nextId++;
     if (typeof callback === 'function') pending.set(id, callback);
-    host.postMessage({ tag: TAG, type: 'request', id: id, event: event, args: args === undefined ? null : args }, origin);
+    host.postMessage({ tag: TAG, type: 'request', id: id, event: event, args: args === undefined ? null : args }, hostOrigin);
   };
   uni.onNativeEventReceive = function (listener) {
     if (typeof listener === 'function') listeners.push(listener);
   };
+
+  function text(value) {
+    if (typeof value === 'string') return value;
+    if (value instanceof Error) return value.stack || String(value);
+    try {
+      var json = JSON.stringify(value);
+      return json === undefined ? String(value) : json;
+    } catch (err) {
+      return String(value);
+    }
+  }
+  function clip(s) { return s.length > 4000 ? s.slice(0, 4000) + '…' : s; }
+  // The first frame of a stack outside this shim: "url:line:column".
+  function callerOf(stack) {
+    var lines = String(stack || '').split('\\n').slice(1);
+    for (var i = 0; i < lines.length; i++) {
+      var m = /(?:\\(|at )((?:https?|blob):[^\\s()]+:\\d+:\\d+)\\)?\\s*$/.exec(lines[i]);
+      if (m && lines[i].indexOf('__brevoraConsole') < 0) return m[1];
+    }
+    return '';
+  }
+  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+    var original = console[level];
+    console[level] = function __brevoraConsole() {
+      var parts = [];
+      for (var i = 0; i < arguments.length; i++) parts.push(text(arguments[i]));
+      post({ type: 'console', level: level, text: clip(parts.join(' ')), source: callerOf(new Error().stack), time: Date.now() });
+      return original.apply(console, arguments);
+    };
+  });
+  function servedHere(url) {
+    try {
+      var u = new URL(url, location.href);
+      return u.origin === location.origin && u.pathname.indexOf('/apps/') === 0;
+    } catch (err) {
+      return false;
+    }
+  }
+  window.addEventListener('error', function (e) {
+    if (e instanceof ErrorEvent) {
+      var where = e.filename ? e.filename + ':' + e.lineno + ':' + e.colno : '';
+      post({ type: 'error', kind: 'error', text: clip(e.message || text(e.error)), source: where,
+        stack: e.error && e.error.stack ? clip(String(e.error.stack)) : '', time: Date.now() });
+      return;
+    }
+    var target = e.target;
+    var url = target && (target.src || target.href);
+    // The runtime's worker reports what it could not serve itself, with the reason.
+    if (!url || servedHere(url)) return;
+    post({ type: 'error', kind: 'load', text: '资源加载失败：' + String(target.tagName || '').toLowerCase() + ' ' + url,
+      source: url, stack: '', time: Date.now() });
+  }, true);
+  window.addEventListener('unhandledrejection', function (e) {
+    var reason = e.reason;
+    post({ type: 'error', kind: 'rejection', text: clip('Unhandled rejection: ' + (reason instanceof Error ? reason.message : text(reason))),
+      source: reason instanceof Error ? callerOf(reason.stack) : '', stack: reason instanceof Error && reason.stack ? clip(reason.stack) : '',
+      time: Date.now() });
+  });
   // Notifications wait for this, so the page's own scripts have registered their listeners by then.
   function ready() {
-    host.postMessage({ tag: TAG, type: 'ready' }, origin);
+    post({ type: 'ready' });
   }
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
+  if (document.readyState === 'complete') post({ type: 'loaded' });
+  else window.addEventListener('load', function () { post({ type: 'loaded' }); }, { once: true });
 })();`;
+}
 
 /** The page with the shim as its first script, so the mini-program's own scripts find `uni` ready. */
-export function injectShim(html: string): string {
-  const tag = `<script>${UNI_SHIM_SOURCE}</script>`;
+export function injectShim(html: string, hostOrigin: string): string {
+  const tag = `<script>${uniShimSource(hostOrigin)}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head !== null) {
     const at = head.index + head[0].length;
