@@ -10,6 +10,7 @@ import { ExternalWgt } from './simulator/external_wgt';
 import { requestHotReload } from './simulator/hot_reload';
 import { SimulatorPanel } from './simulator/panel';
 import { PhoneFrame } from './simulator/phone';
+import { systemBarsFor } from './simulator/system_bars';
 import { fitPhoneToWindow } from './simulator/phone_fit';
 import { CallRecorder } from './simulator/recorder';
 import { createSdkSimulators, type SdkSimulators } from './simulator/sdks/index';
@@ -79,7 +80,7 @@ export function createSimulatedPhone(
   const settings = new SimSettings(localStorage, query);
   const os = settings.os();
   const recorder = new CallRecorder();
-  const phone = new PhoneFrame(doc, sizeFromQuery(query));
+  const phone = new PhoneFrame(doc, sizeFromQuery(query), systemBarsFor(os));
   const panel = new SimulatorPanel(doc);
   const layout = doc.createElement('div');
   layout.className = 'sim-layout';
