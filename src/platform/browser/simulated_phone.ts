@@ -10,6 +10,7 @@ import { ExternalWgt } from './simulator/external_wgt';
 import { requestHotReload } from './simulator/hot_reload';
 import { SimulatorPanel } from './simulator/panel';
 import { PhoneFrame } from './simulator/phone';
+import { letKeyboardLeavePhone } from './simulator/phone_keyboard';
 import { systemBarsFor } from './simulator/system_bars';
 import { fitPhoneToWindow } from './simulator/phone_fit';
 import { CallRecorder } from './simulator/recorder';
@@ -84,12 +85,15 @@ export function createSimulatedPhone(
   const panel = new SimulatorPanel(doc);
   const layout = doc.createElement('div');
   layout.className = 'sim-layout';
-  const slot = doc.createElement('div');
+  // The phone is what the page is about; the panel beside it is the tool's aside.
+  const slot = doc.createElement('main');
   slot.className = 'phone-slot';
+  slot.setAttribute('aria-label', `模拟手机（${os === 'ios' ? 'iOS' : 'Android'}）`);
   slot.append(phone.element);
   layout.append(slot, panel.element);
   host.append(layout);
   const refit = fitPhoneToWindow(slot, phone.element, window);
+  letKeyboardLeavePhone(phone.element, panel.element);
   phone.onResize(refit);
 
   const files = new OpfsFiles();

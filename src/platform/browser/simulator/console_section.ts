@@ -33,6 +33,7 @@ function clock(time: number): string {
 
 /** The mini-program's console in the panel: each line with its level, time and source. */
 export class ConsoleSection {
+  private readonly log: HTMLDivElement;
   private readonly list: HTMLOListElement;
   private readonly counts: HTMLOutputElement;
   private errors = 0;
@@ -41,11 +42,14 @@ export class ConsoleSection {
   constructor(panel: ControlPanel, doc: Document) {
     const box = doc.createElement('div');
     this.counts = status(doc, 'console');
+    this.log = doc.createElement('div');
+    this.log.className = 'sim-console';
+    this.log.setAttribute('role', 'log');
+    this.log.setAttribute('aria-label', '小程序控制台输出');
+    // Scrollable: the keyboard must reach it to scroll it.
+    this.log.tabIndex = 0;
     this.list = doc.createElement('ol');
-    this.list.className = 'sim-console';
-    this.list.setAttribute('role', 'log');
-    this.list.setAttribute('aria-label', '小程序控制台输出');
-    this.list.tabIndex = 0;
+    this.log.append(this.list);
     box.append(
       row(
         doc,
@@ -59,7 +63,7 @@ export class ConsoleSection {
           'console-clear',
         ),
       ),
-      this.list,
+      this.log,
     );
     panel.addSection('小程序控制台', box, PANEL_RANK_CONSOLE);
     box.parentElement?.classList.add('sim-wide');
@@ -91,7 +95,7 @@ export class ConsoleSection {
     if (report.level === 'warn') this.warnings++;
     this.showCounts();
     // Scrolls the list only, never the page.
-    this.list.scrollTop = this.list.scrollHeight;
+    this.log.scrollTop = this.log.scrollHeight;
   }
 
   clear(): void {

@@ -59,7 +59,15 @@ export class SystemBars {
     icons.append(
       icon(doc, 'signal', ['M0 10h2v2H0z', 'M4 7h2v5H4z', 'M8 4h2v8H8z', 'M12 1h2v11h-2z'], 14),
       icon(doc, 'wifi', ['M8 12 5.5 9a3.5 3.5 0 0 1 5 0z', 'M3 6.5a7 7 0 0 1 10 0L11.8 8a5.2 5.2 0 0 0-7.6 0z'], 16),
-      icon(doc, 'battery', ['M0 2.5A1.5 1.5 0 0 1 1.5 1h17A1.5 1.5 0 0 1 20 2.5v7a1.5 1.5 0 0 1-1.5 1.5h-17A1.5 1.5 0 0 1 0 9.5z', 'M21 4h1.5v4H21z'], 23),
+      icon(
+        doc,
+        'battery',
+        [
+          'M0 2.5A1.5 1.5 0 0 1 1.5 1h17A1.5 1.5 0 0 1 20 2.5v7a1.5 1.5 0 0 1-1.5 1.5h-17A1.5 1.5 0 0 1 0 9.5z',
+          'M21 4h1.5v4H21z',
+        ],
+        23,
+      ),
     );
     const middle = doc.createElement('span');
     middle.className = look.os === 'ios' ? 'phone-island' : 'phone-camera';

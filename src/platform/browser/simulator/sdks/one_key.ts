@@ -56,7 +56,7 @@ export class OneKeySimulator implements OneKeySdk {
     this.tokenInput.addEventListener('change', () => {
       this.token = this.tokenInput.value;
     });
-    const codeSelect = el(doc, 'select', { 'data-action': 'onekey-code' });
+    const codeSelect = el(doc, 'select', { 'data-action': 'onekey-code', 'aria-label': '结果码' });
     for (const code of panelCodes) codeSelect.append(el(doc, 'option', { value: code }, code));
     const content = el(doc, 'div', { 'data-sim': 'oneKey' });
     content.append(
