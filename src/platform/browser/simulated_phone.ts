@@ -12,6 +12,7 @@ import { SimulatorPanel } from './simulator/panel';
 import { PhoneFrame } from './simulator/phone';
 import { letKeyboardLeavePhone } from './simulator/phone_keyboard';
 import { systemBarsFor } from './simulator/system_bars';
+import { phoneIdentity } from './simulator/phone_user_agent';
 import { fitPhoneToWindow } from './simulator/phone_fit';
 import { CallRecorder } from './simulator/recorder';
 import { createSdkSimulators, type SdkSimulators } from './simulator/sdks/index';
@@ -97,7 +98,7 @@ export function createSimulatedPhone(
   phone.onResize(refit);
 
   const files = new OpfsFiles();
-  miniProgramOrigin.serve(files);
+  miniProgramOrigin.serve(files, phoneIdentity(systemBarsFor(os), navigator.userAgent));
   const sdks = createSdkSimulators({ recorder, panel, os: () => os, overlayRoot: phone.overlayRoot });
   const inspector = new BridgeInspector(panel, doc);
   const runtime = new UniRuntimeSimulator({

@@ -156,7 +156,7 @@ async function serve(pathname: string, request: Request): Promise<Response> {
   const type = contentTypeFor(got.file.name === '' ? pathname : got.file.name);
   const headers = { 'Content-Type': type, 'Cache-Control': 'no-store' };
   if (type.startsWith('text/html') && hostOrigin !== null) {
-    return new Response(injectShim(await got.file.text(), hostOrigin), { headers });
+    return new Response(injectShim(await got.file.text(), hostOrigin, got.phone), { headers });
   }
   return new Response(got.file, { headers });
 }

@@ -1,3 +1,51 @@
+import type { PhoneIdentity } from './phone_user_agent';
+
+/**
+ * The phone as the page sees it: its user agent, and touch. A mouse press, drag and release become a touch
+ * start, move and end on the pressed element (a cancelled touch start cancels the click, as on a phone).
+ */
+const PHONE_SOURCE = `var phone = PHONE;
+  function define(object, name, value) {
+    try { Object.defineProperty(object, name, { get: function () { return value; }, configurable: true }); } catch (err) { /* kept */ }
+  }
+  define(navigator, 'userAgent', phone.userAgent);
+  define(navigator, 'appVersion', phone.userAgent.replace(/^Mozilla\\//, ''));
+  define(navigator, 'platform', phone.platform);
+  define(navigator, 'vendor', phone.vendor);
+  define(navigator, 'maxTouchPoints', 5);
+  if (!('ontouchstart' in window)) window.ontouchstart = null;
+  if (typeof Touch === 'function' && typeof TouchEvent === 'function') {
+    var pressed = null;
+    var cancelled = false;
+    var fire = function (type, e) {
+      var touch = new Touch({ identifier: 1, target: pressed, clientX: e.clientX, clientY: e.clientY,
+        screenX: e.screenX, screenY: e.screenY, pageX: e.pageX, pageY: e.pageY, radiusX: 11, radiusY: 11, force: 1 });
+      var on = type === 'touchend' || type === 'touchcancel' ? [] : [touch];
+      return pressed.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, composed: true,
+        touches: on, targetTouches: on, changedTouches: [touch] }));
+    };
+    var swallow = function (c) { c.preventDefault(); c.stopImmediatePropagation(); };
+    document.addEventListener('pointerdown', function (e) {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      pressed = e.target;
+      cancelled = !fire('touchstart', e);
+    }, true);
+    document.addEventListener('pointermove', function (e) {
+      if (pressed !== null && e.pointerType === 'mouse') fire('touchmove', e);
+    }, true);
+    ['pointerup', 'pointercancel'].forEach(function (type) {
+      document.addEventListener(type, function (e) {
+        if (pressed === null || e.pointerType !== 'mouse') return;
+        fire(type === 'pointerup' ? 'touchend' : 'touchcancel', e);
+        pressed = null;
+        if (!cancelled) return;
+        // The click of this press follows in the same task.
+        window.addEventListener('click', swallow, true);
+        setTimeout(function () { window.removeEventListener('click', swallow, true); });
+      }, true);
+    });
+  }`;
+
 /** Tag of every message between the mini-program frame and the app. */
 export const BRIDGE_TAG = 'brevora-uni-bridge';
 
@@ -8,10 +56,11 @@ export const BRIDGE_TAG = 'brevora-uni-bridge';
  * output, uncaught errors, unhandled rejections and failed loads, and when the page has loaded, as a native
  * runtime's debugger would. Plain JavaScript: the worker injects it as it is.
  */
-export function uniShimSource(hostOrigin: string): string {
+export function uniShimSource(hostOrigin: string, phone: PhoneIdentity): string {
   return `(function () {
   if (window.__brevoraUniShim) return;
   window.__brevoraUniShim = true;
+  ${PHONE_SOURCE.replace('PHONE', JSON.stringify(phone))}
   var TAG = ${JSON.stringify(BRIDGE_TAG)};
   var host = window.parent;
   var hostOrigin = ${JSON.stringify(hostOrigin)};
@@ -115,8 +164,8 @@ export function uniShimSource(hostOrigin: string): string {
 }
 
 /** The page with the shim as its first script, so the mini-program's own scripts find `uni` ready. */
-export function injectShim(html: string, hostOrigin: string): string {
-  const tag = `<script>${uniShimSource(hostOrigin)}</script>`;
+export function injectShim(html: string, hostOrigin: string, phone: PhoneIdentity): string {
+  const tag = `<script>${uniShimSource(hostOrigin, phone)}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head !== null) {
     const at = head.index + head[0].length;

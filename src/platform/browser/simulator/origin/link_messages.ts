@@ -8,6 +8,8 @@
  * mini-program origin's storage, for a new phone) and the relay answers `cleared`.
  * worker → host over a file port: `FileAsk`; host → worker: `FileAnswer`.
  */
+import type { PhoneIdentity } from '../phone_user_agent';
+
 export const LINK_TAG = 'brevora-uni-link';
 
 export type ControlMessage =
@@ -33,6 +35,8 @@ export interface FileAnswer {
   id: number;
   status: 200 | 400 | 404;
   file: File | null;
+  /** The phone the page is told it runs on (its user agent, say). */
+  phone: PhoneIdentity;
 }
 
 /** The message when `data` is one of the link's, else null. */

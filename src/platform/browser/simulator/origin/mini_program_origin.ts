@@ -1,6 +1,12 @@
 import type { OpfsFiles } from '../../opfs_files';
+import type { PhoneIdentity } from '../phone_user_agent';
 import { LINK_TAG, controlMessage, type ControlMessage, type FileAnswer, type FileAsk } from './link_messages';
 import { RELAY_PATH, pairedOrigin } from './origins';
+
+interface FileSource {
+  files: OpfsFiles;
+  phone: PhoneIdentity;
+}
 
 /** How long the relay page may take to load and register its worker. */
 const CONNECT_MS = 15_000;
@@ -42,8 +48,8 @@ export class MiniProgramOrigin {
   private nextClear = 1;
   private readonly clears = new Map<number, (error: string | null) => void>();
   private readonly unservedListeners = new Set<(request: UnservedRequest) => void>();
-  private useFiles: (files: OpfsFiles) => void = () => undefined;
-  private readonly served: Promise<OpfsFiles> = new Promise((resolve) => {
+  private useFiles: (source: FileSource) => void = () => undefined;
+  private readonly served: Promise<FileSource> = new Promise((resolve) => {
     this.useFiles = resolve;
   });
 
@@ -59,9 +65,9 @@ export class MiniProgramOrigin {
     this.connected.catch(() => undefined);
   }
 
-  /** Starts answering the worker's requests from `files` (they wait until then). */
-  serve(files: OpfsFiles): void {
-    this.useFiles(files);
+  /** Starts answering the worker's requests from `files` (they wait until then), for the phone `phone`. */
+  serve(files: OpfsFiles, phone: PhoneIdentity): void {
+    this.useFiles({ files, phone });
   }
 
   /** Resolves once the worker of the mini-program's origin is active and connected to the app. */
@@ -147,8 +153,9 @@ export class MiniProgramOrigin {
   }
 
   private async answer(ask: FileAsk): Promise<FileAnswer> {
+    const { files, phone } = await this.served;
     const names = ask.path.startsWith(`${this.base}/`) ? namesOf(ask.path) : null;
-    const file = names === null ? null : await (await this.served).fileAt(`/${names.join('/')}`).catch(() => null);
+    const file = names === null ? null : await files.fileAt(`/${names.join('/')}`).catch(() => null);
     const status = names === null ? 400 : file === null ? 404 : 200;
     if (status !== 200) {
       const unserved: UnservedRequest = {
@@ -159,6 +166,6 @@ export class MiniProgramOrigin {
       };
       for (const listener of this.unservedListeners) listener(unserved);
     }
-    return { id: ask.id, status, file };
+    return { id: ask.id, status, file, phone };
   }
 }
