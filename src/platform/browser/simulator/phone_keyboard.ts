@@ -37,4 +37,14 @@ export function letKeyboardLeavePhone(phone: HTMLElement, panel: HTMLElement): v
     },
     { capture: true },
   );
+  // Past the panel's last control the keyboard comes round to the phone again, as in a tool's window.
+  panel.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab' || event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
+    const outside = reachable(panel);
+    if (deepActiveElement() !== outside[outside.length - 1]) return;
+    const first = reachable(phone)[0];
+    if (first === undefined) return;
+    event.preventDefault();
+    first.focus();
+  });
 }
