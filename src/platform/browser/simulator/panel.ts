@@ -22,6 +22,10 @@ export class SimulatorPanel implements ControlPanel {
     this.element = doc.createElement('aside');
     this.element.className = 'sim-panel';
     this.element.setAttribute('aria-label', '模拟器控制面板');
+    const title = doc.createElement('h1');
+    title.className = 'sim-title';
+    title.textContent = 'Brevora 模拟器 · 控制面板';
+    this.element.append(title);
   }
 
   /** Shows a problem of the simulated phone itself at the top of the panel. */
@@ -31,7 +35,7 @@ export class SimulatorPanel implements ControlPanel {
     line.className = 'sim-alert';
     line.setAttribute('role', 'alert');
     line.textContent = text;
-    this.element.prepend(line);
+    this.element.querySelector(':scope > .sim-title')?.after(line);
   }
 
   addSection(title: string, content: HTMLElement, rank = 0): void {
