@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { watch, type FSWatcher } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import {
 } from '../src/platform/browser/simulator/dev_channel';
 import { config } from '../src/config';
 import { buildPluginsZip, folderVersion, wwwFiles, writeIfChanged } from './build-plugins';
+import { watchTree } from './watch-tree';
 
 export { MINI_PROGRAM_CHANGED } from '../src/platform/browser/simulator/dev_channel';
 
@@ -80,7 +80,13 @@ function sizeText(bytes: number): string {
  * for a moment, and the changed files' sizes and times the same at two looks, so a file still being copied is
  * never packed half-written.
  */
-export async function followMiniProgram(dir: string, shippedSet: string): Promise<MiniProgramFollower> {
+export async function followMiniProgram(
+  dir: string,
+  shippedSet: string,
+  timing: { quietMs?: number; stableMs?: number } = {},
+): Promise<MiniProgramFollower> {
+  const quietMs = timing.quietMs ?? QUIET_MS;
+  const stableMs = timing.stableMs ?? STABLE_MS;
   const listeners = new Set<(state: MiniProgramState) => void>();
   const packingListeners = new Set<(packing: MiniProgramPacking) => void>();
   const failedListeners = new Set<(message: string) => void>();
@@ -111,17 +117,17 @@ export async function followMiniProgram(dir: string, shippedSet: string): Promis
   };
   const settle = async (): Promise<void> => {
     if (busy) {
-      schedule(QUIET_MS);
+      schedule(quietMs);
       return;
     }
     busy = true;
     try {
       const names = changed;
       const first = await snapshot(dir, names);
-      await new Promise((resolve) => setTimeout(resolve, STABLE_MS));
+      await new Promise((resolve) => setTimeout(resolve, stableMs));
       // A change event meanwhile, or a size still moving: not settled yet.
       if (timer !== null || !same(first, await snapshot(dir, names))) {
-        schedule(QUIET_MS);
+        schedule(quietMs);
         return;
       }
       changed = new Set();
@@ -153,10 +159,10 @@ export async function followMiniProgram(dir: string, shippedSet: string): Promis
       busy = false;
     }
   };
-  const watcher: FSWatcher = watch(dir, { recursive: true }, (_event, name) => {
-    if (name === null) changed = null;
+  const watcher = watchTree(dir, (name) => {
+    if (name === '') changed = null;
     else changed?.add(name);
-    schedule(QUIET_MS);
+    schedule(quietMs);
   });
   await fs.access(shippedSet);
   return {
