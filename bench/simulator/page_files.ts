@@ -59,7 +59,9 @@ async function loadIn(page: Page, url: string): Promise<number> {
   const result = await page.evaluate(async (address) => {
     const frame = document.createElement('iframe');
     frame.style.cssText = 'position:fixed;left:0;top:0;width:360px;height:200px;visibility:hidden';
-    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    const loaded = new Promise((resolve) => {
+      frame.addEventListener('load', resolve, { once: true });
+    });
     frame.src = address;
     document.body.append(frame);
     await loaded;
