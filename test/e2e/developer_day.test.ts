@@ -62,6 +62,24 @@ describe("a developer's own mini-program in the simulator", () => {
       .toContain('保存的修改已送到手机');
   });
 
+  it('says a save reached the phone only when its page loaded; a broken save shows what broke until the next good one', async () => {
+    const status = app.page.locator('[data-status="app-data"]');
+    const overlay = app.page.locator('.phone-page-error');
+    const file = join(www, 'index.html');
+    const good = readFileSync(file, 'utf8');
+    writeFileSync(file, good.replace('</head>', '<script>throw new Error("typo in my page");</script></head>'));
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toContain('页面加载失败');
+    expect(await status.textContent()).not.toContain('保存的修改已送到手机 ·');
+    expect(await overlay.textContent()).toContain('typo in my page');
+    expect(await app.page.locator('.sim-console li[data-kind="error"]').last().textContent()).toContain(
+      'typo in my page',
+    );
+
+    writeFileSync(file, good);
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toContain('保存的修改已送到手机 · 页面已加载');
+    expect(await overlay.isVisible()).toBe(false);
+  });
+
   it('"new phone" clears files and preferences: the consent dialog and the shipped package come back', async () => {
     // Hot-reloaded content first, which a new phone must not keep.
     const other = join(temp, 'other');
