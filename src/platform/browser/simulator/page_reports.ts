@@ -47,8 +47,8 @@ export function pageReportOf(data: unknown): PageReport | null {
     return {
       level: 'error',
       kind: m['kind'] as PageReport['kind'],
-      // A stack repeats the message on its first line.
-      text: stack !== '' && !stack.includes(text) ? `${text}\n${stack}` : stack || text,
+      // A stack repeats the message on its first line (without the "Uncaught " of an error event's message).
+      text: stack !== '' && !stack.includes(text.replace(/^Uncaught /, '')) ? `${text}\n${stack}` : stack || text,
       source: textOf(m['source'], 500),
       time,
     };
