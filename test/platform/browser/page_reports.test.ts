@@ -55,7 +55,7 @@ describe('reports from the mini-program page, which is not trusted', () => {
         kind: 'console',
         text: 'hi',
         source: '/a.js:1:1',
-        time: Date.UTC(2026, 0, 1, 8, 9, 10, 11),
+        time: new Date(2026, 0, 1, 8, 9, 10, 11).getTime(),
       }),
     ).toBe('[小程序 info 08:09:10.011] hi (/a.js:1:1)');
   });

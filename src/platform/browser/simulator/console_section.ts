@@ -1,6 +1,6 @@
 import { button, row, status } from './controls';
 import { PANEL_RANK_CONSOLE, type ControlPanel } from './panel';
-import type { PageReport } from './page_reports';
+import { clockText, type PageReport } from './page_reports';
 
 /** Lines kept; older ones go first, so a page that logs in a loop cannot grow the panel without end. */
 const KEPT = 500;
@@ -23,12 +23,6 @@ const KIND_NAMES: Record<PageReport['kind'], string> = {
 /** `source` without the mini-program's origin: the path and position a developer looks for. */
 function shortSource(source: string): string {
   return source.replace(/^https?:\/\/[^/]+/, '');
-}
-
-function clock(time: number): string {
-  const d = new Date(time);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
 }
 
 /** The mini-program's console in the panel: each line with its level, time and source. */
@@ -77,7 +71,7 @@ export class ConsoleSection {
     item.dataset['kind'] = report.kind;
     const time = doc.createElement('time');
     time.dateTime = new Date(report.time).toISOString();
-    time.textContent = clock(report.time);
+    time.textContent = clockText(report.time);
     const level = doc.createElement('span');
     level.className = 'sim-console-level';
     level.textContent = LEVEL_NAMES[report.level];

@@ -56,9 +56,16 @@ export function pageReportOf(data: unknown): PageReport | null {
   return null;
 }
 
+/** The local time of day of `time`, to the millisecond, as the panel and the terminal show it. */
+export function clockText(time: number): string {
+  const d = new Date(time);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+}
+
 /** A report as one terminal line. */
 export function reportLine(report: PageReport): string {
-  const time = new Date(report.time).toISOString().slice(11, 23);
+  const time = clockText(report.time);
   const where = report.source === '' ? '' : ` (${report.source})`;
   return `[小程序 ${report.level} ${time}] ${report.text}${where}`;
 }
