@@ -42,7 +42,7 @@ async function headingShown(appUrl: string, agree: boolean): Promise<string> {
     executablePath: findChromium(),
     headless: true,
     args: chromiumArgs,
-    viewport: { width: 1280, height: 1000 },
+    viewport: { width: 1280, height: 1100 },
   });
   const page: Page = context.pages()[0] ?? (await context.newPage());
   await page.goto(appUrl);

@@ -67,7 +67,7 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
 }
 
-const unscaledViewport = { width: 1280, height: 1000 };
+const unscaledViewport = { width: 1280, height: 1100 };
 
 export interface LaunchedApp {
   appUrl: string;

@@ -95,9 +95,8 @@ describe('the mini-program in its own origin', () => {
   });
 
   it('keeps its own storage across a restart; a new phone and a reinstall clear it', async () => {
-    for (const control of ['reinstall-shipped', 'new-phone']) {
-      let frame = await miniProgramFrame(app.page, appId);
-      await frame.evaluate(async () => {
+    const keep = (frame: Frame): Promise<void> =>
+      frame.evaluate(async () => {
         localStorage.setItem('mine', '1');
         await new Promise((resolve) => {
           indexedDB.open('mine-db').onsuccess = resolve;
@@ -107,24 +106,26 @@ describe('the mini-program in its own origin', () => {
         await writable.write('kept');
         await writable.close();
       });
-      await app.page.evaluate(() => window.__brevora?.sim.restart());
-      frame = await miniProgramFrame(app.page, appId);
-      const kept = await storageSeen(frame);
-      expect([kept.local.includes('mine'), kept.databases.includes('mine-db'), kept.opfs], 'after a restart').toEqual([
-        true,
-        true,
-        ['mine.txt'],
-      ]);
-
+    await keep(await miniProgramFrame(app.page, appId));
+    await app.page.evaluate(() => window.__brevora?.sim.restart());
+    const kept = await storageSeen(await miniProgramFrame(app.page, appId));
+    expect([kept.local.includes('mine'), kept.databases.includes('mine-db'), kept.opfs], 'after a restart').toEqual([
+      true,
+      true,
+      ['mine.txt'],
+    ]);
+    for (const control of ['reinstall-shipped', 'new-phone']) {
+      await keep(await miniProgramFrame(app.page, appId));
       await app.page.locator(`[data-control="${control}"]`).click();
       if (control === 'new-phone') {
         await app.page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
       }
-      frame = await miniProgramFrame(app.page, appId);
-      const cleared = await storageSeen(frame);
-      expect(cleared.local, control).not.toContain('mine');
-      expect(cleared.databases, control).not.toContain('mine-db');
-      expect(cleared.opfs, control).toEqual([]);
+      const cleared = await storageSeen(await miniProgramFrame(app.page, appId));
+      expect([cleared.local.includes('mine'), cleared.databases.includes('mine-db'), cleared.opfs], control).toEqual([
+        false,
+        false,
+        [],
+      ]);
     }
   });
 
