@@ -150,6 +150,18 @@ describe('the mini-program in its own origin', () => {
     await send(frame);
     await expect.poll(requests).toBe(before + 1);
   });
+  it('still serves the files after its worker was stopped for idleness (a new worker asks for a port)', async () => {
+    const { page } = app;
+    await miniProgramFrame(page, appId);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await cdp.detach();
+    await openPage(page, '__UNI__IDLE', {
+      'index.html': '<!doctype html><html><head></head><body><h1>awake</h1></body></html>',
+    });
+    await page.frameLocator('iframe.uni-frame[data-appid="__UNI__IDLE"]').locator('h1', { hasText: 'awake' }).waitFor();
+  });
 });
 
 describe("the mini-program's console and errors", () => {
