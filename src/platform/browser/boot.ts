@@ -14,7 +14,8 @@ const miniProgramOrigin = new MiniProgramOrigin(host, APPS_BASE);
 const note = (what: string) => (error: unknown) => {
   console.log(`simulator: ${what}: ${String(error)}`);
 };
-await removeAppOriginWorkers().catch(note('a stale service worker could not be removed'));
+// Off the start's path: nothing loads the app origin's "/apps/" any more.
+void removeAppOriginWorkers().catch(note('a stale service worker could not be removed'));
 // A new phone or a reinstall asked for in the panel happens here, before anything of the app runs.
 await applyRequestedReset(() => miniProgramOrigin.clearStorage()).catch(note('the requested reset failed'));
 await openDeveloperFolder().catch(note("the developer's folder could not be made the installed package"));
