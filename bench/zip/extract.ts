@@ -36,7 +36,9 @@ try {
   setPlatform(createNodePlatform({ root: join(work, 'platform'), debug: false }));
   const [ours, unzip] = await sideBySide(
     runs,
-    (run) => FileUtil.zipFile(pkg.zip, join(work, `ours${run}`)),
+    async (run) => {
+      if (!(await FileUtil.zipFile(pkg.zip, join(work, `ours${run}`)))) throw new Error('extraction failed');
+    },
     (run) => {
       const result = spawnSync('unzip', ['-q', pkg.zip, '-d', join(work, `unzip${run}`)]);
       if (result.status !== 0) throw new Error(`unzip failed: ${result.stderr.toString()}`);

@@ -12,17 +12,23 @@ export function attemptMarks(file: string): string[] {
 }
 
 /**
- * Records one more attempt to apply the download at `file` before it begins. False when two attempts began
- * without finishing: the app was stopped during both, and applying it again would stop it again.
+ * Records one more attempt to apply the download at `file` before it begins, and returns its mark. Null when two
+ * attempts began without finishing: the app was stopped during both, and applying it again would stop it again.
  */
-export async function beginAttempt(file: string): Promise<boolean> {
+export async function beginAttempt(file: string): Promise<string | null> {
   const files = platform().files;
   for (const mark of attemptMarks(file)) {
     if ((await files.stat(mark)) !== null) continue;
     await files.writeFile(mark, new Uint8Array(0));
-    return true;
+    return mark;
   }
-  return false;
+  return null;
+}
+
+/** Takes back the mark of an attempt that ended in this process: only attempts the end of a process cut short count. */
+export async function dropAttempt(mark: string): Promise<void> {
+  const files = platform().files;
+  if ((await files.stat(mark)) === 'file') await files.removeFile(mark);
 }
 
 /** Forgets the attempts on the download at `file` (it is applied, dropped or gone). */

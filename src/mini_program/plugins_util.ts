@@ -1,6 +1,6 @@
 import { Corvane } from '../corvane/corvane';
 import { Api } from '../network/api';
-import { platform, type EntryKind } from '../platform/index';
+import { platform } from '../platform/index';
 import { FileUtil } from '../utils/file_util';
 import { LogUtil } from '../utils/log_util';
 import { devTrace } from '../utils/dev_trace';
@@ -14,19 +14,23 @@ import {
 import { textForm } from '../utils/text_form';
 import { JSBridgeImpl } from './jsbridge_impl';
 import { defaultText, mapText } from '../utils/default_text';
-import { attemptMarks, beginAttempt, endAttempts } from './apply_attempts';
-import { moveIntoPlace, removeEntry, resolveLeftovers, stagingSuffix } from './package_staging';
+import { attemptMarks, beginAttempt, dropAttempt, endAttempts } from './apply_attempts';
+import { removeEntry, resolveLeftovers, stagingSuffix } from './package_staging';
+import {
+  clearPending,
+  isVersionMap,
+  pendingRecord,
+  recordPending,
+  recordVersions,
+  syncRecords,
+  type VersionMap,
+} from './package_records';
+import { resumeSwap, runSwap } from './package_swap';
 import { readPlainText } from './plain_preference';
 import { readVersionPart } from './version_number';
 
 const shippedAsset = 'assets/data/plugins.zip';
 const recordOrder = ['forceUpdate', 'updateMsg', 'uuid', 'versionCode', 'baseCode'] as const;
-
-type VersionMap = Record<string, unknown>;
-
-function isVersionMap(value: unknown): value is VersionMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The installed-version map as read from the preferences; a missing one is an error of the caller's step. */
 function versionMap(vers: unknown): VersionMap {
@@ -57,12 +61,24 @@ export class PluginsUtil {
   _appId = '';
   /** Names in TEMP/temp that downloads of this process are writing; the leftover sweep keeps them. */
   private readonly _downloading = new Set<string>();
+  /** The package writers (start-time install or apply, hot reload) run one at a time, in the order asked. */
+  private _writing: Promise<unknown> = Promise.resolve();
+
+  private _exclusive<T>(write: () => Promise<T>): Promise<T> {
+    const done = this._writing.then(write);
+    this._writing = done.catch(() => undefined);
+    return done;
+  }
+
+  private async _downloadsDir(): Promise<string> {
+    return `${await platform().directories.temporaryDirectory()}/temp`;
+  }
 
   async loadPlugins(): Promise<void> {
     const temp = await platform().directories.temporaryDirectory();
     devTrace('缓存目录', temp);
     try {
-      await this._checkFile(temp);
+      await this._exclusive(() => this._checkFile(temp));
     } catch (error) {
       if (this._resetCount > 0) return;
       this._resetCount += 1;
@@ -75,7 +91,10 @@ export class PluginsUtil {
   async _checkFile(temp: string): Promise<void> {
     this._dirName = (await Corvane.getAppBasePath) ?? '';
     devTrace('插件包目录_dirName：', this._dirName, ' ');
+    // A swap that was written down is finished first: its staging trees are complete and must not be swept.
+    await resumeSwap(this._dirName);
     await resolveLeftovers(this._dirName);
+    await syncRecords(this._dirName, `${temp}/temp`);
     await this._removeStrayDownloads(temp);
     const versionFile = await platform().files.stat(`${this._dirName}/version.json`);
     if (versionFile === 'file') {
@@ -91,7 +110,7 @@ export class PluginsUtil {
     } else {
       devTrace('_dirName', this._dirName, ' 解码插件包', temp);
     }
-    await this._installShippedSet(versionFile);
+    await this._installShippedSet();
   }
 
   /** A download in progress, or the platform's staging file of one (`NAME.part-…`, see `downloadToFile`). */
@@ -111,6 +130,7 @@ export class PluginsUtil {
     if ((await files.stat(folder)) !== 'directory') return;
     const recorded = readPlainText(spKeyDownloadFile);
     const keep = new Set(recorded === null || recorded === '' ? [] : [recorded, ...attemptMarks(recorded)]);
+    keep.add(pendingRecord(folder));
     for (const name of await files.list(folder)) {
       const path = `${folder}/${name}`;
       if (keep.has(path) || this._isBeingWritten(name)) continue;
@@ -119,55 +139,51 @@ export class PluginsUtil {
   }
 
   /**
-   * Extracts the shipped set beside BASE and moves each tree into place; the installed-version map is recorded
-   * before "version.json" arrives, so a present "version.json" always comes with its map. `versionFile` is what
-   * the caller found at BASE/version.json (undefined: not looked). Every caller runs after `resolveLeftovers`,
-   * which has removed the staging folder of an interrupted install.
+   * Extracts the shipped set beside BASE and, only when every entry came out, swaps each tree into place with the
+   * installed-version map recorded after them and "version.json" last; a failed extraction changes nothing.
    */
-  private async _installShippedSet(versionFile?: EntryKind | null): Promise<void> {
+  private async _installShippedSet(): Promise<void> {
     const base = this._dirName;
     const staging = `${base}/.plugins${stagingSuffix}`;
     const files = platform().files;
-    await FileUtil.zipAssertFile(shippedAsset, staging);
-    if ((await files.stat(staging)) !== 'directory') {
-      void this.saveVersion();
+    await removeEntry(staging);
+    const extracted = await FileUtil.zipAssertFile(shippedAsset, staging);
+    if (!extracted || (await files.stat(staging)) !== 'directory') {
+      await removeEntry(staging);
       return;
     }
+    const moves: Array<[string, string]> = [];
     for (const name of await files.list(staging)) {
       if (name === 'version.json') continue;
       const entry = `${staging}/${name}`;
       if ((await files.stat(entry)) === 'directory') {
-        for (const child of await files.list(entry))
-          await moveIntoPlace(`${entry}/${child}`, `${base}/${name}/${child}`);
+        for (const child of await files.list(entry)) moves.push([`${entry}/${child}`, `${base}/${name}/${child}`]);
       } else {
-        await moveIntoPlace(entry, `${base}/${name}`);
+        moves.push([entry, `${base}/${name}`]);
       }
     }
     const staged = `${staging}/version.json`;
-    if ((await files.stat(staged)) === 'file') {
-      if (versionFile !== null) await removeEntry(`${base}/version.json`);
-      await this._recordVersions(staged);
-      await files.rename(staged, `${base}/version.json`);
-    } else {
-      void this.saveVersion();
-    }
-    // What is left in it (the emptied app folders) is not used.
-    await files.removeTree(staging);
+    const versions = (await files.stat(staged)) === 'file' ? await this._versionsIn(staged) : null;
+    // Without a readable list of versions the set must not count as installed: the next start tries again.
+    if (versions !== null) moves.push([staged, `${base}/version.json`]);
+    await runSwap(base, { moves, merges: [], versions, remove: [staging] });
   }
 
   async saveVersion(): Promise<void> {
-    await this._recordVersions(`${this._dirName}/version.json`);
+    const versions = await this._versionsIn(`${this._dirName}/version.json`);
+    if (versions !== null) await recordVersions(this._dirName, versions);
   }
 
-  /** Stores the versions listed in `path` plus the host version as the installed-version map; errors are logged. */
-  private async _recordVersions(path: string): Promise<void> {
+  /** The versions listed in `path` plus the host version, as the installed-version map; null (logged) on error. */
+  private async _versionsIn(path: string): Promise<VersionMap | null> {
     try {
       const decoded: unknown = JSON.parse(await FileUtil.readFile(path));
       if (!isVersionMap(decoded)) throw new TypeError(`${path} does not hold a JSON object`);
       decoded['AppVersion'] = await platform().packageInfo.version();
-      await SharedPreUtil._instance.setStorage(spKeyPluginsVer, decoded);
+      return decoded;
     } catch (error) {
       LogUtil.e(error);
+      return null;
     }
   }
 
@@ -249,10 +265,7 @@ export class PluginsUtil {
         devTrace('插件包下载成功：', path);
         // The file key goes last: until it names the new file, the record names the earlier (deleted) one.
         await earlierGone;
-        const prefs = SharedPreUtil._instance;
-        void prefs.setStorage(spKeyDownloadAppId, appId);
-        void prefs.setStorage(spKeyDownloadVer, version);
-        void prefs.setStorage(spKeyDownloadFile, path);
+        await recordPending(await this._downloadsDir(), { appId, file: path, version });
       } finally {
         this._downloading.delete(name);
       }
@@ -267,42 +280,53 @@ export class PluginsUtil {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
       devTrace('插件版本', defaultText(vers));
       const installed = defaultText(versionMap(vers)[appId]);
-      if (this.hasNewVersion(installed, version) && (await this._mayApply(file, appId))) {
-        await this._updateSeverPlugins(file, appId, version);
+      if (this.hasNewVersion(installed, version)) {
+        const mark = await this._mayApply(file, appId);
+        if (mark !== false) {
+          try {
+            await this._updateSeverPlugins(file, appId, version);
+          } catch (error) {
+            // Ended here, not by the end of the process: the next start may try again as if for the first time.
+            if (mark !== null) await dropAttempt(mark);
+            throw error;
+          }
+        }
       }
     }
     // Deleted before the record is cleared, so that a crash in between leaves no download nobody knows of.
     if (file !== null) await FileUtil.deleteFile(file);
     if (file !== null && file !== '') await endAttempts(file);
-    const prefs = SharedPreUtil._instance;
-    void prefs.setStorage(spKeyDownloadAppId, '');
-    void prefs.setStorage(spKeyDownloadFile, '');
-    void prefs.setStorage(spKeyDownloadVer, '');
+    await clearPending(await this._downloadsDir());
   }
 
   /**
-   * Records the attempt about to begin; false (the download is dropped) when two began without finishing, as when
-   * the system stops the app each time it applies this package.
+   * Records the attempt about to begin and returns its mark (null when there is no file to apply); false (the
+   * download is dropped) when two began without finishing, as when the system stops the app each time it applies
+   * this package.
    */
-  private async _mayApply(file: string, appId: string): Promise<boolean> {
-    if ((await platform().files.stat(file)) !== 'file') return true;
-    if (await beginAttempt(file)) return true;
+  private async _mayApply(file: string, appId: string): Promise<string | null | false> {
+    if ((await platform().files.stat(file)) !== 'file') return null;
+    const mark = await beginAttempt(file);
+    if (mark !== null) return mark;
     LogUtil.i(`插件包两次更新未完成，放弃${appId}`);
     return false;
   }
 
+  /**
+   * Applies the download at FILE: extracted beside the live tree and swapped in whole with its version recorded
+   * only when every entry came out; otherwise the shipped set is restored, itself whole or not at all.
+   */
   async _updateSeverPlugins(file: string, appId: string, version: string): Promise<void> {
     const files = platform().files;
     if ((await files.stat(file)) !== 'file') return;
-    const target = `${this._dirName}/${appId}/www`;
+    const base = this._dirName;
+    const target = `${base}/${appId}/www`;
     const staging = target + stagingSuffix;
     await removeEntry(staging);
-    await FileUtil.zipFile(file, staging);
-    if ((await files.stat(staging)) === 'directory') {
-      await moveIntoPlace(staging, target);
-      const map = versionMap(SharedPreUtil._instance.getStorage(spKeyPluginsVer));
-      map[appId] = version;
-      await SharedPreUtil._instance.setStorage(spKeyPluginsVer, map);
+    const extracted = await FileUtil.zipFile(file, staging);
+    if (extracted && (await files.stat(staging)) === 'directory') {
+      const versions = { ...versionMap(SharedPreUtil._instance.getStorage(spKeyPluginsVer)), [appId]: version };
+      await runSwap(base, { moves: [[staging, target]], merges: [], versions, remove: [] });
       LogUtil.i(`插件包更新成功${appId}`);
       await FileUtil.deleteFile(file);
       return;
@@ -320,8 +344,24 @@ export class PluginsUtil {
     if ((await platform().files.stat(source)) !== 'file') return;
     const target = `${this._dirName}/${this._appId}/www`;
     devTrace('pluginDir:', target);
-    await FileUtil.zipFile(source, target);
+    await this._exclusive(() => this._mergePackage(source, target));
     await delay(500);
     this.openUniApp(this._appId);
+  }
+
+  /**
+   * Puts the files of the archive at SOURCE over the tree TARGET (its other files stay): extracted beside it first,
+   * then moved in under a written-down plan, so a kill leaves the old tree or, at the next start, the new one.
+   */
+  private async _mergePackage(source: string, target: string): Promise<void> {
+    const files = platform().files;
+    const staging = target + stagingSuffix;
+    await removeEntry(staging);
+    const extracted = await FileUtil.zipFile(source, staging);
+    if (extracted && (await files.stat(staging)) === 'directory') {
+      await runSwap(this._dirName, { moves: [], merges: [[staging, target]], versions: null, remove: [] });
+    } else {
+      await removeEntry(staging);
+    }
   }
 }

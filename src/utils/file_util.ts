@@ -6,21 +6,28 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** File operations and ZIP extraction for the package manager. */
 export class FileUtil {
-  /** Extracts the ZIP file at ZIPPATH into TARGETDIR (limits from the build settings unless given); never throws: the first error ends it and is logged. */
-  static async zipFile(zipPath: string, targetDir: string, options?: ExtractOptions): Promise<void> {
+  /**
+   * Extracts the ZIP file at ZIPPATH into TARGETDIR (limits from the build settings unless given); never throws:
+   * the first error ends it and is logged. True when every entry was extracted.
+   */
+  static async zipFile(zipPath: string, targetDir: string, options?: ExtractOptions): Promise<boolean> {
     try {
       await extractArchive(await platform().files.readFile(zipPath), targetDir, options);
+      return true;
     } catch (error) {
       LogUtil.e(error);
+      return false;
     }
   }
 
-  /** Extracts the ZIP asset ASSETKEY into TARGETDIR; never throws: the first error ends it and is logged. */
-  static async zipAssertFile(assetKey: string, targetDir: string, options?: ExtractOptions): Promise<void> {
+  /** Extracts the ZIP asset ASSETKEY into TARGETDIR as `zipFile` does; true when every entry was extracted. */
+  static async zipAssertFile(assetKey: string, targetDir: string, options?: ExtractOptions): Promise<boolean> {
     try {
       await extractArchive(await platform().assets.load(assetKey), targetDir, options);
+      return true;
     } catch (error) {
       LogUtil.e(error);
+      return false;
     }
   }
 

@@ -74,7 +74,12 @@ export interface LaunchedApp {
   servers: AppServers;
   context: BrowserContext;
   page: Page;
-  /** Closes the browser and starts it again on the app (the same storage when persistent); `page` is the new one. */
+  /** The browser's profile folder (its storage) now. */
+  readonly profileDir: string;
+  /**
+   * Closes the browser (if it still runs) and starts it again on the app (the same storage when persistent);
+   * `page` is the new one.
+   */
   relaunch(): Promise<Page>;
   /** Every platform call the simulator recorded in the current page. */
   calls(): Promise<SimulatorCall[]>;
@@ -111,8 +116,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     servers,
     context: current.context,
     page: current.page,
+    get profileDir() {
+      return current.dir;
+    },
     async relaunch() {
-      await current.context.close();
+      // A browser killed from outside has nothing left to close.
+      await current.context.close().catch(() => undefined);
       current = await open(persistent ? current.dir : null);
       app.context = current.context;
       app.page = current.page;

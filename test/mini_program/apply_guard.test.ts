@@ -82,6 +82,28 @@ describe('a pending download that stops the app while it is applied', () => {
     expect(readdirSync(`${root}/base/${appId}`)).toEqual(['www']);
   }, 60_000);
 
+  it('is finished, not given up, when the second kill came after the new tree was in place', async () => {
+    const root = folder('apply-late-kill');
+    await start(root);
+    await placePending(root, '1700000000000.zip', zipTree(wwwOf('1.0.3')), '1.0.3');
+    await drain();
+    const run = { root, assetsDir, hostVersion: '1.0.0' };
+    const extracting = await runChild({ ...run, killDuringApply: true });
+    // Killed as the map is recorded: the new tree is already in place.
+    const recording = await runChild({ ...run, killAtPath: '.versions.json' });
+    expect([extracting.signal, recording.signal]).toEqual(['SIGKILL', 'SIGKILL']);
+    expect(readTree(`${root}/base/${appId}/www`)).toEqual(wwwOf('1.0.3'));
+
+    const third = await runChild(run);
+
+    expect(third.code, third.output).toBe(0);
+    expect(readTree(`${root}/base/${appId}/www`)).toEqual(wwwOf('1.0.3'));
+    const prefs = persistedPrefs(root);
+    expect(JSON.parse(String(prefs[spKeyPluginsVer]))).toEqual({ [appId]: '1.0.3', AppVersion: '1.0.0' });
+    expect([prefs[spKeyDownloadAppId], prefs[spKeyDownloadFile], prefs[spKeyDownloadVer]]).toEqual(['', '', '']);
+    expect(downloadsOf(root)).toEqual([]);
+  }, 60_000);
+
   it('is applied after one interrupted apply, and its attempt marks go with it', async () => {
     const root = folder('apply-once');
     await start(root);
@@ -99,7 +121,11 @@ describe('a pending download that stops the app while it is applied', () => {
 describe('leftovers in TEMP/temp', () => {
   it.each<[string, boolean, string[]]>([
     ['nothing pending: every file goes', false, []],
-    ['a download kept for the next start (host updated): it and its mark stay', true, ['kept.zip', 'kept.zip.apply-1']],
+    [
+      'a download kept for the next start (host updated): it and its mark stay',
+      true,
+      ['.pending.json', 'kept.zip', 'kept.zip.apply-1'],
+    ],
   ])('%s', async (_label, pending, left) => {
     const root = folder('leftovers');
     await start(root);

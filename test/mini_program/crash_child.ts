@@ -1,6 +1,7 @@
 // One start of the app's package step in its own process, for the crash tests: `loadPlugins` on a root, optionally
 // killed just before a numbered file-system or preference step, or at the first write of a package being applied.
-// Prints "STEPS <n>" when it ends, and "LOADED" once `loadPlugins` has completed.
+// Prints "READY" once it is about to start, "STEPS <n>" when it ends, and "LOADED" once `loadPlugins` has completed.
+import { Worker } from 'node:worker_threads';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { setPlatform } from '../../src/platform/index';
 import { createNodePlatform, type NodePlatformOptions } from '../../src/platform/node/index';
@@ -13,6 +14,12 @@ interface ChildArgs {
   killAtStep?: number;
   /** Killed (SIGKILL) as the extraction of a downloaded package begins writing its staging tree. */
   killDuringApply?: boolean;
+  /** Killed (SIGKILL) just before the first step on a path that holds this text. */
+  killAtPath?: string;
+  /** Reloads EXTERNAL/wgt.zip into this app's www once the start is done. */
+  hotReloadApp?: string;
+  /** Killed (SIGKILL) this many milliseconds after "READY", by a thread whose timer no write can hold up. */
+  killAfterMs?: number;
 }
 
 const args = JSON.parse(process.argv[2] ?? '{}') as ChildArgs;
@@ -27,6 +34,7 @@ const options: NodePlatformOptions = {
     if (args.killDuringApply === true && op !== 'removeTree' && path.includes('/www.staging-new')) {
       process.kill(process.pid, 'SIGKILL');
     }
+    if (args.killAtPath !== undefined && path.includes(args.killAtPath)) process.kill(process.pid, 'SIGKILL');
   },
 };
 if (args.killAtStep !== undefined) options.killAtStep = args.killAtStep;
@@ -35,5 +43,24 @@ process.on('exit', () => {
   process.stdout.write(`\nSTEPS ${steps}\n`);
 });
 await SharedPreUtil.initStorage();
+if (args.killAfterMs !== undefined) {
+  const killer = new Worker(
+    "const { workerData } = require('node:worker_threads'); setTimeout(() => process.kill(workerData.pid, 'SIGKILL'), workerData.ms);",
+    { eval: true, workerData: { pid: process.pid, ms: args.killAfterMs } },
+  );
+  await new Promise((resolve) => killer.once('online', resolve));
+}
+process.stdout.write('\nREADY\n');
+const ready = performance.now();
 await PluginsUtil._instance.loadPlugins();
-process.stdout.write('\nLOADED\n');
+process.stdout.write(`\nLOADED\nWORK ${performance.now() - ready}\n`);
+if (args.hotReloadApp !== undefined) {
+  const plugins = PluginsUtil._instance;
+  plugins._appId = args.hotReloadApp;
+  const reloading = performance.now();
+  await plugins.hotReload();
+  // Less the half second it waits before reopening the app, when nothing is written.
+  process.stdout.write(`\nRELOADED\nWORK ${reloading - ready + (performance.now() - reloading - 500)}\n`);
+  // The update check the reopening scheduled is not part of this run.
+  process.exit(0);
+}

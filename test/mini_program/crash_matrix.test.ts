@@ -1,5 +1,4 @@
-import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { readdirSync, statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { spKeyPluginsVer } from '../../src/utils/shared_pre_util';
@@ -21,21 +20,8 @@ import {
   wwwOf,
   zipTree,
 } from './harness';
+import { childrenInParallel, copyRoot, pool } from './kill_runs';
 import { runChild } from './crash_runner';
-
-async function pool<T>(tasks: Array<() => Promise<T>>, limit: number): Promise<T[]> {
-  const results: T[] = new Array<T>(tasks.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < tasks.length) {
-      const index = next++;
-      const task = tasks[index];
-      if (task !== undefined) results[index] = await task();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
-  return results;
-}
 
 /** Names under base (two levels) left by an interrupted move. */
 function leftovers(base: string): string[] {
@@ -151,13 +137,6 @@ function scenarios(): Scenario[] {
   ];
 }
 
-/** Copies a prepared root; the recorded download path moves with it. */
-function copyRoot(template: string, target: string): void {
-  cpSync(template, target, { recursive: true });
-  const prefs = `${target}/prefs.json`;
-  if (fileExists(prefs)) writeFileSync(prefs, readFileSync(prefs, 'utf8').split(template).join(target));
-}
-
 function checkAfterKill(root: string, scenario: Scenario, step: number): void {
   for (const [id, { before, after }] of Object.entries(scenario.trees)) {
     const www = `${root}/base/${id}/www`;
@@ -211,7 +190,7 @@ describe('crash safety of installing and applying packages', () => {
   });
 
   it('leaves the old or the new package complete, and the records true, at every kill point', async () => {
-    const limit = Math.max(2, Math.min(10, availableParallelism() - 2));
+    const limit = childrenInParallel;
     const clean = await pool(
       templates.map(({ scenario, template }) => async () => {
         const root = folder('crash-clean');

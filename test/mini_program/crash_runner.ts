@@ -1,8 +1,36 @@
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 const childScript = fileURLToPath(new URL('./crash_child.ts', import.meta.url));
+
+let bundled: Promise<string> | null = null;
+
+/**
+ * The child bundled once per test process: hundreds of children each compiling the sources on start would cost
+ * more than what they test. Kept under the project so the bundle finds the project as its own code would.
+ */
+function childBundle(): Promise<string> {
+  bundled ??= (async () => {
+    const folder = join(projectRoot, '.tmp', 'bundles');
+    mkdirSync(folder, { recursive: true });
+    const outfile = join(folder, `crash_child.${process.pid}.mjs`);
+    await build({
+      entryPoints: [childScript],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      outfile,
+      logLevel: 'warning',
+    });
+    return outfile;
+  })();
+  return bundled;
+}
 
 /** How one start in a child process ended. */
 export interface ChildResult {
@@ -12,6 +40,8 @@ export interface ChildResult {
   steps: number | null;
   /** Whether `loadPlugins` completed. */
   loaded: boolean;
+  /** Milliseconds the child's work took from "READY", as it measured them; null when it did not finish. */
+  workMs: number | null;
   output: string;
 }
 
@@ -21,14 +51,21 @@ export interface ChildStart {
   hostVersion: string;
   killAtStep?: number;
   killDuringApply?: boolean;
+  killAtPath?: string;
+  /** Reloads EXTERNAL/wgt.zip into this app's www once the start is done. */
+  hotReloadApp?: string;
+  /**
+   * Killed (SIGKILL) this many milliseconds after the child is ready, by a thread of its own: at whatever moment
+   * that is, in the middle of a write included.
+   */
+  killAfterMs?: number;
 }
 
 /** Runs one start of the package step (test/mini_program/crash_child.ts) in a process of its own. */
-export function runChild(start: ChildStart): Promise<ChildResult> {
+export async function runChild(start: ChildStart): Promise<ChildResult> {
+  const script = await childBundle();
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', childScript, JSON.stringify(start)], {
-      cwd: projectRoot,
-    });
+    const child = spawn(process.execPath, [script, JSON.stringify(start)], { cwd: projectRoot });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -40,6 +77,7 @@ export function runChild(start: ChildStart): Promise<ChildResult> {
         signal,
         steps: steps === null ? null : Number(steps[1]),
         loaded: /^LOADED$/m.test(output),
+        workMs: [...output.matchAll(/^WORK ([\d.]+)$/gm)].map((match) => Number(match[1])).at(-1) ?? null,
         output,
       });
     });

@@ -8,6 +8,8 @@ import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from 
 import { SharedPreUtil } from '../../src/utils/shared_pre_util';
 import { resetAllForTests } from '../reset_all';
 import { recordPending } from './pending_download';
+import { recordVersions, type VersionMap } from '../../src/mini_program/package_records';
+import { PluginsUtil } from '../../src/mini_program/plugins_util';
 
 export { pendingKeys, recordPending } from './pending_download';
 
@@ -154,4 +156,10 @@ export async function placePending(root: string, name: string, archive: Uint8Arr
   writeFileSync(file, archive);
   await recordPending(appId, version, file);
   return file;
+}
+
+/** Records MAP as the installed-version map the way the app does (its file beside the packages, then the key). */
+export async function recordMap(map: VersionMap): Promise<void> {
+  await recordVersions(PluginsUtil._instance._dirName, map);
+  await drain();
 }

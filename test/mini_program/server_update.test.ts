@@ -22,6 +22,7 @@ import {
   pendingKeys,
   persistedPrefs,
   readTree,
+  recordMap,
   recordPending,
   removeFolder,
   settle,
@@ -226,18 +227,15 @@ describe('package update from the resource server', () => {
   it.each<[string, () => Uint8Array, 'restored' | 'applied']>([
     ['not a ZIP archive', () => new TextEncoder().encode('this is not a zip archive'), 'restored'],
     ['an empty archive', () => zipSync({}), 'restored'],
-    ['an archive whose third entry is damaged', damagedThirdEntry, 'applied'],
-  ])('applies a download that is %s only when a file could be written', async (_name, archive, outcome) => {
+    ['an archive whose third entry is damaged', damagedThirdEntry, 'restored'],
+    ['a good archive', () => zipTree(wwwOf('1.0.3')), 'applied'],
+  ])('applies a download that is %s only when every entry comes out', async (_name, archive, outcome) => {
     const id = newAppId();
     const shipped = assets({ [id]: '1.0.2', __UNI__SIBLING: '3.0.0' });
     await start(shipped);
     // As left by an earlier update and a hot reload.
     writeFileSync(`${www(id)}/stale.js`, 'left over');
-    await SharedPreUtil._instance.setStorage(spKeyPluginsVer, {
-      [id]: '1.0.2.1',
-      __UNI__SIBLING: '3.0.0',
-      AppVersion: '1.0.0',
-    });
+    await recordMap({ [id]: '1.0.2.1', __UNI__SIBLING: '3.0.0', AppVersion: '1.0.0' });
     await publish(id, '1.0.3', archive());
     const out = captureConsole();
     await check(id, true);
@@ -268,7 +266,7 @@ describe('package update from the resource server', () => {
     await start(shipped);
     // As left by an earlier server update.
     writeFileSync(`${www(id)}/index.html`, '<p>1.0.2.5</p>');
-    await SharedPreUtil._instance.setStorage(spKeyPluginsVer, { [id]: '1.0.2.5', AppVersion: '1.0.0' });
+    await recordMap({ [id]: '1.0.2.5', AppVersion: '1.0.0' });
     await recordPending(id, '1.0.3', place(`${root}/tmp/gone.zip`));
     const out = captureConsole();
 
@@ -301,7 +299,8 @@ describe('package update from the resource server', () => {
     expect(errors).toHaveLength(1);
     expect(fileExists(earlier)).toBe(false);
     expect([text(spKeyDownloadAppId), text(spKeyDownloadFile), text(spKeyDownloadVer)]).toEqual([id, earlier, '1.0.3']);
-    expect(readTree(`${root}/tmp/temp`) ?? {}).toEqual({});
+    // Only the record of the earlier download, as the keys still name it.
+    expect(Object.keys(readTree(`${root}/tmp/temp`) ?? {})).toEqual(['.pending.json']);
 
     await start(shipped);
 

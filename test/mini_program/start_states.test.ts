@@ -54,7 +54,7 @@ describe('start-time check of the package set', () => {
         `_dirName${root}/base 解码插件包${root}/tmp`,
       ]),
     );
-    expect(readdirSync(`${root}/base`).sort()).toEqual([appId, otherAppId, 'version.json'].sort());
+    expect(readdirSync(`${root}/base`).sort()).toEqual(['.versions.json', appId, otherAppId, 'version.json'].sort());
   });
 
   it('extracts nothing at a second start with the same host version', async () => {

@@ -36,6 +36,8 @@ export interface NodePlatformOptions {
   screen?: ScreenSize;
   /** Element the root view mounts in; without it `mountPoint()` throws. */
   mountPoint?: HTMLElement;
+  /** Preference writes are confirmed but never reach the disk, as when the process dies before they are flushed. */
+  losePreferenceWrites?: boolean;
 }
 
 export type NodePlatform = Platform & {
@@ -76,7 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const fakes = createNodeFakes({ basePath, os: () => identity.os() });
 
   return {
-    preferences: new NodePreferences(join(root, 'prefs.json'), journal),
+    preferences: new NodePreferences(join(root, 'prefs.json'), journal, options.losePreferenceWrites ?? false),
     identity,
     buildMode: { isDebug: () => debug },
     orientation: new NodeOrientation(),

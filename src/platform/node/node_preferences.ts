@@ -61,9 +61,14 @@ async function removeStrayTemps(file: string): Promise<void> {
 export class NodePreferences implements PreferenceBackend {
   private entries: Map<string, StoredEntry> | null = null;
 
+  /**
+   * LOSEWRITES makes every write resolve without reaching the file, as a write still held in memory by the
+   * platform (Android's `apply()`, a browser's localStorage) is lost when the process dies.
+   */
   constructor(
     private readonly file: string,
     private readonly journal: OpJournal,
+    private readonly loseWrites = false,
   ) {}
 
   async open(): Promise<ReadonlyMap<string, PreferenceValue>> {
@@ -114,7 +119,7 @@ export class NodePreferences implements PreferenceBackend {
     return this.journal.run('preference', this.file, async () => {
       const entries = await this.load();
       entries.set(key, entry);
-      await this.persist(entries);
+      if (!this.loseWrites) await this.persist(entries);
     });
   }
 

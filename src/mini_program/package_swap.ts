@@ -1,0 +1,141 @@
+import { platform } from '../platform/index';
+import { asideSuffix, removeEntry } from './package_staging';
+import { readRecord, removeRecord, writeRecord } from './record_file';
+import { recordVersions, type VersionMap } from './package_records';
+
+/**
+ * What puts complete, checked trees in place, written down before the first of it happens so that a start after
+ * a kill finishes it: the tree on disk is then always the old one or the new one, and its records say which.
+ */
+export interface SwapPlan {
+  /** Entries moved in place of their targets (a target there is replaced whole), in order. */
+  moves: Array<[string, string]>;
+  /** Trees whose entries replace those of a target tree; the target's other entries stay. */
+  merges: Array<[string, string]>;
+  /** The installed-version map to record once everything is in place; null leaves it alone. */
+  versions: VersionMap | null;
+  /** What is left over once done (an emptied staging folder). */
+  remove: string[];
+}
+
+function planPath(base: string): string {
+  return `${base}/.swap.json`;
+}
+
+function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut <= 0 ? '/' : path.slice(0, cut);
+}
+
+function isPairList(value: unknown): value is Array<[string, string]> {
+  return (
+    Array.isArray(value) &&
+    value.every((pair) => Array.isArray(pair) && pair.length === 2 && pair.every((p) => typeof p === 'string'))
+  );
+}
+
+function isPlan(value: unknown): value is SwapPlan {
+  if (typeof value !== 'object' || value === null) return false;
+  const plan = value as Record<string, unknown>;
+  const versions = plan['versions'];
+  return (
+    isPairList(plan['moves']) &&
+    isPairList(plan['merges']) &&
+    Array.isArray(plan['remove']) &&
+    plan['remove'].every((p) => typeof p === 'string') &&
+    (versions === null || (typeof versions === 'object' && !Array.isArray(versions)))
+  );
+}
+
+/**
+ * Moves SOURCE in place of TARGET; safe to run again after it was cut short at any point, since the old entry
+ * waits at TARGET + asideSuffix only while SOURCE is still there.
+ */
+async function finishMove(source: string, target: string): Promise<void> {
+  const files = platform().files;
+  const aside = target + asideSuffix;
+  if ((await files.stat(source)) === null) {
+    await removeEntry(aside);
+    return;
+  }
+  await removeEntry(aside);
+  await files.mkdirs(parentOf(target));
+  if ((await files.stat(target)) !== null) await files.rename(target, aside);
+  await files.rename(source, target);
+  await removeEntry(aside);
+}
+
+/**
+ * Moves each entry of the tree SOURCE over TARGET: folders merged, files and mismatched kinds replaced. Safe to run
+ * again after it was cut short: what is still in SOURCE has yet to move, and a replaced entry is removed before its
+ * successor moves in.
+ */
+async function mergeInto(source: string, target: string): Promise<void> {
+  const files = platform().files;
+  if ((await files.stat(source)) !== 'directory') return;
+  if ((await files.stat(target)) !== 'directory') {
+    await removeEntry(target);
+    await files.mkdirs(parentOf(target));
+    await files.rename(source, target);
+    return;
+  }
+  const [names, there] = await Promise.all([files.list(source), files.list(target)]);
+  const present = new Set(there);
+  await inParallel(names, async (name) => {
+    const from = `${source}/${name}`;
+    const to = `${target}/${name}`;
+    // Most entries of a package are new or plain files: only a name on both sides needs a closer look.
+    if (present.has(name)) {
+      const [kind, existing] = await Promise.all([files.stat(from), files.stat(to)]);
+      if (kind === null) return;
+      if (kind === 'directory' && existing === 'directory') {
+        await mergeInto(from, to);
+        return;
+      }
+      if (existing === 'directory') await files.removeTree(to);
+      else if (existing === 'file') await files.removeFile(to);
+    }
+    await files.rename(from, to);
+  });
+  await files.removeTree(source);
+}
+
+/** File systems here cost per operation, and overlap well up to about this many. */
+const movesInFlight = 16;
+
+/** Runs TASK for every item, up to `movesInFlight` at once; the first failure is raised once all have ended. */
+async function inParallel<T>(items: readonly T[], task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) await task(items[next++] as T);
+  };
+  const results = await Promise.allSettled(Array.from({ length: Math.min(movesInFlight, items.length) }, worker));
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
+}
+
+async function carryOut(base: string, plan: SwapPlan): Promise<void> {
+  for (const [source, target] of plan.moves) await finishMove(source, target);
+  for (const [source, target] of plan.merges) await mergeInto(source, target);
+  if (plan.versions !== null) await recordVersions(base, plan.versions);
+  for (const path of plan.remove) await removeEntry(path);
+  await removeRecord(planPath(base));
+}
+
+/** Writes PLAN down beside the packages under BASE, then carries it out. */
+export async function runSwap(base: string, plan: SwapPlan): Promise<void> {
+  await writeRecord(planPath(base), plan);
+  await carryOut(base, plan);
+}
+
+/** Finishes a plan a previous process wrote down and did not complete; true when there was one. */
+export async function resumeSwap(base: string): Promise<boolean> {
+  const plan = await readRecord(planPath(base));
+  if (plan === undefined) return false;
+  if (!isPlan(plan)) {
+    await removeRecord(planPath(base));
+    return false;
+  }
+  await carryOut(base, plan);
+  return true;
+}
