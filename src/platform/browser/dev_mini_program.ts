@@ -9,7 +9,7 @@ import {
   type MiniProgramPacking,
   type MiniProgramState,
 } from './simulator/dev_channel';
-import { requestHotReload } from './simulator/hot_reload';
+import { HOT_RELOAD_REOPENS } from './simulator/hot_reload';
 import type { PageOutcome } from './simulator/page_reports';
 
 /** The digest of the followed folder whose files the installed package holds. */
@@ -61,13 +61,9 @@ async function deliver(sim: SimulatedPhone, state: MiniProgramState): Promise<vo
   if (!response.ok) throw new Error(`${MINI_PROGRAM_WGT_URL} answered ${response.status}`);
   await sim.storage.place(new Uint8Array(await response.arrayBuffer()));
   const next = sim.runtime.nextPageOutcome();
-  const request = await requestHotReload({
-    wgt: sim.wgt,
-    runtime: sim.runtime,
-    hasExternalStorage: () => sim.settings.hasExternalStorage(),
-  });
-  if (!request.reopens) {
-    say(`保存的修改没有送到手机 · ${request.note}`);
+  const note = await sim.appData.hotReload();
+  if (note !== HOT_RELOAD_REOPENS) {
+    say(`保存的修改没有送到手机 · ${note}`);
     return;
   }
   say('正在热更新保存的修改…');

@@ -177,10 +177,7 @@ export function createSimulatedPhone(
       requestReset('package');
       location.reload();
     },
-    hotReload: () =>
-      requestHotReload({ wgt, runtime, hasExternalStorage: () => settings.hasExternalStorage() }).then(
-        (request) => request.note,
-      ),
+    hotReload: () => requestHotReload({ wgt, runtime, hasExternalStorage: () => settings.hasExternalStorage() }),
   };
   const appDataSection = addAppDataSection(panel, doc, prefs, appData);
 
