@@ -16,6 +16,8 @@ function send(port: MessagePort, message: ControlMessage, transfer: Transferable
 const registered: Promise<ServiceWorkerRegistration> = navigator.serviceWorker
   .register(WORKER_PATH, { scope: '/', type: 'module', updateViaCache: 'none' })
   .then(() => navigator.serviceWorker.ready);
+// Told to the app once it connects.
+registered.catch(() => undefined);
 
 async function removeEntries(dir: FileSystemDirectoryHandle): Promise<void> {
   const names: string[] = [];
