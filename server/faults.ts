@@ -9,6 +9,10 @@ export interface Faults {
   stallBody?: boolean;
   /** Sends the first half of the body, then breaks the connection. */
   cutMidBody?: boolean;
+  /** Declares and sends only the first half of the body, as a whole answer. */
+  shortLength?: boolean;
+  /** Sends no length, the first half of the body, then closes the connection as if the body had ended. */
+  closeDelimitedCut?: boolean;
   /** Answers with this status and a short text body instead of the real answer. */
   status?: number;
   /** The content type of that body; default plain text. */

@@ -162,6 +162,21 @@ export class ResourceService {
   }
 
   private send(res: ServerResponse, answer: Answer, faults: Faults): void {
+    const half = answer.body.subarray(0, Math.floor(answer.body.length / 2));
+    if (faults.shortLength === true || faults.closeDelimitedCut === true) {
+      const headers = { ...CORS_HEADERS, 'content-type': answer.contentType, 'cache-control': 'no-store' };
+      if (faults.shortLength === true) {
+        res.writeHead(answer.status, { ...headers, 'content-length': String(half.length) });
+        res.end(half);
+        return;
+      }
+      // HTTP/1.0 framing: the end of the connection is the end of the body.
+      res.useChunkedEncodingByDefault = false;
+      res.shouldKeepAlive = false;
+      res.writeHead(answer.status, { ...headers, connection: 'close' });
+      res.end(half);
+      return;
+    }
     res.writeHead(answer.status, {
       ...CORS_HEADERS,
       'content-type': answer.contentType,
@@ -172,7 +187,6 @@ export class ResourceService {
       res.end(answer.body);
       return;
     }
-    const half = answer.body.subarray(0, Math.floor(answer.body.length / 2));
     if (faults.cutMidBody === true) {
       res.write(half, () => res.destroy());
     } else {

@@ -37,6 +37,8 @@ export const config = {
   uniAppId: setting('UNI_APP_ID', '__UNI__B4E7A21'),
   /** Most bytes one ZIP extraction may unpack to; larger archives are refused with nothing written. */
   maxUnpackedBytes: Number(setting('MAX_UNPACKED_BYTES', String(1024 * 1024 * 1024))),
+  /** Most bytes a package download may have; a longer one is stopped at the cap and nothing is recorded. */
+  maxDownloadBytes: Number(setting('MAX_DOWNLOAD_BYTES', String(256 * 1024 * 1024))),
   /** Host version, where the platform cannot tell it (the browser). */
   hostVersion: setting('HOST_VERSION', '1.0.0'),
 

@@ -1,7 +1,7 @@
 import { Resource } from '../src/base/resource';
 import { BaseStyle } from '../src/base/base_style';
-import { BluetoothStateChange } from '../src/corvane/relays/bluetooth_state_change';
-import { LocationStateChange } from '../src/corvane/relays/location_state_change';
+import { BluetoothStateChange } from '../src/corvane/entity/bluetooth_state_change';
+import { LocationStateChange } from '../src/corvane/entity/location_state_change';
 import { LoginManager } from '../src/login/login_manager';
 import { PluginsUtil } from '../src/mini_program/plugins_util';
 import { HttpManager } from '../src/network/http_manager';

@@ -3,8 +3,8 @@ import type { BrevonExtends, JsonRecord } from './brevon_extends';
 import { methodChannel, sendUniEvent, sendUniResult, sendWithoutWaiting } from './channel';
 import { isCodecValue } from './codec_map';
 import { dispatchUniMessage } from './dispatcher';
-import { BluetoothStateChange } from './relays/bluetooth_state_change';
-import { LocationStateChange } from './relays/location_state_change';
+import { BluetoothStateChange } from './entity/bluetooth_state_change';
+import { LocationStateChange } from './entity/location_state_change';
 import type { UniEvent } from './uni_event';
 
 /** The bridge to the native mini-program host. */

@@ -3,8 +3,8 @@ import type { BrevonExtends } from './brevon_extends';
 import { codecEntry, isCodecMap, toTextKeyMap } from './codec_map';
 import { defaultText } from '../utils/default_text';
 import { BluetoothStateCallback } from './entity/bluetooth_state_callback';
-import { BluetoothStateChange } from './relays/bluetooth_state_change';
-import { LocationStateChange } from './relays/location_state_change';
+import { BluetoothStateChange } from './entity/bluetooth_state_change';
+import { LocationStateChange } from './entity/location_state_change';
 import { NativePageEntity } from './entity/native_page_entity';
 import { toUniEvent, UniEvent } from './uni_event';
 

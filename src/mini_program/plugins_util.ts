@@ -15,6 +15,7 @@ import { textForm } from '../utils/text_form';
 import { JSBridgeImpl } from './jsbridge_impl';
 import { defaultText, mapText } from '../utils/default_text';
 import { attemptMarks, beginAttempt, dropAttempt, endAttempts } from './apply_attempts';
+import { checkDownload } from './download_check';
 import { removeEntry, resolveLeftovers, stagingSuffix } from './package_staging';
 import {
   clearPending,
@@ -262,6 +263,13 @@ export class PluginsUtil {
     void (async () => {
       try {
         const path = await Api.downLoadFile(name, uuid);
+        const refused = await checkDownload(path);
+        if (refused !== null) {
+          // A cut or oversized file is never recorded: the next start keeps what is installed.
+          LogUtil.e(`${refused}: ${path}`);
+          await FileUtil.deleteFile(path);
+          return;
+        }
         devTrace('插件包下载成功：', path);
         // The file key goes last: until it names the new file, the record names the earlier (deleted) one.
         await earlierGone;

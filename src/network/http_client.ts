@@ -1,3 +1,4 @@
+import { config } from '../config';
 import { platform } from '../platform/index';
 import type { FileDownloadResult, FileSink, HttpRequest, HttpResponse } from '../platform/index';
 import { BodyText, decodeText } from './http_body';
@@ -13,11 +14,22 @@ export const HTTP_CLIENT_NAME = 'HttpClient';
 /** How much of a refused status's body is kept for its error; the rest is not read. */
 export const REFUSED_BODY_LIMIT = 64 * 1024;
 
+/** Most bytes of a successful answer (a JSON envelope is a few hundred bytes): a longer one is refused. */
+export const ANSWER_LIMIT = 1024 * 1024;
+
+/** Most bytes a successful answer and a download may have; a longer body is refused while it arrives. */
+export interface BodyLimits {
+  answerBytes: number;
+  downloadBytes: number;
+}
+
 /** Options every request starts from. */
 export interface BaseOptions {
   baseUrl: string;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** Default: `ANSWER_LIMIT` and the build's download cap. */
+  limits?: BodyLimits;
   contentType: string;
   headers: Record<string, string>;
   queryParameters: QueryEntries;
@@ -35,6 +47,7 @@ export interface RequestOptions {
   data?: unknown;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
+  limits: BodyLimits;
 }
 
 /** A response whose body has been read and decoded. */
@@ -67,6 +80,19 @@ function describe(error: unknown): string {
     return error.message + cause;
   }
   return String(error);
+}
+
+/** A body refused for its length: the transfer stops, nothing more of it is kept. */
+class BodyTooLong extends Error {}
+
+/**
+ * The body length the headers declare, or null. Compared only against limits: a coded (gzip) body arrives longer
+ * than declared, so a declared length past a limit means a longer body too.
+ */
+function declaredLength(headers: Record<string, string>): number | null {
+  const text = headers['content-length'];
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return null;
+  return Number(text);
 }
 
 /** A failure while the body was being read, and whether it was the storing of it (not the connection). */
@@ -126,6 +152,7 @@ class Exchange {
           path: file,
           connectTimeoutMs: options.connectTimeoutMs,
           readTimeoutMs: options.receiveTimeoutMs,
+          maxBytes: options.limits.downloadBytes,
         }),
       );
     } catch (error) {
@@ -183,6 +210,13 @@ class Exchange {
 
   /** Streams the body into the sink chunk by chunk; any failure removes the file before it is reported. */
   private async download(response: HttpResponse, open: OpenSink): Promise<null> {
+    const cap = this.options.limits.downloadBytes;
+    const refusal = (): BodyFailure =>
+      new BodyFailure(new BodyTooLong(`download refused: longer than ${cap} bytes`), false);
+    if ((declaredLength(response.headers) ?? 0) > cap) {
+      this.stop();
+      throw refusal();
+    }
     let sink: FileSink;
     try {
       // Not raced: a file opened after the time-out fired would be left behind. The aborted body ends the loop.
@@ -192,7 +226,13 @@ class Exchange {
       throw new BodyFailure(error, true);
     }
     try {
-      await this.eachChunk(response, (chunk) => this.deadline.within(sink.write(chunk)));
+      let received = 0;
+      await this.eachChunk(response, (chunk) => {
+        // Refused before the chunk that passes the cap is written: the file never holds more than the cap.
+        received += chunk.length;
+        if (received > cap) return Promise.reject(refusal());
+        return this.deadline.within(sink.write(chunk));
+      });
       // Not raced: the whole body has arrived, and a file overtaken while closing could no longer be aborted.
       await sink.close().catch((error: unknown) => {
         throw new BodyFailure(error, true);
@@ -208,9 +248,17 @@ class Exchange {
 
   /** Reads the body as text; a refused status keeps only its first part, for the error. */
   private async answer(response: HttpResponse, ok: boolean): Promise<string> {
+    const bound = this.options.limits.answerBytes;
+    const refusal = (): BodyFailure =>
+      new BodyFailure(new BodyTooLong(`answer refused: longer than ${bound} bytes`), false);
     const text = new BodyText(ok ? Number.POSITIVE_INFINITY : REFUSED_BODY_LIMIT);
+    let received = 0;
     try {
+      if (ok && (declaredLength(response.headers) ?? 0) > bound) throw refusal();
       await this.eachChunk(response, (chunk) => {
+        received += chunk.length;
+        // Counted before it is decoded: no more than the bound is ever held.
+        if (ok && received > bound) return Promise.reject(refusal());
         text.add(chunk);
         return Promise.resolve(!text.full);
       });
@@ -259,6 +307,9 @@ class Exchange {
   private receiveError(failure: unknown, answered: HttpErrorResponse): HttpError {
     const { url } = this;
     const { error, storing } = failure instanceof BodyFailure ? failure : new BodyFailure(failure, false);
+    if (error instanceof BodyTooLong) {
+      return new HttpError('connectionError', `${error.message}: ${url}`, url, answered, { cause: error });
+    }
     if (error instanceof TimeoutSignal) {
       return new HttpError(
         error.kind,
@@ -333,6 +384,7 @@ export class HttpClient {
       contentType: base.contentType,
       connectTimeoutMs: base.connectTimeoutMs,
       receiveTimeoutMs: base.receiveTimeoutMs,
+      limits: { ...(base.limits ?? { answerBytes: ANSWER_LIMIT, downloadBytes: config.maxDownloadBytes }) },
     };
     if (data !== undefined) options.data = data;
     return options;

@@ -3,7 +3,16 @@ import { isDebugBuild } from '../utils/debug_build';
 import { devTrace } from '../utils/dev_trace';
 import { LogUtil } from '../utils/log_util';
 import { EncryptUtil } from './encrypt_util';
-import { HTTP_CLIENT_NAME, HttpClient, type HttpResult, type Interceptor, type RequestOptions } from './http_client';
+import { config } from '../config';
+import {
+  ANSWER_LIMIT,
+  type BodyLimits,
+  HTTP_CLIENT_NAME,
+  HttpClient,
+  type HttpResult,
+  type Interceptor,
+  type RequestOptions,
+} from './http_client';
 import type { HttpError } from './http_error';
 import { defaultText } from '../utils/default_text';
 import { ResourceHost, SSHost } from './url_path';
@@ -89,6 +98,8 @@ export class HttpManager {
   private static _manager: HttpManager | null = null;
   /** Time-outs of requests sent from now on; tests shorten them. */
   static readonly timeouts: HttpTimeouts = { connectMs: 30000, receiveMs: 30000 };
+  /** Longest answer and download of requests sent from now on; tests lower them. */
+  static readonly limits: BodyLimits = { answerBytes: ANSWER_LIMIT, downloadBytes: config.maxDownloadBytes };
 
   private readonly _client: HttpClient;
 
@@ -101,6 +112,7 @@ export class HttpManager {
       baseUrl: SSHost._host.hostUrl,
       connectTimeoutMs: HttpManager.timeouts.connectMs,
       receiveTimeoutMs: HttpManager.timeouts.receiveMs,
+      limits: { ...HttpManager.limits },
       contentType: CONTENT_TYPE,
       headers: {},
       queryParameters: [],
@@ -120,6 +132,7 @@ export class HttpManager {
     options.baseUrl = url;
     options.connectTimeoutMs = HttpManager.timeouts.connectMs;
     options.receiveTimeoutMs = HttpManager.timeouts.receiveMs;
+    options.limits = { ...HttpManager.limits };
     return this;
   }
 

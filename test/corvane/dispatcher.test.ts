@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BrevonExtends } from '../../src/corvane/brevon_extends';
 import { Corvane } from '../../src/corvane/corvane';
-import { BluetoothStateChange } from '../../src/corvane/relays/bluetooth_state_change';
+import { BluetoothStateChange } from '../../src/corvane/entity/bluetooth_state_change';
 import { InstallWechatResult } from '../../src/corvane/entity/install_wechat';
-import { LocationStateChange } from '../../src/corvane/relays/location_state_change';
+import { LocationStateChange } from '../../src/corvane/entity/location_state_change';
 import { UniEvent } from '../../src/corvane/uni_event';
 import type { CodecValue } from '../../src/platform';
 import { makeBed, settle } from './harness';

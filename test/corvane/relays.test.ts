@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrevonExtends } from '../../src/corvane/brevon_extends';
 import { Corvane } from '../../src/corvane/corvane';
-import { BluetoothStateChange } from '../../src/corvane/relays/bluetooth_state_change';
-import { LocationStateChange } from '../../src/corvane/relays/location_state_change';
+import { BluetoothStateChange } from '../../src/corvane/entity/bluetooth_state_change';
+import { LocationStateChange } from '../../src/corvane/entity/location_state_change';
 import type { BluetoothAdapterState } from '../../src/platform';
 import { makeBed, settle, type Bed } from './harness';
 

@@ -149,6 +149,100 @@ describe('files over OPFS', () => {
     `);
     expect(out).toEqual(['null', '"file"', 'ok', '["three","two"]', 'ok', 'rejects NotFoundError']);
   });
+
+  it('makes a folder removed behind its back again at the next mkdirs, so writes land', async () => {
+    const out = await runFiles(`
+      const one = new Uint8Array([1]);
+      await files.mkdirs('/t/a/b/c');
+      await files.writeFile('/t/a/b/c/f', one);
+      const gone = [['t', 'a'], ['', 't'], ['t/a', 'b']];
+      for (const [parent, name] of gone) {
+        // Another tab or DevTools removes a folder whose handle (and those below it) this binding keeps.
+        let dir = root;
+        for (const part of parent.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+        await dir.removeEntry(name, { recursive: true });
+        await step(() => files.mkdirs('/t/a/b/c'));
+        await step(() => files.writeFile('/t/a/b/c/f', one));
+        await step(() => files.readFile('/t/a/b/c/f'));
+      }
+      // A write alone still needs its folder: it fails, and the mkdirs after it makes the folder.
+      await root.removeEntry('t', { recursive: true });
+      await step(() => files.writeFile('/t/a/b/c/f', one));
+      await step(() => files.mkdirs('/t/a/b/c'));
+      await step(() => files.writeFile('/t/a/b/c/f', one));
+    `);
+    expect(out).toEqual([
+      ...Array.from({ length: 3 }, () => ['ok', 'ok', 'bytes 1']).flat(),
+      'rejects NotFoundError',
+      'ok',
+      'ok',
+    ]);
+  });
+
+  it('refuses files named like the browser’s swap files, and lists folders of any name', async () => {
+    const out = await runFiles(`
+      await files.mkdirs('/t/d.crswap');
+      await files.writeFile('/t/d.crswap/kept.js', new Uint8Array([1]));
+      await step(() => files.writeFile('/t/a.js.crswap', new Uint8Array([1])));
+      await step(() => files.openWrite('/t/b.crswap'));
+      await step(() => files.rename('/t/d.crswap/kept.js', '/t/c.1.crswap'));
+      // A swap file of the browser's own, while a writable is open, is never listed.
+      const open = await (await (await root.getDirectoryHandle('t')).getFileHandle('w', { create: true })).createWritable();
+      await step(() => files.list('/t').then((names) => names.sort()));
+      await open.abort();
+      await step(() => files.rename('/t/d.crswap', '/t/e.crswap'));
+      await step(() => files.readFile('/t/e.crswap/kept.js'));
+    `);
+    expect(out).toEqual([
+      'rejects TypeError',
+      'rejects TypeError',
+      'rejects TypeError',
+      '["d.crswap","w"]',
+      'ok',
+      'bytes 1',
+    ]);
+  });
+
+  it('a write that fails leaves no cut file: a new one goes, an old one keeps its content', async () => {
+    const out = await runFiles(`
+      // The disk (or quota) is full for writes of 7 bytes and more; smaller ones land.
+      const proto = FileSystemWritableFileStream.prototype;
+      const write = proto.write;
+      proto.write = function (data) {
+        if (data.byteLength >= 7) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+        return write.call(this, data);
+      };
+      try {
+        await files.mkdirs('/t');
+        await files.writeFile('/t/old', new Uint8Array([5, 5]));
+        await step(() => files.writeFile('/t/old', new Uint8Array(7)));
+        await step(() => files.writeFile('/t/new', new Uint8Array(9)));
+        const sizes = Array.from({ length: 16 }, (_, i) => i);
+        await step(() => Promise.allSettled(sizes.map((n) => files.writeFile('/t/w' + n, new Uint8Array(n).fill(n))))
+          .then((results) => results.map((r) => r.status[0]).join('')));
+        const sink = await files.openWrite('/t/download');
+        await step(() => sink.write(new Uint8Array([1, 2])));
+        await step(() => sink.write(new Uint8Array(8)));
+        await step(() => sink.abort());
+        await step(() => files.list('/t').then((names) => names.sort()));
+        await step(() => files.readFile('/t/old'));
+        await step(() => files.readFile('/t/w6'));
+      } finally {
+        proto.write = write;
+      }
+    `);
+    expect(out).toEqual([
+      'rejects QuotaExceededError',
+      'rejects QuotaExceededError',
+      '"fffffffrrrrrrrrr"',
+      'ok',
+      'rejects QuotaExceededError',
+      'ok',
+      JSON.stringify(['old', ...Array.from({ length: 7 }, (_, i) => `w${i}`)].sort()),
+      'bytes 5,5',
+      'bytes 6,6,6,6,6,6',
+    ]);
+  });
 });
 
 /** Page script: `tree(files, dir, count)` writes COUNT files "n" (holding [n % 251]) spread over nested folders. */
@@ -308,6 +402,39 @@ describe('extraction over OPFS', () => {
       [121, 'file 119;'.length * 119, big.length],
       [60, 0, 0],
     ]);
+  });
+});
+
+describe('extraction over OPFS after folders vanished', () => {
+  it('extracts whole again into folders removed behind the binding’s back', async () => {
+    const entries = Array.from({ length: 40 }, (_, i) => ({ name: `p${i % 4}/deep/f${i}.js`, data: `file ${i};` }));
+    const archive = Array.from(makeZip(entries));
+    const result = await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      const { FileUtil } = await import('/src/utils/file_util.ts');
+      const files = platform().files;
+      const root = await navigator.storage.getDirectory();
+      const count = async (dir) => {
+        let n = 0;
+        for (const folder of await files.list(dir)) n += (await files.list(dir + '/' + folder + '/deep')).length;
+        return n;
+      };
+      await files.mkdirs('/t-gone');
+      await files.writeFile('/t-gone/a.zip', new Uint8Array(${JSON.stringify(archive)}));
+      await FileUtil.zipFile('/t-gone/a.zip', '/t-gone/out');
+      const out = [await count('/t-gone/out')];
+      // DevTools or another tab removes the tree, then one folder of a second tree.
+      await (await root.getDirectoryHandle('t-gone')).removeEntry('out', { recursive: true });
+      await FileUtil.zipFile('/t-gone/a.zip', '/t-gone/out');
+      out.push(await count('/t-gone/out'));
+      const p1 = await (await (await root.getDirectoryHandle('t-gone')).getDirectoryHandle('out')).getDirectoryHandle('p1');
+      await p1.removeEntry('deep', { recursive: true });
+      await FileUtil.zipFile('/t-gone/a.zip', '/t-gone/out');
+      out.push(await count('/t-gone/out'));
+      await root.removeEntry('t-gone', { recursive: true });
+      return out;
+    })()`);
+    expect(result).toEqual([40, 40, 40]);
   });
 });
 

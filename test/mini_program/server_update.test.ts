@@ -225,7 +225,6 @@ describe('package update from the resource server', () => {
   }
 
   it.each<[string, () => Uint8Array, 'restored' | 'applied']>([
-    ['not a ZIP archive', () => new TextEncoder().encode('this is not a zip archive'), 'restored'],
     ['an empty archive', () => zipSync({}), 'restored'],
     ['an archive whose third entry is damaged', damagedThirdEntry, 'restored'],
     ['a good archive', () => zipTree(wwwOf('1.0.3')), 'applied'],

@@ -44,6 +44,7 @@ export interface NetHarness {
  * resource host pointed at the server. Time-outs are short so failing cases end quickly.
  */
 export function useNetHarness(): NetHarness {
+  const defaultLimits = { ...HttpManager.limits };
   const harness = { console: [] as string[] } as unknown as NetHarness;
   let dataDir = '';
 
@@ -75,6 +76,7 @@ export function useNetHarness(): NetHarness {
     vi.restoreAllMocks();
     overrideResourceDevHost(null);
     Object.assign(HttpManager.timeouts, { connectMs: 30000, receiveMs: 30000 });
+    Object.assign(HttpManager.limits, defaultLimits);
     await rm(harness.root, { recursive: true, force: true });
   });
 

@@ -25,14 +25,20 @@ function sizeFor(url: string | undefined, size: number): number {
  * almost nothing whatever the size; it can run in the process that measures a client only if that is not
  * the process measured.
  */
-export async function startStreamServer(size: number, body: StreamBody = 'binary'): Promise<StreamServer> {
+export async function startStreamServer(
+  size: number,
+  body: StreamBody = 'binary',
+  /** 'chunked' sends no Content-Length, so a client learns the size only by reading. */
+  framing: 'length' | 'chunked' = 'length',
+): Promise<StreamServer> {
   const server: Server = createServer((request, response) => {
     const total = sizeFor(request.url, size);
     const head = body === 'json' ? encoder.encode('{"errorCode":0,"message":"success","data":{"updateMsg":"') : null;
     const tail = body === 'json' ? encoder.encode('"}}') : null;
     const block = body === 'json' ? textBlock : binaryBlock;
     const contentType = body === 'json' ? 'application/json; charset=utf-8' : 'application/octet-stream';
-    response.writeHead(200, { 'content-type': contentType, 'content-length': String(total) });
+    const length = framing === 'length' ? { 'content-length': String(total) } : {};
+    response.writeHead(200, { 'content-type': contentType, ...length });
     if (head !== null) response.write(head);
     let left = total - (head?.length ?? 0) - (tail?.length ?? 0);
     const pump = (): void => {

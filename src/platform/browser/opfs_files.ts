@@ -25,9 +25,35 @@ function isWrongKind(error: unknown): boolean {
   return errorName(error) === 'TypeMismatchError';
 }
 
-/** Notes whether a lookup used kept handles; `bypass` walks from the root and renews them. */
+/**
+ * Refuses a file name the browser uses for its own swap files ("NAME.crswap", "NAME.1.crswap" while a writable is
+ * open): listings and folder renames leave those out, so such a file would vanish.
+ */
+function checkFileName(path: string): void {
+  if (path.endsWith(SWAP_SUFFIX)) {
+    throw new TypeError(`Cannot keep a file named *${SWAP_SUFFIX} (the browser's swap-file name): ${path}`);
+  }
+}
+
+/** After a failed write: a file left empty (new, or emptied) goes; old content the browser kept whole stays. */
+async function dropFailedWrite(
+  parent: FileSystemDirectoryHandle,
+  name: string,
+  handle: FileSystemFileHandle,
+  writable: FileSystemWritableFileStream,
+): Promise<void> {
+  await writable.abort().catch(() => undefined);
+  try {
+    if ((await handle.getFile()).size === 0) await parent.removeEntry(name);
+  } catch {
+    // Already gone, or nothing more to do: the write's own failure is what the caller hears.
+  }
+}
+
+/** Notes whether a lookup used kept handles (the last one at `keptAt`); `bypass` walks from the root. */
 interface Lookup {
   kept: boolean;
+  keptAt?: string;
   bypass?: boolean;
 }
 
@@ -36,7 +62,7 @@ type Entry = { parent: FileSystemDirectoryHandle; name: string } & (
 );
 
 interface IterableDirectory {
-  keys(): AsyncIterable<string>;
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
 export interface OpfsOptions {
@@ -137,21 +163,36 @@ export class OpfsFiles implements FileSystem {
   }
 
   private async dir(names: readonly string[], create = false, seen?: Lookup): Promise<FileSystemDirectoryHandle> {
-    let depth = seen?.bypass === true ? 0 : names.length;
+    // A folder to be made is always asked of its parent: its own kept handle may name a folder removed behind
+    // this binding's back, and only an operation on a handle finds that out.
+    let depth = seen?.bypass === true ? 0 : Math.max(0, create ? names.length - 1 : names.length);
     let dir: FileSystemDirectoryHandle | undefined;
     while (depth > 0 && (dir = this.folders.get(names.slice(0, depth).join('/'))) === undefined) depth--;
     if (dir === undefined) dir = await this.rootDir();
-    else if (seen !== undefined) seen.kept = true;
+    else if (seen !== undefined) {
+      seen.kept = true;
+      seen.keptAt = names.slice(0, depth).join('/');
+    }
     for (; depth < names.length; depth++) {
-      dir = await dir.getDirectoryHandle(names[depth] as string, { create });
-      this.folders.set(names.slice(0, depth + 1).join('/'), dir);
+      const key = names.slice(0, depth + 1).join('/');
+      try {
+        dir = await dir.getDirectoryHandle(names[depth] as string, { create });
+      } catch (error) {
+        // Whatever was kept for this folder and below it is stale.
+        if (isMissing(error)) this.forgetKey(key);
+        throw error;
+      }
+      this.folders.set(key, dir);
     }
     return dir;
   }
 
   /** Forgets the handles of the folder at PATH and everything below it. */
   private forget(path: string): void {
-    const key = pathNames(path).join('/');
+    this.forgetKey(pathNames(path).join('/'));
+  }
+
+  private forgetKey(key: string): void {
     for (const name of [...this.folders.keys()]) {
       if (name === key || name.startsWith(`${key}/`)) this.folders.delete(name);
     }
@@ -160,7 +201,8 @@ export class OpfsFiles implements FileSystem {
   /**
    * Runs WORK; when it fails with NotFoundError after using kept handles, it runs once more walking from the root
    * (in browsers whose handles name entries, a folder another tab removed and made again leaves kept handles
-   * stale). WORK fails before changing anything when a handle is stale.
+   * stale, or a folder was removed behind this binding's back). WORK fails before changing anything when a handle
+   * is stale. The kept handles it used are forgotten first, so a later `mkdirs` makes the folder again.
    */
   private async fresh<T>(work: (seen: Lookup) => Promise<T>): Promise<T> {
     await this.opened;
@@ -170,6 +212,7 @@ export class OpfsFiles implements FileSystem {
     } catch (error) {
       if (!isMissing(error) || !seen.kept) throw error;
     }
+    if (seen.keptAt !== undefined) this.forgetKey(seen.keptAt);
     return work({ kept: false, bypass: true });
   }
 
@@ -230,47 +273,60 @@ export class OpfsFiles implements FileSystem {
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
+    checkFileName(path);
     await this.writes.run(async () => {
-      const handle = await this.fresh(async (seen) => {
-        const [parent, name] = await this.parentOf(path, seen);
-        return parent.getFileHandle(name, { create: true });
+      const [parent, name, handle] = await this.fresh(async (seen) => {
+        const [folder, last] = await this.parentOf(path, seen);
+        return [folder, last, await folder.getFileHandle(last, { create: true })] as const;
       });
       const writable = await handle.createWritable();
       try {
         await writable.write(data as Uint8Array<ArrayBuffer>);
         await writable.close();
       } catch (error) {
-        await writable.abort().catch(() => undefined);
+        await dropFailedWrite(parent, name, handle, writable);
         throw error;
       }
     });
   }
 
   async openWrite(path: string): Promise<FileSink> {
+    checkFileName(path);
     const [parent, name, handle] = await this.fresh(async (seen) => {
       const [folder, last] = await this.parentOf(path, seen);
       return [folder, last, await folder.getFileHandle(last, { create: true })] as const;
     });
     const writable = await handle.createWritable();
     let done = false;
+    const discard = async (): Promise<void> => {
+      done = true;
+      await writable.abort().catch(() => undefined);
+      // An aborted writable leaves a 0-byte new file (or the old content): nothing may stay.
+      await parent.removeEntry(name).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
+    };
+    const orDiscard = async (work: Promise<void>): Promise<void> => {
+      try {
+        await work;
+      } catch (error) {
+        await discard().catch(() => undefined);
+        throw error;
+      }
+    };
     return {
       write: async (chunk) => {
         if (done) throw new Error(`Write after close: ${path}`);
-        await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        await orDiscard(writable.write(chunk as Uint8Array<ArrayBuffer>));
       },
       close: async () => {
         if (done) return;
         done = true;
-        await writable.close();
+        await orDiscard(writable.close());
       },
       abort: async () => {
         if (done) return;
-        done = true;
-        await writable.abort().catch(() => undefined);
-        // An aborted writable leaves a 0-byte new file (or the old content): nothing may stay.
-        await parent.removeEntry(name).catch((error: unknown) => {
-          if (!isMissing(error)) throw error;
-        });
+        await discard();
       },
     };
   }
@@ -285,8 +341,11 @@ export class OpfsFiles implements FileSystem {
       const at = pathNames(path);
       const dir = (await this.dir(at, false, seen)) as unknown as IterableDirectory;
       const names: string[] = [];
-      for await (const name of dir.keys()) {
-        if (!name.endsWith(SWAP_SUFFIX) && (at.length > 0 || name !== JOURNAL_NAME)) names.push(name);
+      // Only files can be swap files; a folder of any name is listed.
+      for await (const [name, handle] of dir.entries()) {
+        const hidden =
+          handle.kind === 'file' && (name.endsWith(SWAP_SUFFIX) || (at.length === 0 && name === JOURNAL_NAME));
+        if (!hidden) names.push(name);
       }
       return names;
     });
@@ -317,6 +376,7 @@ export class OpfsFiles implements FileSystem {
       await exclusively(() => this.renameFolder(from, source, to));
       return;
     }
+    checkFileName(to);
     if ((await this.stat(to)) !== null) throw new DOMException(`Target exists: ${to}`, 'InvalidModificationError');
     const [toParent, toName] = await this.parentOf(to);
     this.forget(to);

@@ -4,7 +4,7 @@ import type { FileDownloadRequest, FileDownloadResult } from '../ports/http';
 import { pathToFileUri } from './file_uri';
 
 export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile'>;
-export type DownloadFilesApi = Pick<FilesystemPlugin, 'deleteFile' | 'rename'>;
+export type DownloadFilesApi = Pick<FilesystemPlugin, 'deleteFile' | 'rename' | 'stat'>;
 
 const encoder = new TextEncoder();
 
@@ -51,7 +51,8 @@ function readFailure(error: unknown): TransferFailure {
 
 /**
  * The package download over @capacitor/file-transfer: the native side writes the body to disk, so no byte crosses
- * the bridge. It writes into a staging file of its own beside the target, moved into place only once complete: a
+ * the bridge. The plugin reports no headers of a success, so a body shorter than its Content-Length is left to the
+ * native HTTP stack and to the archive check made before a download is recorded. It writes into a staging file of its own beside the target, moved into place only once complete: a
  * failed, aborted or late-finishing transfer can never leave a partial file at the target, and a transfer the app
  * gave up on cleans up its staging file whenever it ends (the plugin cannot cancel one).
  */
@@ -110,6 +111,9 @@ export function createCapacitorFileDownload(
       signal.removeEventListener('abort', onAbort);
     }
     try {
+      // The native side writes the whole body: the cap is checked once it is on disk, before it takes the name.
+      const { size } = await files.stat({ path: staging });
+      if (size > request.maxBytes) throw new Error(`download refused: longer than ${request.maxBytes} bytes`);
       // Replacing by rename: Filesystem's rename does not promise to overwrite on every platform.
       await remove(target);
       await files.rename({ from: staging, to: target });

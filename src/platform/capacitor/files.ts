@@ -36,6 +36,16 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
     if (found !== kind) throw new Error(`Cannot ${action} ${path}: ${found === null ? 'nothing there' : `a ${found}`}`);
   };
 
+  // The native write has created or cut the file before it failed; a folder standing there was never touched.
+  const removeCut = async (uri: string): Promise<void> => {
+    try {
+      const info = await api.stat({ path: uri });
+      if (info.type !== 'directory') await api.deleteFile({ path: uri });
+    } catch {
+      // Nothing there, or nothing more to do: the write's own failure is what the caller hears.
+    }
+  };
+
   const files: FileSystem = {
     stat,
     async readFile(path) {
@@ -44,12 +54,18 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
       return blobOrText(data);
     },
     async writeFile(path, data) {
-      await api.writeFile({ path: pathToFileUri(path), data: bytesToBase64(data), recursive: false });
+      const uri = pathToFileUri(path);
+      try {
+        await api.writeFile({ path: uri, data: bytesToBase64(data), recursive: false });
+      } catch (error) {
+        await removeCut(uri);
+        throw error;
+      }
     },
     async openWrite(path) {
       const uri = pathToFileUri(path);
       await api.writeFile({ path: uri, data: '', recursive: false });
-      return createSink(api, uri, options.sinkChunkBytes);
+      return createSink(api, uri, options.sinkChunkBytes, removeCut);
     },
     async mkdirs(path) {
       const found = await stat(path);
@@ -90,7 +106,12 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
 // slower to make in Chromium. A multiple of 3, so runs join without padding.
 const encodeRun = 96000;
 
-function createSink(api: FilesystemApi, uri: string, chunkBytes: number): FileSink {
+function createSink(
+  api: FilesystemApi,
+  uri: string,
+  chunkBytes: number,
+  removeCut: (uri: string) => Promise<void>,
+): FileSink {
   // Each append is its own base64 text of exactly `chunkBytes` bytes (the last fewer). Chunks are encoded as they
   // come, not copied: base64 of consecutive runs concatenates when every run but the last has a length divisible
   // by 3, so up to 2 bytes are carried into the next run. The text, cheap to join, is what is gathered.
@@ -98,7 +119,7 @@ function createSink(api: FilesystemApi, uri: string, chunkBytes: number): FileSi
   let carried = 0;
   let text = '';
   let appendBytes = 0;
-  let state: 'open' | 'closed' | 'aborted' = 'open';
+  let state: 'open' | 'closed' | 'aborted' | 'failed' = 'open';
 
   const encodeCarry = (): void => {
     text += bytesToBase64(carried === 3 ? carry : carry.subarray(0, carried));
@@ -128,7 +149,14 @@ function createSink(api: FilesystemApi, uri: string, chunkBytes: number): FileSi
     const data = text;
     text = '';
     appendBytes = 0;
-    await api.appendFile({ path: uri, data });
+    try {
+      await api.appendFile({ path: uri, data });
+    } catch (error) {
+      // What the failed append cut goes with the file; the sink is done.
+      state = 'failed';
+      await removeCut(uri);
+      throw error;
+    }
   };
 
   const ensureOpen = (): void => {
@@ -153,7 +181,7 @@ function createSink(api: FilesystemApi, uri: string, chunkBytes: number): FileSi
       await flush();
     },
     async abort() {
-      if (state === 'aborted') return;
+      if (state === 'aborted' || state === 'failed') return;
       state = 'aborted';
       carried = 0;
       text = '';

@@ -3,18 +3,42 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../ports/http';
 /** The subset of `fetch` the transport needs, so a test or a binding can hand in its own. */
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
-/** Reads a web stream as an async iterable; leaving the loop early cancels the stream. */
-async function* chunksOf(stream: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
+/**
+ * The byte count the body must reach, or null where what arrives need not match the header: a coded body (gzip)
+ * arrives decoded, and a cross-origin answer may hide its coding from the page.
+ */
+function expectedLength(response: Response): number | null {
+  const length = response.headers.get('content-length');
+  if (length === null || !/^\s*\d+\s*$/.test(length)) return null;
+  const coding = response.headers.get('content-encoding');
+  if (coding !== null && coding.trim().toLowerCase() !== 'identity') return null;
+  if (coding === null && response.type === 'cors') return null;
+  return Number(length);
+}
+
+/**
+ * Reads a web stream as an async iterable; leaving the loop early cancels the stream. A body that ends before
+ * EXPECTED bytes is broken, whatever the runtime made of the closed connection.
+ */
+async function* chunksOf(
+  stream: ReadableStream<Uint8Array> | null,
+  expected: number | null,
+): AsyncGenerator<Uint8Array> {
   if (stream === null) return;
   const reader = stream.getReader();
   let finished = false;
+  let received = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) {
         finished = true;
+        if (expected !== null && received < expected) {
+          throw new Error(`the body ended after ${received} of its ${expected} bytes`);
+        }
         return;
       }
+      received += value.length;
       yield value;
     }
   } finally {
@@ -49,7 +73,7 @@ export function createFetchTransport(
         status: response.status,
         url: response.url === '' ? request.url : response.url,
         headers: headersOf(response.headers),
-        body: chunksOf(response.body),
+        body: chunksOf(response.body, expectedLength(response)),
       };
     },
   };

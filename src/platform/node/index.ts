@@ -7,7 +7,7 @@ import { createNodeFakes, type NodeFakes } from './fakes/index';
 import { NodeAssets } from './node_assets';
 import { NodeAppExit, NodeIdentity, NodeOrientation } from './node_device';
 import { NodeErrors } from './node_errors';
-import { NodeFiles } from './node_files';
+import { DiskRoom, NodeFiles } from './node_files';
 import { NodePreferences } from './node_preferences';
 import { NodeScreen } from './node_screen';
 import { OpJournal, type StepListener } from './op_journal';
@@ -32,6 +32,11 @@ export interface NodePlatformOptions {
   /** The process is killed (SIGKILL) just before performing this mutating step (counted from 1). */
   killAtStep?: number;
   onStep?: StepListener;
+  /**
+   * Bytes the file writes may take in all before the disk is full (a write past it lands in part and fails
+   * with ENOSPC); unlimited by default. For tests that cannot mount a small disk.
+   */
+  diskBytes?: number;
   /** Screen size; default the 360 × 812 design. */
   screen?: ScreenSize;
   /** Element the root view mounts in; without it `mountPoint()` throws. */
@@ -70,7 +75,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   if (options.killAtStep !== undefined) journalOptions.killAtStep = options.killAtStep;
   if (options.onStep !== undefined) journalOptions.onStep = options.onStep;
   const journal = new OpJournal(journalOptions);
-  const files = new NodeFiles(journal, join(root, '.trash'));
+  const room = options.diskBytes === undefined ? undefined : new DiskRoom(options.diskBytes);
+  const files = new NodeFiles(journal, join(root, '.trash'), room);
 
   const identity = new NodeIdentity(options.os ?? 'android');
   const debug = options.debug ?? true;

@@ -3,9 +3,9 @@ export type EntryKind = 'file' | 'directory';
 
 /** A file being written piece by piece (a download). */
 export interface FileSink {
-  /** Appends bytes. */
+  /** Appends bytes. A write that fails removes the file before it rejects, and the sink is done. */
   write(chunk: Uint8Array): Promise<void>;
-  /** Flushes and closes; the file then holds everything written. */
+  /** Flushes and closes; the file then holds everything written. A close that fails removes the file. */
   close(): Promise<void>;
   /** Closes without keeping anything: the file is removed. */
   abort(): Promise<void>;
@@ -40,9 +40,16 @@ export interface FileSystem {
   stat(path: string): Promise<EntryKind | null>;
   /** The whole file; rejects when it is missing or is a directory. */
   readFile(path: string): Promise<Uint8Array>;
-  /** Creates or replaces the file with `data`; rejects when the parent folder is missing. */
+  /**
+   * Creates or replaces the file with `data`; rejects when the parent folder is missing. A write that fails
+   * part-way (a full disk, an I/O error, a quota) leaves no empty or cut file under that name: the file it was
+   * replacing is gone too, unless the platform keeps the old content whole for free.
+   */
   writeFile(path: string, data: Uint8Array): Promise<void>;
-  /** Opens a file for streamed writing, replacing an existing one; rejects when the parent is missing. */
+  /**
+   * Opens a file for streamed writing, replacing an existing one; rejects when the parent is missing. As with
+   * `writeFile`, a failed write or close leaves nothing cut under that name.
+   */
   openWrite(path: string): Promise<FileSink>;
   /** Creates the folder and every missing parent; a folder already there is fine. */
   mkdirs(path: string): Promise<void>;

@@ -29,6 +29,8 @@ export interface FileDownloadRequest extends HttpRequest {
   /** Native time-outs: until the connection stands, and between two reads of the body (ms). */
   connectTimeoutMs: number;
   readTimeoutMs: number;
+  /** A longer body fails the download, and no file is at `path`. */
+  maxBytes: number;
 }
 
 /** How a download to a file ended. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type ClientRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -81,10 +81,14 @@ class NativeTransfer {
   }
 }
 
-/** Capacitor Filesystem's delete and rename over this machine's files. */
+/** Capacitor Filesystem's delete, rename and stat over this machine's files. */
 const nodeFiles: DownloadFilesApi = {
   deleteFile: ({ path }) => rm(fileUriToPath(path)),
   rename: ({ from, to }) => rename(fileUriToPath(from), fileUriToPath(to)),
+  stat: async ({ path }) => {
+    const info = await stat(fileUriToPath(path));
+    return { name: '', type: info.isDirectory() ? 'directory' : 'file', size: info.size, mtime: 0, uri: path };
+  },
 };
 
 let native: NativeTransfer;
@@ -153,6 +157,21 @@ describe('the package download on the phone, written by the native side', () => 
       await until(async () => (await readdir(folder())).length === 0);
     },
   );
+
+  it('puts nothing in place when the body passes the download cap, and lands one exactly at the cap', async () => {
+    const { uuid, bytes } = await published(net, 64 * 1024);
+    await mkdir(folder(), { recursive: true });
+    await writeFile(`${folder()}/cap.zip`, 'an earlier download');
+    HttpManager.limits.downloadBytes = bytes.length - 1;
+    const error = await rejection(download('cap.zip', uuid));
+    expect(error.message).toMatch(/longer than 65535 bytes/);
+    expect(await readdir(folder())).toEqual(['cap.zip']);
+    expect(await readFile(`${folder()}/cap.zip`, 'utf8')).toBe('an earlier download');
+
+    HttpManager.limits.downloadBytes = bytes.length;
+    expect(Buffer.compare(await readFile(await download('cap.zip', uuid)), bytes)).toBe(0);
+    expect(await readdir(folder())).toEqual(['cap.zip']);
+  });
 
   it('reports the status and body of a refused download', async () => {
     const error = await rejection(download('u.zip', crypto.randomUUID()));

@@ -5,9 +5,22 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCapacitorFiles, type FilesystemApi } from '../../../src/platform/capacitor/files';
+import { mountSmallDisk } from '../small_disk';
+
+/** Bytes a disk has left; a write past it lands in part and fails, as a native write on a full disk does. */
+interface Room {
+  left: number;
+}
+
+async function landWithin(room: Room | undefined, bytes: Buffer, write: (part: Buffer) => Promise<void>) {
+  const fits = room === undefined ? bytes.length : Math.min(room.left, bytes.length);
+  if (room !== undefined) room.left -= fits;
+  await write(bytes.subarray(0, fits));
+  if (fits < bytes.length) throw new Error('ENOSPC: no space left on device');
+}
 
 /** Capacitor Filesystem's native behaviour over real files: absolute file:// URIs, base64 data. */
-function nodeFilesystem(calls: string[]): FilesystemApi {
+function nodeFilesystem(calls: string[], room?: Room): FilesystemApi {
   const p = (uri: string) => {
     if (!uri.startsWith('file:///')) throw new Error(`not a file URI: ${uri}`);
     return fileURLToPath(uri);
@@ -26,12 +39,14 @@ function nodeFilesystem(calls: string[]): FilesystemApi {
     stat: ({ path }) => info(path),
     readFile: async ({ path }) => ({ data: (await fs.readFile(p(path))).toString('base64') }),
     writeFile: async ({ path, data }) => {
-      await fs.writeFile(p(path), Buffer.from(data as string, 'base64'));
+      const target = p(path);
+      await landWithin(room, Buffer.from(data as string, 'base64'), (part) => fs.writeFile(target, part));
       return { uri: path };
     },
     appendFile: async ({ path, data }) => {
       calls.push(`append ${Buffer.from(data, 'base64').length}`);
-      await fs.appendFile(p(path), Buffer.from(data, 'base64'));
+      const target = p(path);
+      await landWithin(room, Buffer.from(data, 'base64'), (part) => fs.appendFile(target, part));
     },
     mkdir: async ({ path, recursive }) => {
       await fs.mkdir(p(path), { recursive: recursive === true });
@@ -53,7 +68,9 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'brevora-cap-files-'));
   calls = [];
 });
+const unmountAfter: Array<() => void> = [];
 afterEach(async () => {
+  for (const unmount of unmountAfter.splice(0)) unmount();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -156,5 +173,53 @@ describe('capacitor file system', () => {
     expect(await f.readFile(`${root}/www/sub/x`)).toEqual(bytes(3));
     await f.removeTree(`${root}/www`);
     expect(await f.stat(`${root}/www`)).toBeNull();
+  });
+});
+
+describe.each<[string, () => Promise<{ dir: string; api: FilesystemApi } | null>]>([
+  [
+    'a real tmpfs',
+    async () => {
+      const dir = join(root, 'disk');
+      await fs.mkdir(dir);
+      const unmount = mountSmallDisk(dir, 64 * 1024);
+      if (unmount === null) return null;
+      unmountAfter.push(unmount);
+      return { dir, api: nodeFilesystem(calls) };
+    },
+  ],
+  [
+    'a full disk injected in the plugin',
+    () => Promise.resolve({ dir: root, api: nodeFilesystem(calls, { left: 64 * 1024 }) }),
+  ],
+])('capacitor writes that meet a full disk, on %s', (_label, makeDisk) => {
+  it('a failed write or append leaves no cut file; a folder in the way is left alone', async (ctx) => {
+    const disk = await makeDisk();
+    if (disk === null) return ctx.skip();
+    const f = createCapacitorFiles(disk.api, { sinkChunkBytes: 3000 });
+    await f.mkdirs(`${disk.dir}/folder`);
+    await expect(f.writeFile(`${disk.dir}/folder`, bytes(10))).rejects.toThrow();
+    expect(await f.stat(`${disk.dir}/folder`)).toBe('directory');
+
+    const results = await Promise.allSettled(
+      Array.from({ length: 16 }, (_, i) => f.writeFile(`${disk.dir}/f${i}`, bytes(6000, i))),
+    );
+    expect(results.some((r) => r.status === 'rejected')).toBe(true);
+    for (const [i, r] of results.entries()) {
+      const path = join(disk.dir, `f${i}`);
+      if (r.status === 'rejected') expect(await f.stat(path)).toBeNull();
+      else expect(new Uint8Array(await readFile(path))).toEqual(bytes(6000, i));
+    }
+
+    const sink = await f.openWrite(`${disk.dir}/download.wgt`);
+    let failure: unknown = null;
+    for (let i = 0; i < 40 && failure === null; i++) {
+      await sink.write(bytes(6000, i)).catch((error: unknown) => {
+        failure = error;
+      });
+    }
+    expect(String(failure)).toMatch(/ENOSPC|no space/i);
+    expect(await f.stat(`${disk.dir}/download.wgt`)).toBeNull();
+    await expect(sink.abort()).resolves.toBeUndefined();
   });
 });

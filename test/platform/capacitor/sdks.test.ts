@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { BluetoothStateChange } from '../../../src/corvane/relays/bluetooth_state_change';
-import { LocationStateChange } from '../../../src/corvane/relays/location_state_change';
+import { BluetoothStateChange } from '../../../src/corvane/entity/bluetooth_state_change';
+import { LocationStateChange } from '../../../src/corvane/entity/location_state_change';
 import { config } from '../../../src/config';
 import { AppleCallback, LoginManager, OneKeyCallback, WechatCallback } from '../../../src/login/login_manager';
 import { oneKeyPageConfig } from '../../../src/login/one_key_page';

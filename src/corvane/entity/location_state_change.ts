@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { Subscription } from '../../platform';
 import { sendUniResult } from '../channel';
-import { LocationStateCallback } from '../entity/location_state_callback';
+import { LocationStateCallback } from './location_state_callback';
 import { UniEvent } from '../uni_event';
 
 /** Relays every location-service status event to the mini-program, repeats included. */

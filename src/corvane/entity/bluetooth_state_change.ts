@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { BluetoothAdapterState, Subscription } from '../../platform';
 import { sendUniResult } from '../channel';
-import { BluetoothStateCallback } from '../entity/bluetooth_state_callback';
+import { BluetoothStateCallback } from './bluetooth_state_callback';
 import { UniEvent } from '../uni_event';
 
 /** Relays the Bluetooth adapter state to the mini-program, skipping repeats. */
