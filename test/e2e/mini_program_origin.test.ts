@@ -173,8 +173,9 @@ describe("the mini-program's console and errors", () => {
     await page.locator('[data-control="console-clear"]').click();
     await openPage(page, '__UNI__CON', {
       'index.html':
-        '<!doctype html><html><head><title>c</title><script src="app.js"></script><script src="gone.js"></script>' +
-        '<script src="broken.js"></script></head><body><h1>c</h1></body></html>',
+        '<!doctype html><html><head><title>c</title><script src="app.js"></script><script src="gone.js"></script>\n' +
+        '<script src="broken.js"></script>\n' +
+        '<script>console.log("inline on line three");</script></head><body><h1>c</h1></body></html>',
       'app.js': [
         'console.log("plain", { n: 1 });',
         'console.info("info line");',
@@ -208,6 +209,8 @@ describe("the mini-program's console and errors", () => {
     expect(row('nobody waits')).toEqual(['error', 'rejection', true]);
     expect(row('gone.js', /index\.html$/)).toEqual(['error', 'load', true]);
     expect(row('SyntaxError', /broken\.js:1/)).toEqual(['error', 'error', true]);
+    // The runtime's own script, put into the page, moves none of the page's lines.
+    expect(row('inline on line three', /index\.html:3:\d+$/)).toEqual(['log', 'console', true]);
     for (const row of rows) expect(row.time).toMatch(/^\d\d:\d\d:\d\d\.\d{3}$/);
 
     expect(await overlay(page).textContent()).toContain('页面加载失败');

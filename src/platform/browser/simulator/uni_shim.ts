@@ -163,9 +163,21 @@ export function uniShimSource(hostOrigin: string, phone: PhoneIdentity): string 
 })();`;
 }
 
-/** The page with the shim as its first script, so the mini-program's own scripts find `uni` ready. */
+/** `source` on one line (its comment lines dropped), so it moves no line of the page it is put in. */
+function oneLine(source: string): string {
+  return source
+    .split('\n')
+    .filter((line) => !line.trim().startsWith('//'))
+    .map((line) => line.trim())
+    .join(' ');
+}
+
+/**
+ * The page with the shim as its first script, so the mini-program's own scripts find `uni` ready. On one line:
+ * the line numbers an error or a console call reports for the page's own inline scripts stay the page's.
+ */
 export function injectShim(html: string, hostOrigin: string, phone: PhoneIdentity): string {
-  const tag = `<script>${uniShimSource(hostOrigin, phone)}</script>`;
+  const tag = `<script>${oneLine(uniShimSource(hostOrigin, phone))}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head !== null) {
     const at = head.index + head[0].length;
