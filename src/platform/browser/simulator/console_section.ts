@@ -1,6 +1,6 @@
 import { button, row, status } from './controls';
 import { PANEL_RANK_CONSOLE, type ControlPanel } from './panel';
-import { clockText, type PageReport } from './page_reports';
+import { clockText, shortSource, type PageReport } from './page_reports';
 
 /** Lines kept; older ones go first, so a page that logs in a loop cannot grow the panel without end. */
 const KEPT = 500;
@@ -19,11 +19,6 @@ const KIND_NAMES: Record<PageReport['kind'], string> = {
   rejection: '未处理的 Promise 拒绝',
   load: '加载失败',
 };
-
-/** `source` without the mini-program's origin: the path and position a developer looks for. */
-function shortSource(source: string): string {
-  return source.replace(/^https?:\/\/[^/]+/, '');
-}
 
 /** The mini-program's console in the panel: each line with its level, time and source. */
 export class ConsoleSection {

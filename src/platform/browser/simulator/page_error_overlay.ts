@@ -1,4 +1,4 @@
-import type { PageOutcome } from './page_reports';
+import { shortSource, type PageOutcome } from './page_reports';
 
 /**
  * Over the phone screen when the mini-program's page failed to load: what went wrong, in the developer's
@@ -42,7 +42,7 @@ export class PageErrorOverlay {
       if (error.source !== '') {
         const where = doc.createElement('span');
         where.className = 'phone-page-error-source';
-        where.textContent = error.source.replace(/^https?:\/\/[^/]+/, '');
+        where.textContent = shortSource(error.source);
         item.append(where);
       }
       list.append(item);

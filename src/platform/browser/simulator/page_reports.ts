@@ -63,10 +63,15 @@ export function clockText(time: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
 }
 
+/** `source` without the mini-program's origin: the path and position a developer looks for. */
+export function shortSource(source: string): string {
+  return source.replace(/^https?:\/\/[^/]+/, '');
+}
+
 /** A report as one terminal line. */
 export function reportLine(report: PageReport): string {
   const time = clockText(report.time);
-  const where = report.source === '' ? '' : ` (${report.source})`;
+  const where = report.source === '' ? '' : ` (${shortSource(report.source)})`;
   return `[小程序 ${report.level} ${time}] ${report.text}${where}`;
 }
 
