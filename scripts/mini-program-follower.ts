@@ -16,9 +16,9 @@ import { watchTree } from './watch-tree';
 export { MINI_PROGRAM_CHANGED } from '../src/platform/browser/simulator/dev_channel';
 
 /** No change event for this long: an editor's burst of writes (write, rename, touch) is over. */
-const QUIET_MS = 50;
+const QUIET_MS = 40;
 /** A file still growing (a large copy) changes size between two looks this far apart. */
-const STABLE_MS = 40;
+const STABLE_MS = 30;
 /** Packs from this size on are announced, so a person knows the phone is not stuck. */
 const LARGE_BYTES = 1024 * 1024;
 

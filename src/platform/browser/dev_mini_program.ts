@@ -59,7 +59,9 @@ async function deliver(sim: SimulatedPhone, state: MiniProgramState): Promise<vo
   if (state.bytes >= 1024 * 1024) say(`正在把保存的修改送到手机（${sizeText(state.bytes)}）…`);
   const response = await fetch(MINI_PROGRAM_WGT_URL, { cache: 'no-store' });
   if (!response.ok) throw new Error(`${MINI_PROGRAM_WGT_URL} answered ${response.status}`);
-  await sim.storage.place(new Uint8Array(await response.arrayBuffer()));
+  // Placed as a developer's script would: the hot reload request that follows checks the package itself.
+  await sim.wgt.place(new Uint8Array(await response.arrayBuffer()));
+  sim.storage.refresh();
   const next = sim.runtime.nextPageOutcome();
   const note = await sim.appData.hotReload();
   if (note !== HOT_RELOAD_REOPENS) {
