@@ -129,7 +129,7 @@ describe('the mini-program in its own origin', () => {
     }
   });
 
-  it('takes bridge requests only from the mini-program’s frame: a same-origin window is not heard', async () => {
+  it('takes bridge requests only from the mini-program’s frame on its own origin', async () => {
     const { page } = app;
     await miniProgramFrame(page, appId);
     const requests = (): Promise<number> =>
@@ -149,7 +149,29 @@ describe('the mini-program in its own origin', () => {
     await send(relay);
     await send(frame);
     await expect.poll(requests).toBe(before + 1);
+    // The frame itself, navigated to a page of the app's origin: the right window, the wrong origin.
+    const documentUrl = new URL('/jdtest/user-agreement.html', page.url()).href;
+    await frame.evaluate((url) => {
+      location.href = url;
+    }, documentUrl);
+    await expect.poll(() => page.frames().some((f) => f.url() === documentUrl)).toBe(true);
+    const moved = page.frames().find((f) => f.url() === documentUrl);
+    if (moved === undefined) throw new Error('the frame did not navigate');
+    await moved.waitForLoadState('load');
+    // Counted after the app's own listener has seen each message.
+    await page.evaluate(() => {
+      const seen = window as unknown as { seenMessages: number };
+      seen.seenMessages = 0;
+      window.addEventListener('message', () => {
+        seen.seenMessages++;
+      });
+    });
+    await send(moved);
+    await send(relay);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seenMessages: number }).seenMessages)).toBe(2);
+    expect(await requests()).toBe(before + 1);
   });
+
   it('still serves the files after its worker was stopped for idleness (a new worker asks for a port)', async () => {
     const { page } = app;
     await miniProgramFrame(page, appId);
