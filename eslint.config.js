@@ -51,6 +51,14 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // The SDK doubles run in the node tests and in the browser simulator alike.
+    files: ['src/platform/doubles/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['node:*', '**/browser/**', '**/node/**'] }],
+      'no-restricted-globals': ['error', 'window', 'document', 'process', 'navigator', 'localStorage'],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -6,19 +6,20 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from './data_dir';
 import { publishPackage } from './index';
-import { appIdProblem, folderProblem, isNewerVersion, shippedVersion, versionProblem } from './publish_input';
-import { PackageStore } from './store';
+import { checkPublication } from './publish_check';
 
 const USAGE = `usage: npm run publish-package -- --app-id ID --version V --dir WWW [options]
 
-  --app-id ID        the mini-program's app id, such as __UNI__B4E7A21
-  --version V        whole numbers joined by dots, newer than the newest published for ID, such as 1.0.2
+  --app-id ID        the mini-program's app id, as a manifest.json or the shipped set names it, such as
+                     __UNI__B4E7A21
+  --version V        whole numbers joined by dots (no leading zeros), newer than both the newest published
+                     and the shipped version of ID, such as 1.0.2
   --dir WWW          the mini-program's www folder (it must hold index.html)
   --data-dir DIR     the resource server's data folder (default ${DEFAULT_DATA_DIR}, where npm start keeps it)
   --update-msg TEXT  the record's update message
   --base-code CODE   the record's base code (default 3.6.4)
   --force-update     mark the record as a forced update
-  --force            publish even when V is not newer than the newest published version
+  --force            publish even when V is not newer, or no manifest names ID (with a warning)
   --help             show this text`;
 
 const REQUIRED = [
@@ -68,40 +69,28 @@ async function main(argv: string[]): Promise<number> {
   const appId = values['app-id'] ?? '';
   const version = values.version ?? '';
   const dir = resolve(values.dir ?? '');
-  const problems = [appIdProblem(appId), versionProblem(version), await folderProblem(dir)].filter(
-    (problem) => problem !== null,
-  );
   const dataDir = resolve(values['data-dir'] ?? DEFAULT_DATA_DIR);
-  if (problems.length === 0) {
-    const published = (await new PackageStore(dataDir).latest(appId))?.versionCode;
-    const shipped = await shippedVersion(appId);
-    // A phone has the shipped version at least: what is not newer than that, it ignores as well.
-    const [newest, whose] =
-      published !== undefined && (shipped === null || isNewerVersion(shipped, published))
-        ? [published, 'the newest version published']
-        : [shipped, 'the version the app ships'];
-    if (newest !== null && !isNewerVersion(newest, version)) {
-      const note = `${version} is not newer than ${newest}, ${whose} for ${appId}: phones that have ${newest} ignore it`;
-      if (values.force !== true) problems.push(`${note} (--force publishes it all the same)`);
-      else console.warn(`warning: ${note}; publishing it because of --force`);
-    }
-  }
-  if (problems.length > 0) {
-    for (const problem of problems) console.error(problem);
+  const verdict = await checkPublication({ appId, version, dir, dataDir, force: values.force === true });
+  for (const warning of verdict.warnings) console.warn(`warning: ${warning}`);
+  if (verdict.problems.length > 0) {
+    for (const problem of verdict.problems) console.error(problem);
     console.error('Nothing was published.');
     return 2;
   }
+  const { archive } = verdict;
+  if (archive === null) throw new Error(`${dir} was not packed`);
   const { uuid } = await publishPackage(dataDir, {
     appId,
     version,
-    dir,
+    archive,
     forceUpdate: values['force-update'] ?? false,
     ...(values['update-msg'] !== undefined ? { updateMsg: values['update-msg'] } : {}),
     ...(values['base-code'] !== undefined ? { baseCode: values['base-code'] } : {}),
   });
   console.log(`published ${appId} ${version} as ${uuid} into ${dataDir}`);
+  const from = verdict.phoneHas === null ? 'A phone' : `A phone that has ${verdict.phoneHas}`;
   console.log(
-    'It takes two starts to reach a phone: the app downloads it at its next start (2 s after the mini-program opens), and applies it at the start after that.',
+    `${from} takes it in two starts: it downloads it at its next start (2 s after the mini-program opens), and applies it at the start after that.`,
   );
   return 0;
 }

@@ -1,10 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { unzipSync } from 'fflate';
-
-/** The shipped package set the app installs on first start. */
-const SHIPPED_SET = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'data', 'plugins.zip');
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 
 /** The mini-program form of an app id: "__UNI__" and seven upper-case hexadecimal digits. */
 const APP_ID = /^__UNI__[0-9A-F]{7}$/;
@@ -21,22 +16,35 @@ export function appIdProblem(appId: string): string | null {
 }
 
 export function versionProblem(version: string): string | null {
-  return VERSION.test(version)
-    ? null
-    : `--version ${JSON.stringify(version)} is not a version: whole numbers joined by dots, such as 1.0.2`;
+  if (!VERSION.test(version)) {
+    return `--version ${JSON.stringify(version)} is not a version: whole numbers joined by dots, such as 1.0.2`;
+  }
+  const parts = version.split('.');
+  const padded = parts.find((part) => part.length > 1 && part.startsWith('0'));
+  if (padded !== undefined) {
+    const plain = parts.map((part) => String(BigInt(part))).join('.');
+    // The phone reads "01" as 1: two texts would name one version, and texts that differ count as newer.
+    return `--version ${JSON.stringify(version)} has a part with a leading zero (${padded}): the phone reads it as ${plain}; write ${plain}`;
+  }
+  const huge = parts.find((part) => BigInt(part) > BigInt(Number.MAX_SAFE_INTEGER));
+  if (huge !== undefined) {
+    return `--version ${JSON.stringify(version)} has a part past ${Number.MAX_SAFE_INTEGER} (${huge}): such a part cannot be compared exactly`;
+  }
+  return null;
 }
 
 /**
  * Whether CANDIDATE is newer than CURRENT as the phone compares two dotted versions: part by part as numbers,
  * and with all shared parts equal, the one with more parts. A CURRENT of another form loses to any version.
+ * CANDIDATE must have passed `versionProblem`.
  */
 export function isNewerVersion(current: string, candidate: string): boolean {
   if (!VERSION.test(current)) return true;
-  const a = current.split('.').map(Number);
-  const b = candidate.split('.').map(Number);
+  const a = current.split('.').map(BigInt);
+  const b = candidate.split('.').map(BigInt);
   for (let i = 0; i < Math.min(a.length, b.length); i++) {
-    const x = a[i] ?? 0;
-    const y = b[i] ?? 0;
+    const x = a[i] ?? 0n;
+    const y = b[i] ?? 0n;
     if (x !== y) return x < y;
   }
   return b.length > a.length;
@@ -52,19 +60,4 @@ export async function folderProblem(dir: string): Promise<string | null> {
     return `--dir ${dir} has no index.html: the phone opens www/index.html of the package`;
   }
   return null;
-}
-
-/** The version of APPID in the shipped package set, or null when it is not built or holds no such app. */
-export async function shippedVersion(appId: string, file = SHIPPED_SET): Promise<string | null> {
-  const bytes = await readFile(file).catch(() => null);
-  if (bytes === null) return null;
-  try {
-    const entry = unzipSync(bytes, { filter: (f) => f.name === 'version.json' })['version.json'];
-    if (entry === undefined) return null;
-    const versions = JSON.parse(new TextDecoder().decode(entry)) as Record<string, unknown>;
-    const version = versions[appId];
-    return typeof version === 'string' ? version : null;
-  } catch {
-    return null;
-  }
 }

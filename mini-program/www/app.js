@@ -18,6 +18,14 @@
     li.scrollIntoView({ block: 'nearest' });
   }
 
+  // The app checks a native-page request and acknowledges it with "" without opening a page; a request it
+  // cannot read gets no value.
+  function nativePageNote(reply) {
+    return reply === ''
+      ? 'note openNativePage: 应用已校验参数并确认（回复 ""），按设计不打开原生页面'
+      : 'note openNativePage: 参数无效，应用没有回复值，不打开原生页面';
+  }
+
   function readArgs(button) {
     var raw = button.getAttribute('data-args');
     if (raw === null) return {};
@@ -67,6 +75,7 @@
         if (args === undefined) return;
         uni.sendNativeEvent(event, args, function (reply) {
           append('reply', 'reply ' + event + ': ' + describe(reply));
+          if (event === 'openNativePage') append('note', nativePageNote(reply));
         });
       });
     });

@@ -202,7 +202,7 @@ describe('request dispatch', () => {
     await Corvane.initUniSDK();
     await bed.platform.fakes.channels.sendRequest({ event: 'exitApp' });
     expect(subscribedAtExit).toBe(false);
-    bed.platform.fakes.location.emit('disabled');
+    bed.platform.fakes.location.setStatus('disabled');
     expect(bed.notified('onLocationStateChange')).toEqual([]);
   });
 

@@ -25,12 +25,12 @@ describe('Bluetooth relay', () => {
 
   it('learns the first adapter answer on Android without sending it', async () => {
     const bed = makeBed('android');
-    bed.platform.fakes.bluetooth.on = true;
+    bed.platform.fakes.bluetooth.setState('on');
     BluetoothStateChange.register();
     await settle();
     expect(BluetoothStateChange.storedBluetoothState).toBe(true);
     expect(bed.notified('onBluetoothStateChange')).toEqual([]);
-    bed.platform.fakes.bluetooth.emit('on');
+    bed.platform.fakes.bluetooth.setState('on');
     expect(bed.notified('onBluetoothStateChange')).toEqual([]);
     expect(bed.lines).toEqual(['BluetoothAdapterState.on', '蓝牙状态为开启', '蓝牙状态相同不回调给uni']);
   });
@@ -44,9 +44,9 @@ describe('Bluetooth relay', () => {
   it('two off reports in a row send one notification; an on report after them sends one', async () => {
     const bed = makeBed('android');
     let answer: (on: boolean) => void = () => undefined;
-    bed.platform.fakes.bluetooth.on = new Promise<boolean>((resolve) => (answer = resolve));
+    bed.platform.fakes.bluetooth.isOnAnswer = new Promise<boolean>((resolve) => (answer = resolve));
     BluetoothStateChange.register();
-    bed.platform.fakes.bluetooth.emit('off');
+    bed.platform.fakes.bluetooth.setState('off');
     BluetoothStateChange.changeBluetoothState(false);
     expect(bed.notified('onBluetoothStateChange')).toEqual([{ enable: false }]);
     expect(bed.lines.filter((l) => l === '蓝牙状态相同不回调给uni')).toHaveLength(1);
@@ -60,7 +60,7 @@ describe('Bluetooth relay', () => {
     [
       'a stream event',
       (bed) => {
-        bed.platform.fakes.bluetooth.emit('on');
+        bed.platform.fakes.bluetooth.setState('on');
         return Promise.resolve();
       },
     ],
@@ -72,15 +72,15 @@ describe('Bluetooth relay', () => {
     const bed = makeBed('android');
     Corvane.listenMessage(idleHandler);
     let answer: (on: boolean) => void = () => undefined;
-    bed.platform.fakes.bluetooth.on = new Promise<boolean>((resolve) => (answer = resolve));
+    bed.platform.fakes.bluetooth.isOnAnswer = new Promise<boolean>((resolve) => (answer = resolve));
     BluetoothStateChange.register();
     await report(bed);
     answer(false);
     await settle();
     const host = bed.platform.fakes.channels;
     await expect(host.sendRequest({ event: 'isBlueToothEnable' })).resolves.toBe('{"enable":true}');
-    bed.platform.fakes.bluetooth.emit('on');
-    bed.platform.fakes.bluetooth.emit('off');
+    bed.platform.fakes.bluetooth.setState('on');
+    bed.platform.fakes.bluetooth.setState('off');
     expect(bed.notified('onBluetoothStateChange')).toEqual([{ enable: true }, { enable: false }]);
   });
 
@@ -90,7 +90,7 @@ describe('Bluetooth relay', () => {
       const bed = makeBed('android');
       BluetoothStateChange.register();
       await settle();
-      bed.platform.fakes.bluetooth.emit(state);
+      bed.platform.fakes.bluetooth.setState(state);
       expect(bed.notified('onBluetoothStateChange')).toEqual([]);
       expect(BluetoothStateChange.storedBluetoothState).toBe(false);
       expect(bed.lines).toEqual([`BluetoothAdapterState.${state}`]);
@@ -102,7 +102,7 @@ describe('Bluetooth relay', () => {
     BluetoothStateChange.register();
     BluetoothStateChange.register();
     await settle();
-    bed.platform.fakes.bluetooth.emit('on');
+    bed.platform.fakes.bluetooth.setState('on');
     expect(bed.notified('onBluetoothStateChange')).toEqual([{ enable: true }]);
   });
 });
@@ -111,9 +111,9 @@ describe('location relay', () => {
   it.each<['android' | 'ios']>([['android'], ['ios']])('sends every status event on %s, repeats included', (os) => {
     const bed = makeBed(os);
     LocationStateChange.register();
-    bed.platform.fakes.location.emit('disabled');
-    bed.platform.fakes.location.emit('disabled');
-    bed.platform.fakes.location.emit('enabled');
+    bed.platform.fakes.location.setStatus('disabled');
+    bed.platform.fakes.location.setStatus('disabled');
+    bed.platform.fakes.location.setStatus('enabled');
     expect(bed.notified('onLocationStateChange')).toEqual([{ enable: false }, { enable: false }, { enable: true }]);
     expect(bed.lines).toEqual(['定位状态为关闭', '定位状态为关闭', '定位状态为开启']);
   });
@@ -123,7 +123,7 @@ describe('location relay', () => {
     LocationStateChange.register();
     LocationStateChange.unregister();
     LocationStateChange.unregister();
-    bed.platform.fakes.location.emit('enabled');
+    bed.platform.fakes.location.setStatus('enabled');
     expect(bed.notified('onLocationStateChange')).toEqual([]);
     expect(LocationStateChange.serviceStatusSubscription).toBeUndefined();
     expect(bed.platform.fakes.location.subscribers).toBe(0);

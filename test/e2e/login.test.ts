@@ -147,7 +147,7 @@ describe('login services, device state and leaving, from the mini-program’s bu
 
     const notifiedBefore = channelCalls(calls, 'onLocationStateChange').length;
     await page.locator('[data-sim="location"] [data-action="location-disabled"]').click();
-    expect(await page.evaluate(() => window.__brevora?.sim.location.subscribers())).toBe(0);
+    expect(await page.evaluate(() => window.__brevora?.sim.location.subscribers)).toBe(0);
     expect(channelCalls(await app.calls(), 'onLocationStateChange')).toHaveLength(notifiedBefore);
   });
 });
@@ -199,8 +199,11 @@ describe('Apple and one-key logins on iOS', () => {
   it('a valid native-page request is acknowledged and a malformed one gets no value', async () => {
     await miniProgram(page).locator('#open-native-page').click();
     await expect.poll(() => count(page, 'reply openNativePage:')).toBe(1);
+    const shown = 'note openNativePage: 应用已校验参数并确认（回复 ""），按设计不打开原生页面';
+    await expect.poll(() => count(page, shown)).toBe(1);
     await miniProgram(page).locator('#open-native-page-bad').click();
     await expect.poll(() => count(page, 'reply openNativePage: (no value)')).toBe(1);
+    await expect.poll(() => count(page, 'note openNativePage: 参数无效，应用没有回复值，不打开原生页面')).toBe(1);
   });
 
   it('an Apple credential reaches the mini-program; one without a user id sends nothing', async () => {
@@ -208,6 +211,9 @@ describe('Apple and one-key logins on iOS', () => {
     await expect.poll(() => count(page, 'reply loginApple: null')).toBe(1);
     await expect.poll(() => page.evaluate(() => window.__brevora?.sim.apple.isPending())).toBe(true);
     await page.locator('[data-sim="apple"] [data-action="apple-no-user"]').click();
+    await expect
+      .poll(() => page.locator('[data-status="apple"]').textContent())
+      .toContain('已返回无用户 ID 的凭证：应用不通知小程序');
 
     await request(page, 'loginApple');
     await expect.poll(() => count(page, 'reply loginApple: null')).toBe(2);
@@ -238,8 +244,12 @@ describe('Apple and one-key logins on iOS', () => {
     await request(page, 'loginOneKey');
     const loginPage = page.locator('[data-sim-page="oneKey"]');
     await loginPage.waitFor({ state: 'visible', timeout: 10_000 });
-    await page.locator('[data-sim="oneKey"] [data-action="onekey-code"]').selectOption(code);
+    // The list is found by its label, as a person using a screen reader finds it.
+    await page.locator('[data-sim="oneKey"]').getByLabel('结果码（login-token 回调）').selectOption(code);
     await page.locator('[data-sim="oneKey"] [data-action="onekey-emit"]').click();
+    const said = await page.locator('[data-status="oneKey"]').textContent();
+    expect(said).toContain(`已发送 ${code}：`);
+    expect(said?.includes('不通知小程序')).toBe(sends === null);
     if (closes) await expect.poll(() => loginPage.count()).toBe(0);
     const notified = (await logLines(page)).filter((text) => text.startsWith('notify onOneKeyLogin'));
     if (sends === null) expect(notified).toHaveLength(0);

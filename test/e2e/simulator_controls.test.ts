@@ -90,6 +90,23 @@ describe('the simulator panel on iOS', () => {
     await expect.poll(() => page.locator('[data-status="storage"]').textContent()).toMatch(says);
   });
 
+  it('shows the verdict of the wgt.zip placed last, also when an earlier one takes longer', async () => {
+    const { badCrc } = damagedWgts();
+    const outcome = await page.evaluate(
+      async (last) => {
+        const sim = window.__brevora?.sim;
+        // Megabytes take a while to write: this placement would finish after the next one.
+        const first = sim?.placeWgt(new Uint8Array(8 << 20));
+        await sim?.placeWgt(new Uint8Array(last));
+        await first;
+        return document.querySelector('[data-status="storage"]')?.textContent ?? '';
+      },
+      [...badCrc],
+    );
+    expect(outcome).toContain(`已放置 /external/wgt.zip（${badCrc.length} 字节），但它已损坏`);
+    expect(outcome).toContain(`有 wgt.zip（${badCrc.length} 字节）`);
+  });
+
   it('hot-reloads from the panel, and "reinstall" brings the shipped package back without asking consent', async () => {
     await page.evaluate(
       async (bytes) => {

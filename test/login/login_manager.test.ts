@@ -39,10 +39,9 @@ describe('init', () => {
     expect(f.analytics.calls[0]?.args).toEqual([
       { androidKey: config.analytics.androidKey, iosKey: config.analytics.iosKey, channel: 'unKnow' },
     ]);
-    expect(f.oneKey.calls.find((c) => c.name === 'setSecrets')?.args).toEqual([
-      config.oneKey.secretFirst,
-      config.oneKey.secretSecond,
-    ]);
+    expect(f.oneKey.secrets).toEqual([config.oneKey.secretFirst, config.oneKey.secretSecond]);
+    // The call log, which the simulator shows, holds their lengths only.
+    expect(f.oneKey.calls.find((c) => c.name === 'setSecrets')?.args).toEqual(['<312 chars>', '<280 chars>']);
     expect(f.oneKey.callbacks?.onTokenResult).toBeTypeOf('function');
     expect(f.oneKey.callbacks?.onUiClick).toBeTypeOf('function');
   });
@@ -127,15 +126,28 @@ describe('one-key login', () => {
     },
   );
 
-  it('on Android starts the check with kind 2 and opens the page only on "600024"', async () => {
-    const bed = await initialised('android');
-    LoginManager.manager.loginOneKey(new OneKeyCallback());
-    await settle();
-    expect(bed.platform.fakes.oneKey.calls.at(-1)).toEqual({ name: 'checkEnvAvailable', args: [2] });
-    expect(bed.platform.fakes.oneKey.pageShown).toBe(false);
-    bed.platform.fakes.oneKey.emitTokenResult({ code: '600024', msg: '' });
-    expect(bed.platform.fakes.oneKey.lastUiConfig).toBe(pageConfigText);
-  });
+  it.each([
+    { env: { resultCode: '600000', msg: 'ok' }, page: true, sent: [] },
+    {
+      env: { resultCode: '600008', msg: 'no SIM' },
+      page: false,
+      sent: [{ code: '600008', message: 'no SIM', token: '' }],
+    },
+  ])(
+    'on Android starts the check with kind 2; the SDK reports $env.resultCode as a token result',
+    async ({ env, page, sent }) => {
+      const bed = await initialised('android');
+      bed.platform.fakes.oneKey.envResult = env;
+      LoginManager.manager.loginOneKey(new OneKeyCallback());
+      expect(bed.platform.fakes.oneKey.calls.at(-1)).toEqual({ name: 'checkEnvAvailable', args: [2] });
+      expect(bed.platform.fakes.oneKey.pageShown).toBe(false);
+      await settle();
+      // "600024" (the check passed) opens the page; a failure is any other code.
+      expect(bed.platform.fakes.oneKey.pageShown).toBe(page);
+      expect(bed.platform.fakes.oneKey.lastUiConfig).toBe(page ? pageConfigText : null);
+      expect(bed.notified('onOneKeyLogin')).toEqual(sent);
+    },
+  );
 
   it('on other platforms does nothing', async () => {
     const bed = await initialised('other');

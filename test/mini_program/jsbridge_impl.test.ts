@@ -89,9 +89,9 @@ describe('JSBridgeImpl through the bridge', () => {
     };
     vi.spyOn(bed.platform.appExit, 'closeActivity').mockImplementation(leave('closeActivity'));
     vi.spyOn(bed.platform.appExit, 'exitProcess').mockImplementation(leave('exitProcess'));
-    bed.platform.fakes.location.emit('enabled');
+    bed.platform.fakes.location.setStatus('enabled');
     await expect(host.sendRequest({ event: 'exitApp' })).resolves.toBe('');
-    bed.platform.fakes.location.emit('disabled');
+    bed.platform.fakes.location.setStatus('disabled');
     expect(bed.notified('onLocationStateChange')).toEqual([{ enable: true }]);
     expect(leaving).toEqual([`${exit} after closeUniMP`]);
   });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPluginsZip, pluginsZipPath, sourceVersion, writeIfChanged } from '../../scripts/build-plugins';
 import { publishPackage } from '../../server/index';
+import { shippedVersions } from '../../server/shipped_set';
 import { PackageStore } from '../../server/store';
 import { config } from '../../src/config';
 
@@ -96,6 +97,21 @@ describe('the publish CLI refuses bad input and publishes nothing', () => {
       says: [/is not newer than .*, the version the app ships/],
     },
     {
+      what: 'a version part with a leading zero',
+      args: () => ['--app-id', appId, '--version', '01.3.0', '--dir', www],
+      says: [/"01\.3\.0" has a part with a leading zero \(01\): the phone reads it as 1\.3\.0; write 1\.3\.0/],
+    },
+    {
+      what: 'a version part past the safe integers',
+      args: () => ['--app-id', appId, '--version', '99999999999999999999.0.0', '--dir', www],
+      says: [/has a part past 9007199254740991 \(99999999999999999999\)/],
+    },
+    {
+      what: 'an app id that no manifest nor the shipped set names',
+      args: () => ['--app-id', '__UNI__1234567', '--version', '1.0.9', '--dir', www],
+      says: [/--app-id __UNI__1234567 is named by no manifest nor the shipped set .*: no phone asks for it/, /--force/],
+    },
+    {
       what: 'an app id of another form',
       args: () => ['--app-id', 'BADID', '--version', '1.0.9', '--dir', www],
       says: [/--app-id "BADID" is not a mini-program app id/],
@@ -162,10 +178,84 @@ describe('the publish CLI', () => {
     expect((await store.latest(appId))?.versionCode).toBe('1.0.5');
   });
 
+  it.each([
+    {
+      what: "an app id the publish folder's manifest names",
+      manifest: { appid: '__UNI__ABCDEF0', version: { name: '2.0.0' } },
+      args: ['--app-id', '__UNI__ABCDEF0', '--version', '2.0.0'],
+      warns: [],
+    },
+    {
+      what: "a version the folder's manifest does not declare",
+      manifest: { id: appId, version: { name: '1.4.0' } },
+      args: ['--app-id', appId, '--version', '1.3.0'],
+      warns: [
+        /^warning: --version 1\.3\.0 differs from version\.name 1\.4\.0 in .*manifest\.json, which the package keeps as it is; a simulator started with --mini-program on this folder ships 1\.4\.0 and ignores 1\.3\.0$/m,
+      ],
+    },
+    {
+      what: 'an app id nothing names, with --force',
+      manifest: null,
+      args: ['--app-id', '__UNI__7654321', '--version', '1.0.1', '--force'],
+      warns: [/^warning: --app-id __UNI__7654321 is named by no manifest .*; publishing it because of --force$/m],
+    },
+  ])('publishes $what, warning only where it says', async ({ what, manifest, args, warns }) => {
+    const dataDir = await dataFolder(what.replaceAll(' ', '-'));
+    const dir = join(dataDir, 'www');
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>x</title>');
+    if (manifest !== null) await writeFile(join(dir, 'manifest.json'), JSON.stringify(manifest));
+    const outcome = await publishCli(join(dataDir, 'data'), ...args, '--dir', dir);
+    expect(outcome.code).toBe(0);
+    if (warns.length === 0) expect(outcome.stderr).toBe('');
+    for (const text of warns) expect(outcome.stderr).toMatch(text);
+    expect(outcome.stdout).toMatch(/^published /m);
+  });
+
+  it('refuses a package larger than a phone unpacks', async () => {
+    const dataDir = await dataFolder('too-large');
+    const outcome = await new Promise<Outcome>((resolve) => {
+      execFile(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'server/cli.ts',
+          '--data-dir',
+          dataDir,
+          '--app-id',
+          appId,
+          '--version',
+          '1.0.9',
+          '--dir',
+          www,
+        ],
+        { cwd: projectRoot, env: { ...process.env, VITE_MAX_UNPACKED_BYTES: '10' } },
+        (error, stdout, stderr) => {
+          resolve({ code: error === null ? 0 : Number(error.code), stdout, stderr });
+        },
+      );
+    });
+    expect(outcome.code).toBe(2);
+    expect(outcome.stderr).toMatch(
+      /unpacks to \d+ bytes, more than the 10 bytes a phone unpacks: it would not apply it/,
+    );
+    expect(await publishedFiles(dataDir)).toEqual([]);
+  });
+
   it('prints its usage for --help and exits 0', async () => {
     const outcome = await publishCli(join(work, 'help'), '--help');
     expect(outcome.code).toBe(0);
     expect(outcome.stdout).toMatch(/^usage: npm run publish-package/);
     expect(outcome.stdout).toMatch(/--force /);
+  });
+});
+
+describe('the shipped set the CLI compares with', () => {
+  it('is built when missing, as on a fresh clone, and read for its versions', async () => {
+    const file = join(work, 'fresh-clone', 'plugins.zip');
+    expect(existsSync(file)).toBe(false);
+    expect(await shippedVersions(file)).toEqual({ [appId]: sourceVersion() });
+    expect(existsSync(file)).toBe(true);
   });
 });

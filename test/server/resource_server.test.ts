@@ -27,7 +27,7 @@ beforeAll(async () => {
   await mkdir(join(www, 'static', 'js'), { recursive: true });
   await writeFile(join(www, 'index.html'), '<!doctype html><title>小程序</title>');
   await writeFile(join(www, 'static', 'js', 'app.js'), 'console.log(1)');
-  await writeFile(join(www, 'manifest.json'), '{"id":"__UNI__SRV"}');
+  await writeFile(join(www, 'manifest.json'), '{"id":"__UNI__C1A0B2D"}');
   server = await startResourceServer({ dataDir, log: (line) => lines.push(line) });
 });
 afterAll(async () => {

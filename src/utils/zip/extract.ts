@@ -28,10 +28,22 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
-interface Planned {
+/** An entry extraction writes, and where. */
+export interface Planned {
+  /** Its position in the central directory. */
   index: number;
   entry: ZipEntry;
   target: string;
+}
+
+/** An archive that unpacks to more than the extraction's limit. */
+export class UnpackedSizeError extends ZipError {
+  constructor(
+    readonly total: number,
+    readonly limit: number,
+  ) {
+    super(`archive unpacks to ${total} bytes, more than the limit of ${limit} bytes`);
+  }
 }
 
 /** The entries to extract with their target paths; names that are absolute or climb out are left out. */
@@ -48,9 +60,24 @@ function plan(entries: readonly ZipEntry[], targetDir: string): Planned[] {
 function checkUnpackedSize(planned: readonly Planned[], limit: number): void {
   let total = 0;
   for (const { entry } of planned) if (!entry.isDirectory) total += entry.size;
-  if (total > limit) {
-    throw new ZipError(`archive unpacks to ${total} bytes, more than the limit of ${limit} bytes`);
-  }
+  if (total > limit) throw new UnpackedSizeError(total, limit);
+}
+
+/**
+ * What extracting ARCHIVE into TARGET would write, in order, after the checks that refuse an archive before anything
+ * is written (its directory, overlapping entries, the unpacked size); names that are absolute or climb out are left
+ * out. Throws a `ZipError` for a refused archive.
+ */
+export function planExtraction(
+  archive: Uint8Array,
+  targetDir: string,
+  options: ExtractOptions = { maxUnpackedBytes: config.maxUnpackedBytes },
+): Planned[] {
+  const entries = readEntries(archive);
+  checkNoOverlap(archive, entries);
+  const planned = plan(entries, targetDir);
+  checkUnpackedSize(planned, options.maxUnpackedBytes);
+  return planned;
 }
 
 async function streamInto(files: FileSystem, target: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
@@ -79,10 +106,7 @@ export async function extractArchive(
 ): Promise<void> {
   const files = platform().files;
   const codec = files.archiveCodec ?? portableCodec;
-  const entries = readEntries(archive);
-  checkNoOverlap(archive, entries);
-  const planned = plan(entries, targetDir);
-  checkUnpackedSize(planned, options.maxUnpackedBytes);
+  const planned = planExtraction(archive, targetDir, options);
 
   const writes = new WriteWindow(writesInFlight, bytesInFlight);
   try {

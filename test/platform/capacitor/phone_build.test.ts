@@ -65,7 +65,7 @@ function bundleText(outDir: string): string {
 
 describe('the phone web layer', () => {
   it.each(['phone-dev', 'release'])(
-    'is built by mode %s with the Capacitor binding and nothing of the simulator or the node binding',
+    'is built by mode %s with the Capacitor binding and nothing of the simulator, the SDK doubles or the node binding',
     async (mode) => {
       const { outDir, modules } = await withEnv(releaseEnv, () => buildMode(mode));
       const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
@@ -75,7 +75,7 @@ describe('the phone web layer', () => {
 
       const ours = modules.filter((id) => id.startsWith(path.join(projectRoot, 'src')));
       expect(ours).toContain(path.join(projectRoot, 'src/platform/capacitor/boot.ts'));
-      const foreign = ours.filter((id) => /[/\\]src[/\\]platform[/\\](?:browser|node|fetch)[/\\]/.test(id));
+      const foreign = ours.filter((id) => /[/\\]src[/\\]platform[/\\](?:browser|node|fetch|doubles)[/\\]/.test(id));
       expect(foreign).toEqual([]);
       const text = bundleText(outDir);
       expect(text).toContain('CorvaneChannel');

@@ -1,6 +1,6 @@
 import type { ExternalWgt } from './external_wgt';
 import type { UniRuntimeSimulator } from './uni_runtime';
-import { wgtProblem } from './wgt_check';
+import { checkWgt } from './wgt_check';
 
 export interface HotReloadParts {
   wgt: ExternalWgt;
@@ -18,7 +18,7 @@ export async function requestHotReload({ wgt, runtime, hasExternalStorage }: Hot
   if (reply === undefined) return '热更新请求没有送达：应用还没有打开小程序';
   if (!hasExternalStorage()) return '已请求热更新，但手机无外部存储，应用读不到 wgt.zip，不会有变化';
   if (bytes === null) return '已请求热更新，但外部存储上没有 wgt.zip，不会有变化';
-  const problem = await wgtProblem(bytes);
+  const { problem } = await checkWgt(bytes);
   return problem === null ? HOT_RELOAD_REOPENS : `已请求热更新，wgt.zip ${problem.replace(/^但/, '')}`;
 }
 

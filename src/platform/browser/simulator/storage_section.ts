@@ -1,6 +1,6 @@
 import { button, row, status } from './controls';
 import { PANEL_RANK_STORAGE, type ControlPanel } from './panel';
-import { wgtProblem } from './wgt_check';
+import { checkWgt } from './wgt_check';
 import { errorMessage } from '../../../utils/error_message';
 
 export interface StorageControls {
@@ -31,23 +31,33 @@ export function addStorageSection(panel: ControlPanel, doc: Document, controls: 
     const wgt = size === null ? '没有 wgt.zip' : `有 wgt.zip（${size} 字节）`;
     return controls.hasExternalStorage() ? `外部存储：${wgt}` : `无外部存储（应用读不到 wgt.zip）· ${wgt}`;
   };
-  const report = (work: Promise<string>): Promise<void> =>
-    work
+  // Only the latest report writes the line: an earlier one finishing late must not bring back its verdict.
+  let latest = 0;
+  const report = (work: Promise<string>): Promise<void> => {
+    const ticket = ++latest;
+    return work
       .then(async (note) => {
         const state = await describe();
-        line.textContent = note === '' ? state : `${note} · ${state}`;
+        if (ticket === latest) line.textContent = note === '' ? state : `${note} · ${state}`;
       })
       .catch((error: unknown) => {
-        line.textContent = `失败：${errorMessage(error)}`;
+        if (ticket === latest) line.textContent = `失败：${errorMessage(error)}`;
       });
-  const place = (bytes: Uint8Array): Promise<void> =>
-    report(
-      controls.placeWgt(bytes).then(async () => {
-        const placed = `已放置 /external/wgt.zip（${bytes.length} 字节）`;
-        const problem = await wgtProblem(bytes);
-        return problem === null ? placed : `${placed}，${problem}`;
-      }),
-    );
+  };
+  // Placements run one after another, so the file on storage is the one placed last.
+  let placing: Promise<unknown> = Promise.resolve();
+  const place = (bytes: Uint8Array): Promise<void> => {
+    line.textContent = `正在放置并检查 wgt.zip（${bytes.length} 字节）…`;
+    const work = placing.then(async () => {
+      await controls.placeWgt(bytes);
+      const placed = `已放置 /external/wgt.zip（${bytes.length} 字节）`;
+      const verdict = await checkWgt(bytes);
+      const notes = verdict.notes.map((note) => `；提示：${note}`).join('');
+      return `${verdict.problem === null ? placed : `${placed}，${verdict.problem}`}${notes}`;
+    });
+    placing = work.catch(() => undefined);
+    return report(work);
+  };
   const input = doc.createElement('input');
   input.type = 'file';
   input.accept = '.zip,.wgt,application/zip';

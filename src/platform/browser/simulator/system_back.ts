@@ -1,4 +1,4 @@
-import type { OneKeySimulator } from './sdks/one_key';
+import type { OneKeyDouble } from '../../doubles/index';
 import type { PhoneFrame } from './phone';
 import type { CallRecorder } from './recorder';
 import type { UniRuntimeSimulator } from './uni_runtime';
@@ -6,7 +6,7 @@ import type { UniRuntimeSimulator } from './uni_runtime';
 export interface SystemBackParts {
   recorder: CallRecorder;
   phone: PhoneFrame;
-  oneKey: OneKeySimulator;
+  oneKey: OneKeyDouble;
   runtime: UniRuntimeSimulator;
 }
 
@@ -17,7 +17,7 @@ export interface SystemBackParts {
 export function pressSystemBack({ recorder, phone, oneKey, runtime }: SystemBackParts): string | null {
   recorder.record('screen', 'back');
   if (phone.exited) return null;
-  if (oneKey.isPageShown()) {
+  if (oneKey.pageShown) {
     oneKey.pressBack();
     return '系统返回：一键登录授权页收到返回 (700000)';
   }

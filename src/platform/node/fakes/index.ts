@@ -1,36 +1,22 @@
 import type { PlatformOs } from '../../ports/device';
-import { FakeAnalytics } from './analytics';
-import { FakeApple } from './apple';
-import { FakeBluetooth } from './bluetooth';
-import { FakeLocation } from './location';
-import { FakeOneKey } from './one_key';
+import { createSdkDoubles, type SdkDoubles } from '../../doubles/index';
 import { FakeUniHost } from './uni_host';
-import { FakeWechat } from './wechat';
 
-export { FakeAnalytics, FakeApple, FakeBluetooth, FakeLocation, FakeOneKey, FakeUniHost, FakeWechat };
+export { FakeUniHost };
 export type { HostCall, HostReply } from './uni_host';
-export type { RecordedCall } from './recorder';
+export type { RecordedCall } from '../../doubles/index';
 
-/** The native host and SDK stand-ins of the node binding. */
-export interface NodeFakes {
+/** The native host stand-in and the SDK doubles of the node binding. */
+export interface NodeFakes extends SdkDoubles {
   channels: FakeUniHost;
-  wechat: FakeWechat;
-  apple: FakeApple;
-  oneKey: FakeOneKey;
-  analytics: FakeAnalytics;
-  bluetooth: FakeBluetooth;
-  location: FakeLocation;
 }
 
-/** Creates a fresh set of fakes; `os` is read on each call so a test may switch platforms. */
+/**
+ * Creates a fresh set; `os` is read on each call so a test may switch platforms. A test's phone starts with
+ * Bluetooth off and answers an Apple request at once with a credential; a test changes either as it needs.
+ */
 export function createNodeFakes(options: { basePath: string | null; os: () => PlatformOs }): NodeFakes {
-  return {
-    channels: new FakeUniHost(options.basePath),
-    wechat: new FakeWechat(options.os),
-    apple: new FakeApple(),
-    oneKey: new FakeOneKey(options.os),
-    analytics: new FakeAnalytics(),
-    bluetooth: new FakeBluetooth(),
-    location: new FakeLocation(),
-  };
+  const doubles = createSdkDoubles({ os: options.os, bluetooth: 'off' });
+  doubles.apple.nextResult = { authorizationCode: 'apple-code', userIdentifier: 'apple-user' };
+  return { channels: new FakeUniHost(options.basePath), ...doubles };
 }

@@ -1,94 +1,53 @@
-import type { AppleIdCredential, AppleSignIn } from '../../../ports/sdks';
+import type { AppleDouble } from '../../../doubles/index';
 import type { SimulatorContext } from '../context';
-import { button, el, row, status, textInput } from './dom';
+import { button, el, labelled, row, status, textInput } from './dom';
 
-interface PendingRequest {
-  scopes: ReadonlyArray<'email' | 'fullName'>;
-  resolve(credential: AppleIdCredential): void;
-  reject(error: Error): void;
-}
+/** Answers the app sends nothing for: it needs a credential with a user identifier. */
+const SILENT = '应用不通知小程序，Apple 登录仍在等待下一次请求';
 
-/** Sign in with Apple on the simulated phone: each request waits until the panel or a test answers it. */
-export class AppleSimulator implements AppleSignIn {
-  private request: PendingRequest | null = null;
-  private readonly statusLine: HTMLOutputElement;
-
-  constructor(private readonly ctx: SimulatorContext) {
-    const doc = ctx.overlayRoot.ownerDocument;
-    this.statusLine = status(doc, 'apple');
-    const codeInput = textInput(doc, 'apple-code', 'APPLE-CODE-1', 'authorization code');
-    const userInput = textInput(doc, 'apple-user', 'apple.user.0001', 'user id');
-    const content = el(doc, 'div', { 'data-sim': 'apple' });
-    content.append(
-      row(doc, codeInput, userInput),
-      row(
-        doc,
-        button(doc, 'apple-credential', '返回凭证', () => {
-          this.answerCredential({ authorizationCode: codeInput.value, userIdentifier: userInput.value });
-        }),
-        button(doc, 'apple-no-user', '凭证无用户 ID', () => {
-          this.answerWithoutUserId(codeInput.value);
-        }),
-        button(doc, 'apple-failure', '失败', () => {
-          this.answerFailure();
-        }),
-      ),
-      this.statusLine,
-    );
-    ctx.panel.addSection('Apple 登录', content);
-    this.render();
-  }
-
-  getAppleIdCredential(scopes: ReadonlyArray<'email' | 'fullName'>): Promise<AppleIdCredential> {
-    this.ctx.recorder.record('apple', 'getAppleIdCredential', [...scopes]);
-    // A new request supersedes one still open, as a second system sheet would.
-    this.request?.reject(new Error('Apple ID request superseded'));
-    return new Promise<AppleIdCredential>((resolve, reject) => {
-      this.request = { scopes, resolve, reject };
-      this.render();
-    });
-  }
-
-  // ---- controls ----
-
-  /** Whether a credential request waits for an answer. */
-  isPending(): boolean {
-    return this.request !== null;
-  }
-
-  answerCredential(credential: { authorizationCode?: string; userIdentifier?: string | null } = {}): boolean {
-    return this.settle((request) => {
-      request.resolve({
-        authorizationCode: credential.authorizationCode ?? 'APPLE-CODE-1',
-        userIdentifier: credential.userIdentifier === undefined ? 'apple.user.0001' : credential.userIdentifier,
-      });
-    }, '已返回凭证');
-  }
-
-  answerWithoutUserId(authorizationCode = 'APPLE-CODE-1'): boolean {
-    return this.answerCredential({ authorizationCode, userIdentifier: null });
-  }
-
-  answerFailure(message = 'The operation couldn’t be completed. (AuthorizationError 1001.)'): boolean {
-    return this.settle((request) => {
-      request.reject(new Error(message));
-    }, '已返回失败');
-  }
-
-  private settle(action: (request: PendingRequest) => void, note: string): boolean {
-    const request = this.request;
-    if (request === null) {
-      this.render('没有待应答的请求');
-      return false;
-    }
-    this.request = null;
-    action(request);
-    this.render(note);
-    return true;
-  }
-
-  private render(note?: string): void {
-    const pending = this.request === null ? '无待应答的请求' : `待应答 (${this.request.scopes.join(', ')})`;
-    this.statusLine.textContent = `${pending}${note ? ` · ${note}` : ''}`;
-  }
+/** The panel's Sign in with Apple section, a view over the Apple double. */
+export function addAppleSection(apple: AppleDouble, ctx: SimulatorContext): void {
+  const doc = ctx.overlayRoot.ownerDocument;
+  const statusLine = status(doc, 'apple');
+  let note = '';
+  const render = (): void => {
+    const scopes = apple.pendingScopes();
+    const pending =
+      ctx.os() === 'android'
+        ? 'Android 没有 Apple 登录：请求会被拒绝，小程序收不到通知'
+        : scopes === null
+          ? '无待应答的请求'
+          : `待应答 (${scopes.join(', ')})`;
+    statusLine.textContent = `${pending}${note ? ` · ${note}` : ''}`;
+  };
+  const answered = (done: boolean, what: string): void => {
+    note = done ? what : '没有待应答的请求';
+    render();
+  };
+  const codeInput = textInput(doc, 'apple-code', 'APPLE-CODE-1', 'authorization code');
+  const userInput = textInput(doc, 'apple-user', 'apple.user.0001', 'user id');
+  const content = el(doc, 'div', { 'data-sim': 'apple' });
+  content.append(
+    row(doc, labelled(doc, '授权码', codeInput), labelled(doc, '用户 ID', userInput)),
+    row(
+      doc,
+      button(doc, 'apple-credential', '返回凭证', () => {
+        const done = apple.answerCredential({ authorizationCode: codeInput.value, userIdentifier: userInput.value });
+        answered(done, '已返回凭证：应用把它作为 onAppleLogin 通知小程序');
+      }),
+      button(doc, 'apple-no-user', '凭证无用户 ID', () => {
+        answered(apple.answerWithoutUserId(codeInput.value), `已返回无用户 ID 的凭证：${SILENT}`);
+      }),
+      button(doc, 'apple-cancel', '用户取消', () => {
+        answered(apple.answerCancel(), `已返回取消：${SILENT}`);
+      }),
+      button(doc, 'apple-failure', '失败', () => {
+        answered(apple.answerFailure(), `已返回失败：${SILENT}`);
+      }),
+    ),
+    statusLine,
+  );
+  ctx.panel.addSection('Apple 登录', content);
+  apple.onChange(render);
+  render();
 }

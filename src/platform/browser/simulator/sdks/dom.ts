@@ -29,11 +29,17 @@ export function row(doc: Document, ...children: HTMLElement[]): HTMLDivElement {
 export function choice<T extends string>(
   doc: Document,
   name: string,
+  groupLabel: string,
   options: ReadonlyArray<{ value: T; label: string }>,
   initial: T,
   onChange: (value: T) => void,
 ): { element: HTMLElement; set(value: T): void } {
-  const wrap = el(doc, 'div', { class: 'sim-choice', 'data-choice': name });
+  const wrap = el(doc, 'div', {
+    class: 'sim-choice',
+    'data-choice': name,
+    role: 'radiogroup',
+    'aria-label': groupLabel,
+  });
   wrap.style.cssText = 'display:flex;flex-wrap:wrap;gap:6px';
   const inputs = new Map<T, HTMLInputElement>();
   for (const option of options) {
@@ -63,34 +69,16 @@ export function textInput(doc: Document, action: string, value: string, placehol
   return input;
 }
 
+/** A control with its visible label. */
+export function labelled(doc: Document, text: string, control: HTMLElement): HTMLLabelElement {
+  const label = el(doc, 'label');
+  label.append(doc.createTextNode(`${text} `), control);
+  return label;
+}
+
 /** A line of status text that a simulator rewrites as its state changes. */
 export function status(doc: Document, name: string): HTMLOutputElement {
   const node = el(doc, 'output', { 'data-status': name });
   node.style.cssText = 'display:block;font-size:12px;color:#555;min-height:1.2em';
   return node;
-}
-
-/** Listeners of a simulated stream. */
-export class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): { cancel(): void } {
-    const entry = (value: T): void => {
-      listener(value);
-    };
-    this.set.add(entry);
-    return {
-      cancel: (): void => {
-        this.set.delete(entry);
-      },
-    };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
-  }
-
-  get size(): number {
-    return this.set.size;
-  }
 }

@@ -1,261 +1,131 @@
-import type { OneKeyCallbacks, OneKeyResult, OneKeySdk } from '../../../ports/sdks';
+import { oneKeyMessages, type OneKeyDouble } from '../../../doubles/index';
+import type { PlatformOs } from '../../../ports/device';
 import type { SimulatorContext } from '../context';
-import { button, choice, el, row, status, textInput } from './dom';
+import { button, choice, el, labelled, row, status, textInput } from './dom';
 import { renderLoginPage, type LoginPage } from './one_key_page';
 
-/** Which of the app's callbacks a result goes to. */
-export type OneKeyTarget = 'loginToken' | 'tokenResult' | 'pageControl' | 'uiClick';
+/** What the app does with a result code the SDK reports on its default callback, for the panel to say plainly. */
+export function oneKeyEffect(os: PlatformOs, code: string): string {
+  const notify = '把结果作为 onOneKeyLogin 通知小程序（有一键登录请求在等待时）';
+  switch (code) {
+    case '600000':
+      return `应用关闭授权页，${notify.replace('结果', '结果和 token')}`;
+    case '600024':
+      // Only Android's token-result callback opens the page on it; elsewhere it is a code like any other.
+      return os === 'android' ? '应用打开授权页，不通知小程序' : `应用关闭授权页，${notify}`;
+    case '700001':
+      return '应用关闭授权页，不通知小程序';
+    case '600001':
+    case '700002':
+    case '700003':
+      return '应用对此结果码不做处理，不通知小程序';
+    default:
+      return `应用关闭授权页，${notify}`;
+  }
+}
 
-/** Result codes the SDK reports, with its own messages. */
-export const oneKeyMessages: Readonly<Record<string, string>> = {
-  '600000': '获取token成功',
-  '600001': '唤起授权页成功',
-  '600002': '唤起授权页失败',
-  '600011': '获取token失败',
-  '600024': '终端支持认证',
-  '600025': '终端检测参数错误',
-  '700000': '点击返回，用户取消免密登录',
-  '700001': '点击切换按钮，用户取消免密登录',
-  '700002': '点击登录按钮事件',
-  '700003': '点击check box事件',
-};
-
-const panelCodes = Object.keys(oneKeyMessages);
-
-/**
- * The one-key (carrier) login SDK: the environment check, the login page drawn over the phone screen, and
- * every result code on either callback table. Secrets are recorded by length only.
- */
-export class OneKeySimulator implements OneKeySdk {
-  private callbacks: OneKeyCallbacks | null = null;
-  private envAvailable = true;
-  private envFailCode = '600025';
-  private token = 'SIM-ONEKEY-TOKEN-0001';
-  private page: LoginPage | null = null;
-  private lastConfig: Record<string, unknown> | null = null;
-  private readonly statusLine: HTMLOutputElement;
-  private readonly tokenInput: HTMLInputElement;
-  private readonly envPicker: { element: HTMLElement; set(value: 'yes' | 'no'): void };
-
-  constructor(private readonly ctx: SimulatorContext) {
-    const doc = ctx.overlayRoot.ownerDocument;
-    this.statusLine = status(doc, 'oneKey');
-    this.envPicker = choice(
+/** The panel's one-key login section and the login page over the phone, a view over the one-key double. */
+export function addOneKeySection(oneKey: OneKeyDouble, ctx: SimulatorContext): void {
+  const doc = ctx.overlayRoot.ownerDocument;
+  const os = ctx.os();
+  const statusLine = status(doc, 'oneKey');
+  let note = '';
+  let page: LoginPage | null = null;
+  const render = (): void => {
+    const env = oneKey.envAvailable();
+    const parts = [env.available ? '环境可用' : `环境不可用 (${env.code})`];
+    parts.push(oneKey.pageShown ? '授权页显示中' : '授权页未显示');
+    if (note !== '') parts.push(note);
+    statusLine.textContent = parts.join(' · ');
+  };
+  const envPicker = choice(
+    doc,
+    'onekey-env',
+    '环境检查',
+    [
+      { value: 'yes', label: '环境可用' },
+      { value: 'no', label: '环境不可用' },
+    ],
+    'yes',
+    (value) => {
+      note = '';
+      oneKey.setEnvAvailable(value === 'yes');
+    },
+  );
+  const tokenInput = textInput(doc, 'onekey-token', oneKey.token, 'token');
+  tokenInput.addEventListener('change', () => {
+    oneKey.token = tokenInput.value;
+  });
+  const codeSelect = el(doc, 'select', { 'data-action': 'onekey-code' });
+  for (const [code, message] of Object.entries(oneKeyMessages)) {
+    codeSelect.append(el(doc, 'option', { value: code }, `${code} ${message}`));
+  }
+  const preview = el(doc, 'span', { 'data-status': 'onekey-effect' });
+  const showEffect = (): void => {
+    preview.textContent = `→ ${oneKeyEffect(os, codeSelect.value)}`;
+  };
+  codeSelect.addEventListener('change', showEffect);
+  const callback = os === 'android' ? 'token-result 回调' : 'login-token 回调';
+  const content = el(doc, 'div', { 'data-sim': 'oneKey' });
+  content.append(
+    envPicker.element,
+    row(doc, labelled(doc, 'token', tokenInput)),
+    row(
       doc,
-      'onekey-env',
-      [
-        { value: 'yes', label: '环境可用' },
-        { value: 'no', label: '环境不可用' },
-      ],
-      'yes',
-      (value) => {
-        this.setEnvAvailable(value === 'yes');
-      },
-    );
-    this.tokenInput = textInput(doc, 'onekey-token', this.token, 'token');
-    this.tokenInput.addEventListener('change', () => {
-      this.token = this.tokenInput.value;
-    });
-    const codeSelect = el(doc, 'select', { 'data-action': 'onekey-code', 'aria-label': '结果码' });
-    for (const code of panelCodes) codeSelect.append(el(doc, 'option', { value: code }, code));
-    const content = el(doc, 'div', { 'data-sim': 'oneKey' });
-    content.append(
-      this.envPicker.element,
-      row(doc, el(doc, 'span', {}, 'token'), this.tokenInput),
-      row(
-        doc,
-        codeSelect,
-        button(doc, 'onekey-emit', '发送结果码', () => {
-          this.emit(codeSelect.value);
-        }),
-        button(doc, 'onekey-press-back', '授权页返回', () => {
-          this.pressBack();
-        }),
-      ),
-      this.statusLine,
-    );
-    ctx.panel.addSection('一键登录', content);
-    this.render();
-  }
+      labelled(doc, `结果码（${callback}）`, codeSelect),
+      button(doc, 'onekey-emit', '发送结果码', () => {
+        const code = codeSelect.value;
+        note = oneKey.report(code)
+          ? `已发送 ${code}：${oneKeyEffect(os, code)}`
+          : `未发送 ${code}：应用还没有安装一键登录回调`;
+        render();
+      }),
+      button(doc, 'onekey-press-back', '授权页返回', () => {
+        note = oneKey.pageShown ? `已发送 700000：${oneKeyEffect(os, '700000')}` : '授权页未显示，未发送返回';
+        oneKey.pressBack();
+        render();
+      }),
+    ),
+    row(doc, preview),
+    statusLine,
+  );
+  ctx.panel.addSection('一键登录', content);
 
-  register(): Promise<void> {
-    this.ctx.recorder.record('oneKey', 'register');
-    return Promise.resolve();
-  }
-
-  setSecrets(first: string, second: string): Promise<void> {
-    this.ctx.recorder.record('oneKey', 'setSecrets', `<${first.length} chars>`, `<${second.length} chars>`);
-    return Promise.resolve();
-  }
-
-  setCallbacks(callbacks: OneKeyCallbacks): void {
-    this.ctx.recorder.record('oneKey', 'setCallbacks', Object.keys(callbacks).sort());
-    this.callbacks = callbacks;
-  }
-
-  checkEnvAvailable(kind: string | number): Promise<OneKeyResult> {
-    this.ctx.recorder.record('oneKey', 'checkEnvAvailable', kind);
-    const code = this.envAvailable ? '600000' : this.envFailCode;
-    const result: OneKeyResult = { resultCode: code, msg: oneKeyMessages[code] ?? '' };
-    if (this.ctx.os() === 'android') {
-      // The Android SDK reports the check on the token-result listener, in a later turn.
-      const reported = this.envAvailable ? '600024' : this.envFailCode;
-      setTimeout(() => {
-        this.emit(reported, { target: 'tokenResult' });
-      }, 0);
+  let pageId = 0;
+  const syncPage = (): void => {
+    const shown = oneKey.page();
+    // A new request draws a new page, even over one still shown.
+    if (page !== null && shown?.id !== pageId) {
+      page.element.remove();
+      page = null;
     }
-    return Promise.resolve(result);
-  }
-
-  getLoginToken(timeoutSeconds: number, uiConfigJson: string): Promise<void> {
-    this.ctx.recorder.record('oneKey', 'getLoginToken', timeoutSeconds, uiConfigJson);
-    let config: Record<string, unknown> = {};
-    try {
-      const parsed: unknown = JSON.parse(uiConfigJson);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        config = parsed as Record<string, unknown>;
-      }
-    } catch {
-      // The real SDK falls back to its default page on an unreadable customisation.
+    if (shown === null) return;
+    if (page === null) {
+      pageId = shown.id;
+      page = renderLoginPage(doc, shown.config, '138****0000', {
+        onLogin: () => {
+          oneKey.pressLogin();
+        },
+        onAgreementToggled: (agreed) => {
+          oneKey.tickAgreement(agreed);
+        },
+        onChangeMethod: () => {
+          oneKey.pressChangeMethod();
+        },
+        onBack: () => {
+          oneKey.pressBack();
+        },
+      });
+      ctx.overlayRoot.append(page.element);
     }
-    this.showPage(config);
-    return Promise.resolve();
-  }
-
-  cancelLoginPage(animated: boolean): void {
-    this.ctx.recorder.record('oneKey', 'cancelLoginPage', animated);
-    this.hidePage();
-  }
-
-  quitLoginPage(): void {
-    this.ctx.recorder.record('oneKey', 'quitLoginPage');
-    this.hidePage();
-  }
-
-  // ---- controls ----
-
-  /** The environment check's answer: available, or failing with `code`. */
-  setEnvAvailable(available: boolean, code = '600025'): void {
-    this.envAvailable = available;
-    this.envFailCode = code;
-    this.envPicker.set(available ? 'yes' : 'no');
-    this.render();
-  }
-
-  setToken(token: string): void {
-    this.token = token;
-    this.tokenInput.value = token;
-  }
-
-  isPageShown(): boolean {
-    return this.page !== null;
-  }
-
-  /** The customisation of the page shown last. */
-  pageConfig(): Record<string, unknown> | null {
-    return this.lastConfig === null ? null : { ...this.lastConfig };
-  }
-
-  tickAgreement(agreed = true): void {
-    this.page?.setAgreed(agreed);
-  }
-
-  /** Presses "一键登录" on the page, as a person would. */
-  pressLogin(): void {
-    const page = this.page;
-    if (page !== null) this.login(page.agreed());
-  }
-
-  /** The system back action on the login page: the user cancels ("700000"). */
-  pressBack(): void {
-    if (this.page !== null) this.emit('700000');
-  }
-
-  /**
-   * Reports `code` the way the SDK would: by default on the token-result callback on Android and on the
-   * login-token callback elsewhere. A result for a callback the app did not install is dropped.
-   */
-  emit(code: string, options: { msg?: string; token?: string; target?: OneKeyTarget } = {}): boolean {
-    const target = options.target ?? (this.ctx.os() === 'android' ? 'tokenResult' : 'loginToken');
-    const msg = options.msg ?? oneKeyMessages[code] ?? '未知错误';
-    const token = options.token ?? (code === '600000' ? this.token : undefined);
-    const keyName = target === 'loginToken' ? 'resultCode' : 'code';
-    const result: OneKeyResult = { [keyName]: code, msg };
-    if (token !== undefined) result['token'] = token;
-    this.ctx.recorder.record('oneKey', 'emit', target, code, token === undefined ? 'no token' : 'token');
-    const callback = this.callbackFor(target);
-    this.render(`已发送 ${code} → ${target}`);
-    if (callback === undefined) return false;
-    callback(result);
-    return true;
-  }
-
-  private callbackFor(target: OneKeyTarget): ((result: OneKeyResult) => void) | undefined {
-    const callbacks = this.callbacks;
-    if (callbacks === null) return undefined;
-    switch (target) {
-      case 'loginToken':
-        return (result) => {
-          callbacks.onLoginToken(result);
-        };
-      case 'pageControl':
-        return (result) => {
-          callbacks.onPageControlEvent(result);
-        };
-      case 'uiClick':
-        return callbacks.onUiClick && ((result) => callbacks.onUiClick?.(result));
-      case 'tokenResult':
-        return callbacks.onTokenResult && ((result) => callbacks.onTokenResult?.(result));
-    }
-  }
-
-  private login(agreed: boolean): void {
-    this.emitUiEvent('700002');
-    if (!agreed) {
-      this.page?.showHint('请先勾选同意服务条款');
-      return;
-    }
-    this.emit('600000');
-  }
-
-  private emitUiEvent(code: string): void {
-    // UI events reach the page-control (and on Android the UI-click) callback and the result callback.
-    this.emit(code, { target: this.ctx.os() === 'android' ? 'uiClick' : 'pageControl' });
-    this.emit(code);
-  }
-
-  private showPage(config: Record<string, unknown>): void {
-    this.hidePage();
-    this.lastConfig = config;
-    const doc = this.ctx.overlayRoot.ownerDocument;
-    this.page = renderLoginPage(doc, config, '138****0000', {
-      onLogin: (agreed) => {
-        this.login(agreed);
-      },
-      onAgreementToggled: () => {
-        this.emitUiEvent('700003');
-      },
-      onChangeMethod: () => {
-        this.emit('700001');
-      },
-      onBack: () => {
-        this.emit('700000');
-      },
-    });
-    this.ctx.overlayRoot.append(this.page.element);
-    this.render();
-  }
-
-  private hidePage(): void {
-    this.page?.element.remove();
-    this.page = null;
-    this.render();
-  }
-
-  private render(note?: string): void {
-    const parts = [this.envAvailable ? '环境可用' : `环境不可用 (${this.envFailCode})`];
-    parts.push(this.page === null ? '授权页未显示' : '授权页显示中');
-    if (note !== undefined) parts.push(note);
-    this.statusLine.textContent = parts.join(' · ');
-  }
+    page.update(shown);
+  };
+  oneKey.onChange(() => {
+    envPicker.set(oneKey.envAvailable().available ? 'yes' : 'no');
+    tokenInput.value = oneKey.token;
+    syncPage();
+    render();
+  });
+  showEffect();
+  render();
 }

@@ -1,9 +1,9 @@
+import type { OneKeyPage } from '../../../doubles/index';
 import { el } from './dom';
 
 /** What the login page lets the simulator react to. */
 export interface LoginPageHandlers {
-  /** "一键登录" pressed; `agreed` tells whether the agreement box was ticked. */
-  onLogin(agreed: boolean): void;
+  onLogin(): void;
   onAgreementToggled(agreed: boolean): void;
   onChangeMethod(): void;
   onBack(): void;
@@ -11,9 +11,8 @@ export interface LoginPageHandlers {
 
 export interface LoginPage {
   element: HTMLElement;
-  agreed(): boolean;
-  setAgreed(agreed: boolean): void;
-  showHint(text: string): void;
+  /** Shows the page's state as the one-key double has it now. */
+  update(page: Readonly<OneKeyPage>): void;
 }
 
 /** 0xAARRGGBB as a CSS colour; anything else falls back. */
@@ -66,23 +65,21 @@ function identity(doc: Document, config: Record<string, unknown>, maskedNumber: 
   return parts;
 }
 
-/** The agreement line with its check box; a hidden box counts as ticked. */
+/** The agreement line with its check box, hidden when the customisation hides it. */
 function agreementRow(
   doc: Document,
   config: Record<string, unknown>,
   handlers: LoginPageHandlers,
-): { row: HTMLElement; box: HTMLInputElement; agreed: () => boolean } {
+): { row: HTMLElement; box: HTMLInputElement } {
   const row = el(doc, 'label', { 'data-part': 'agreement' });
   row.style.cssText = 'margin-top:16px;display:flex;gap:6px;align-items:flex-start;font-size:12px;color:#666';
   const box = el(doc, 'input', { type: 'checkbox', 'data-action': 'onekey-agree' });
-  box.checked = flag(config, 'checkBoxIsChecked', false);
-  const boxHidden = flag(config, 'checkBoxIsHidden', false);
-  box.hidden = boxHidden;
+  box.hidden = flag(config, 'checkBoxIsHidden', false);
   box.addEventListener('change', () => {
     handlers.onAgreementToggled(box.checked);
   });
   row.append(box, doc.createTextNode('登录即同意《中国移动认证服务条款》并使用本机号码登录'));
-  return { row, box, agreed: () => boxHidden || box.checked };
+  return { row, box };
 }
 
 /** "切换到其他方式", or null when the customisation hides it. */
@@ -129,19 +126,14 @@ export function renderLoginPage(
   root.append(body);
 
   login.addEventListener('click', () => {
-    handlers.onLogin(agreement.agreed());
+    handlers.onLogin();
   });
 
   return {
     element: root,
-    agreed: agreement.agreed,
-    setAgreed(agreed: boolean): void {
-      if (agreement.box.checked === agreed) return;
-      agreement.box.checked = agreed;
-      handlers.onAgreementToggled(agreed);
-    },
-    showHint(text: string): void {
-      hint.textContent = text;
+    update(page: Readonly<OneKeyPage>): void {
+      if (!agreement.box.hidden) agreement.box.checked = page.agreed;
+      hint.textContent = page.hint;
     },
   };
 }
