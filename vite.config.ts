@@ -126,6 +126,8 @@ export default defineConfig(({ command, mode }) => {
           target === 'simulator'
             ? {
                 main: path.join(projectRoot, 'index.html'),
+                // The page of the mini-program's own origin that registers its worker (served on the paired host).
+                relay: path.join(projectRoot, 'uni-relay.html'),
                 'uni-sw': path.join(projectRoot, 'src/platform/browser/simulator/sw.ts'),
               }
             : { main: path.join(projectRoot, 'phone.html') },

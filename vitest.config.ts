@@ -8,7 +8,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['test/**/*.test.ts'],
-          exclude: ['test/view/**', 'test/e2e/**'],
+          exclude: ['test/view/**', 'test/e2e/**', 'test/phone/**'],
           testTimeout: 20_000,
         },
       },
@@ -28,6 +28,16 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: false,
+        },
+      },
+      {
+        // The release web layer under Capacitor's own bridge script, answered by the native double.
+        test: {
+          name: 'phone',
+          environment: 'node',
+          include: ['test/phone/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
         },
       },
     ],

@@ -50,6 +50,8 @@ async function blobOrText(data: string | Blob): Promise<Uint8Array> {
 /** The file system over Capacitor Filesystem, addressing every path absolutely (no `Directory`). */
 export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFilesOptions): FileSystem {
   const stat = async (path: string): Promise<EntryKind | null> => {
+    // Nothing can stand at a path that is not absolute, such as a cleared preference's "".
+    if (!path.startsWith('/')) return null;
     const uri = pathToFileUri(path);
     try {
       const info = await api.stat({ path: uri });

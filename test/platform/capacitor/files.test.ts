@@ -104,10 +104,15 @@ describe('capacitor file system', () => {
         await f.rename(`${root}/a`, `${root}/b`);
       },
     ],
-    ['a relative path', (f: ReturnType<typeof files>) => f.stat('relative/path')],
+    ['reading a relative path', (f: ReturnType<typeof files>) => f.readFile('relative/path')],
     ['removing the root folder', (f: ReturnType<typeof files>) => f.removeTree('/')],
   ])('rejects %s', async (_name, act) => {
     await expect(act(files())).rejects.toThrow();
+  });
+
+  it('finds nothing at an empty or relative path, as a cleared pending-download preference names', async () => {
+    expect(await files().stat('')).toBeNull();
+    expect(await files().stat('relative/path')).toBeNull();
   });
 
   it('moves a folder tree and removes it recursively', async () => {
