@@ -2,14 +2,15 @@
  * Our batch-write plugin's contract: each file decoded from base64 and written in order, created or replaced; its
  * parent must exist; a file that fails is removed and reported, the others are still written.
  */
-import { promises as fs } from 'node:fs';
+import { rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { JsonObject, NativePlugin } from './bridge';
 import { insideRoot } from './device_root';
 
 export function fileBatchDouble(root: string): NativePlugin {
   return {
-    async writeFiles(options) {
+    // Written synchronously, as the native plugin writes on its own thread: the bridge's cost, not Node's, is modelled.
+    writeFiles(options) {
       const files = Array.isArray(options['files']) ? options['files'] : [];
       const results: JsonObject[] = [];
       for (const entry of files) {
@@ -21,16 +22,17 @@ export function fileBatchDouble(root: string): NativePlugin {
           file = decodeURIComponent(new URL(uri).pathname);
           if (!insideRoot(root, file)) throw new Error('outside the app sandbox');
           if (typeof item['data'] !== 'string') throw new Error('no data');
-          const parent = await fs.stat(path.dirname(file)).catch(() => null);
-          if (parent?.isDirectory() !== true) throw new Error('parent folder missing');
-          await fs.writeFile(file, Buffer.from(item['data'], 'base64'));
+          if (statSync(path.dirname(file), { throwIfNoEntry: false })?.isDirectory() !== true) {
+            throw new Error('parent folder missing');
+          }
+          writeFileSync(file, Buffer.from(item['data'], 'base64'));
           results.push({ path: uri });
         } catch (error) {
-          if (file !== '') await fs.rm(file, { force: true }).catch(() => undefined);
+          if (file !== '') rmSync(file, { force: true });
           results.push({ path: uri, error: (error as Error).message });
         }
       }
-      return { results };
+      return Promise.resolve({ results });
     },
   };
 }
