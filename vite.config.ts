@@ -12,6 +12,12 @@ export const phoneWebDir = 'dist';
 /** The browser app with the simulated phone; never the web dir, so no simulator can reach a phone. */
 export const simulatorOutDir = 'dist-simulator';
 
+/**
+ * The oldest WebViews the phone's web layer runs on: WKWebView of the iOS deployment target (15.0) and the Android
+ * System WebView of Capacitor's `android.minWebViewVersion` (capacitor.config.ts). The bundle's language level.
+ */
+export const phoneWebViews = { chrome: 89, safari: 15 } as const;
+
 export type BuildTarget = 'simulator' | 'phone-dev' | 'phone-release';
 
 /**
@@ -111,6 +117,8 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       outDir: target === 'simulator' ? simulatorOutDir : phoneWebDir,
+      // The simulator runs in a current desktop browser: Vite's default suits it.
+      ...(target === 'simulator' ? {} : { target: [`chrome${phoneWebViews.chrome}`, `safari${phoneWebViews.safari}`] }),
       // "assets/" is the app's own asset bundle, copied as it is.
       assetsDir: '_app',
       rolldownOptions: {
@@ -118,6 +126,8 @@ export default defineConfig(({ command, mode }) => {
           target === 'simulator'
             ? {
                 main: path.join(projectRoot, 'index.html'),
+                // The page of the mini-program's own origin that registers its worker (served on the paired host).
+                relay: path.join(projectRoot, 'uni-relay.html'),
                 'uni-sw': path.join(projectRoot, 'src/platform/browser/simulator/sw.ts'),
               }
             : { main: path.join(projectRoot, 'phone.html') },

@@ -15,7 +15,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['test/**/*.test.ts'],
-          exclude: ['test/view/**', 'test/e2e/**'],
+          exclude: ['test/view/**', 'test/e2e/**', 'test/phone/**'],
           setupFiles: ['test/setup/remove_bundles.ts'],
           // A hang detector, not a speed check: the unit tests share the machine with the e2e workers.
           testTimeout: 60_000,
@@ -37,6 +37,16 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 180_000,
           maxWorkers: Number(process.env['BREVORA_E2E_WORKERS'] ?? e2eWorkers),
+        },
+      },
+      {
+        // The release web layer under Capacitor's own bridge script, answered by the native double.
+        test: {
+          name: 'phone',
+          environment: 'node',
+          include: ['test/phone/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
         },
       },
     ],

@@ -9,6 +9,12 @@ import { startDocumentHost, startResourceServer, type ResourceServer } from '../
 import { folderProblem } from '../server/publish_input';
 import { contentTypeFor } from '../src/platform/browser/simulator/content_types';
 import { brevoraRoutes, sendFileBelow } from './app-routes';
+import {
+  MINI_PROGRAM_CONSOLE,
+  MINI_PROGRAM_PACKING,
+  MINI_PROGRAM_PACK_FAILED,
+} from '../src/platform/browser/simulator/dev_channel';
+import { checkedReport, reportLine } from '../src/platform/browser/simulator/page_reports';
 import { MINI_PROGRAM_CHANGED, followMiniProgram, type MiniProgramFollower } from './mini-program-follower';
 import { withEnv } from './with-env';
 
@@ -133,8 +139,24 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
       cleanups.push(() => vite.close());
       const changes = follower;
       if (changes !== null) {
-        changes.onChange(() => {
-          vite.ws.send({ type: 'custom', event: MINI_PROGRAM_CHANGED });
+        changes.onChange((state) => {
+          vite.ws.send({ type: 'custom', event: MINI_PROGRAM_CHANGED, data: state });
+        });
+        changes.onPacking(
+          (packing) => {
+            vite.ws.send({ type: 'custom', event: MINI_PROGRAM_PACKING, data: packing });
+          },
+          (message) => {
+            vite.ws.send({ type: 'custom', event: MINI_PROGRAM_PACK_FAILED, data: { message } });
+          },
+        );
+      }
+      // The mini-program's console and errors, in the terminal beside the server's own lines.
+      const log = options.log;
+      if (log !== undefined) {
+        vite.ws.on(MINI_PROGRAM_CONSOLE, (data: unknown) => {
+          const report = checkedReport(data);
+          if (report !== null) log(reportLine(report));
         });
       }
       http.on('request', (req: IncomingMessage, res: ServerResponse) => {

@@ -1,5 +1,6 @@
 // Installs what the project's commands need on a fresh machine: the locked npm dependencies, and with
-// `--system` the tools the tests use (Chromium, zip, unzip, the CJK font), with apt-get when run as root.
+// `--system` the tools the tests use (Chromium, zip, unzip, the CJK font, a JDK and Android's org.json for the
+// Kotlin check), with apt-get when run as root.
 import { execFileSync, execSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -33,6 +34,9 @@ export function missingSystemPackages() {
     missing.push('chromium');
   }
   for (const tool of ['zip', 'unzip', 'python3']) if (!onPath(tool)) missing.push(tool);
+  // The Kotlin compiler (an npm package) runs on a JDK; the app's Kotlin uses Android's org.json.
+  if (!onPath('java')) missing.push('default-jdk-headless');
+  if (!existsSync('/usr/share/java/com.android.json.jar')) missing.push('libandroid-json-java');
   // Chinese texts in screenshots need a CJK font; without dpkg the font cannot be asked for by name.
   if (onPath('dpkg-query') && !debianPackageInstalled('fonts-noto-cjk')) missing.push('fonts-noto-cjk');
   return missing;

@@ -10,17 +10,37 @@ import { totals } from './test-totals.mjs';
 const reports = '.tmp/reports';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+const node = process.execPath;
+const vitestPhone = [
+  'node_modules/vitest/vitest.mjs',
+  'run',
+  '--project',
+  'phone',
+  '--reporter=default',
+  '--reporter=json',
+];
 /**
- * The steps, all started together. `report`: the Vitest JSON report the step writes, counted in the totals. A step
- * that fails without a failure in its report (a check, a crashed runner) counts as one failed. `yields`: the step
- * runs at a lower priority, so that the checks, each bound to about one core, are not the last to end.
+ * The steps, all started together; `command` is npm unless given. `report`: the JSON report the step writes,
+ * counted in the totals. A step that fails without a failure in its report (a check, a crashed runner) counts as
+ * one failed. `yields`: the step runs at a lower priority, so that the checks, each bound to about one core, are
+ * not the last to end.
  */
 const steps = [
   { name: 'lint', args: ['run', '--silent', 'lint:code'] },
   { name: 'typecheck', args: ['run', '--silent', 'typecheck'] },
   { name: 'format', args: ['run', '--silent', 'format:check'] },
+  // The Kotlin compiler's start-up, mostly; it writes its own report.
+  { name: 'native', command: node, args: ['test/native/check.mjs', reports], report: 'native.json' },
   { name: 'e2e', args: ['run', '--silent', 'test:e2e'], report: 'e2e.json', yields: true },
   { name: 'unit', args: ['run', '--silent', 'test:unit'], report: 'unit.json', yields: true },
+  // The release web layer under Capacitor's bridge script and the native double, with its own browser and servers.
+  {
+    name: 'phone',
+    command: node,
+    args: [...vitestPhone, `--outputFile.json=${reports}/phone.json`],
+    report: 'phone.json',
+    yields: true,
+  },
 ];
 
 function runInline(command, args) {
@@ -31,7 +51,7 @@ function runInline(command, args) {
 function runStep(step) {
   const started = performance.now();
   return new Promise((resolve) => {
-    const child = spawn(npm, step.args, {
+    const child = spawn(step.command ?? npm, step.args, {
       stdio: ['ignore', 'pipe', 'pipe'],
       // Piped output is not a terminal: keep the colours a terminal would have shown.
       env: process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env,

@@ -14,7 +14,9 @@ function page(title: string, body: string): string {
 </style>
 </head>
 <body>
+<main>
 ${body}
+</main>
 </body>
 </html>
 `;

@@ -467,52 +467,59 @@ describe('extraction over OPFS after folders vanished', () => {
 });
 
 describe('the runtime service worker', () => {
-  it('serves installed files from OPFS with their type and no caching, and 404 for missing ones', async () => {
-    const answers = await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      // An active worker may not control this page yet; only then do its fetches go through the worker.
-      if (navigator.serviceWorker.controller === null) {
-        await new Promise((resolve) => {
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
-        });
-      }
-      const root = await navigator.storage.getDirectory();
-      let dir = root;
-      for (const name of ['apps', '__UNI__SW', 'www']) dir = await dir.getDirectoryHandle(name, { create: true });
-      const put = async (name: string, text: string): Promise<void> => {
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(text);
-        await writable.close();
-      };
-      await put('index.html', '<html><head><title>x</title></head><body>v1</body></html>');
-      await put('style.css', 'p{}');
-      const get = async (path: string): Promise<string> => {
-        const response = await fetch(path);
+  it('serves installed files of the app from the mini-program origin, typed, uncached, 404 or 400 otherwise', async () => {
+    // The files are written in the app's origin; the worker lives in the mini-program's and asks the app.
+    const put = (name: string, text: string): Promise<void> =>
+      page.evaluate(
+        async ([file, body]) => {
+          let dir = await navigator.storage.getDirectory();
+          for (const part of ['apps', '__UNI__SW', 'www']) dir = await dir.getDirectoryHandle(part, { create: true });
+          const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
+          await writable.write(body);
+          await writable.close();
+        },
+        [name, text] as const,
+      );
+    const relay = page.frames().find((frame) => frame.url().endsWith('/uni-relay.html'));
+    if (relay === undefined) throw new Error('no relay frame of the mini-program origin');
+    expect(new URL(relay.url()).origin).not.toBe(new URL(page.url()).origin);
+    const get = (path: string): Promise<string> =>
+      relay.evaluate(async (address) => {
+        await navigator.serviceWorker.ready;
+        // An active worker may not control this page yet; only then do its fetches go through the worker.
+        if (navigator.serviceWorker.controller === null) {
+          await new Promise((resolve) => {
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
+          });
+        }
+        const response = await fetch(address);
         const body = await response.text();
+        if (response.status !== 200) return String(response.status);
         return [
           response.status,
           response.headers.get('content-type'),
           response.headers.get('cache-control'),
           body.includes('sendNativeEvent'),
-          path.endsWith('.html') ? body.endsWith('<body>v1</body></html>') : body,
+          address.endsWith('.html') ? body.endsWith('<body>v1</body></html>') : body,
         ].join(' | ');
-      };
-      const first = await get('/apps/__UNI__SW/www/style.css');
-      await put('style.css', 'p{color:red}');
-      return [
-        await get('/apps/__UNI__SW/www/index.html'),
-        first,
-        await get('/apps/__UNI__SW/www/style.css'),
-        (await fetch('/apps/__UNI__SW/www/missing.js')).status,
-        (await fetch('/apps/__UNI__SW/www/..%2F..%2Fx')).status,
-      ];
-    });
+      }, path);
+    await put('index.html', '<html><head><title>x</title></head><body>v1</body></html>');
+    await put('style.css', 'p{}');
+    const first = await get('/apps/__UNI__SW/www/style.css');
+    await put('style.css', 'p{color:red}');
+    const answers = [
+      await get('/apps/__UNI__SW/www/index.html'),
+      first,
+      await get('/apps/__UNI__SW/www/style.css'),
+      await get('/apps/__UNI__SW/www/missing.js'),
+      await get('/apps/__UNI__SW/www/..%2F..%2Fx'),
+    ];
     expect(answers).toEqual([
       '200 | text/html; charset=utf-8 | no-store | true | true',
       '200 | text/css; charset=utf-8 | no-store | false | p{}',
       '200 | text/css; charset=utf-8 | no-store | false | p{color:red}',
-      404,
-      400,
+      '404',
+      '400',
     ]);
   });
 });

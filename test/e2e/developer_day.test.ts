@@ -62,6 +62,54 @@ describe("a developer's own mini-program in the simulator", () => {
       .toContain('保存的修改已送到手机');
   });
 
+  it('says a save reached the phone only when its page loaded; a broken save shows what broke until the next good one', async () => {
+    const status = app.page.locator('[data-status="app-data"]');
+    const overlay = app.page.locator('.phone-page-error');
+    const file = join(www, 'index.html');
+    const good = readFileSync(file, 'utf8');
+    writeFileSync(file, good.replace('</head>', '<script>throw new Error("typo in my page");</script></head>'));
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toContain('页面加载失败');
+    expect(await status.textContent()).not.toContain('保存的修改已送到手机 ·');
+    expect(await overlay.textContent()).toContain('typo in my page');
+    expect(await app.page.locator('.sim-console li[data-kind="error"]').last().textContent()).toContain(
+      'typo in my page',
+    );
+
+    writeFileSync(file, good);
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toContain('保存的修改已送到手机 · 页面已加载');
+    expect(await overlay.isVisible()).toBe(false);
+  });
+
+  it('says how far a large save has got, and the whole file reaches the phone', async () => {
+    await app.page.evaluate(() => {
+      const said: string[] = [];
+      (window as unknown as { said: string[] }).said = said;
+      const line = document.querySelector('[data-status="app-data"]');
+      if (line === null) throw new Error('no status line');
+      new MutationObserver(() => said.push(line.textContent)).observe(line, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    writeFileSync(join(www, 'big.bin'), new Uint8Array(3 * 1024 * 1024).fill(9));
+    const said = (): Promise<string[]> => app.page.evaluate(() => (window as unknown as { said: string[] }).said);
+    await expect.poll(async () => (await said()).at(-1) ?? '', { timeout: 20_000 }).toContain('保存的修改已送到手机');
+    const lines = await said();
+    expect(lines.find((line) => line.startsWith('正在打包保存的修改'))).toMatch(/（\d+ 个文件，3\.\d MB）…$/);
+    expect(lines.some((line) => line.startsWith('正在把保存的修改送到手机（3.'))).toBe(true);
+    const size = await miniProgram(app.page)
+      .locator('body')
+      .evaluate(async () => (await (await fetch('big.bin')).arrayBuffer()).byteLength);
+    expect(size).toBe(3 * 1024 * 1024);
+    // Removed again, and that save delivered too, before the next test hot-reloads by hand.
+    const delivered = async (): Promise<number> =>
+      (await said()).filter((line) => line.startsWith('保存的修改已送到手机')).length;
+    const before = await delivered();
+    rmSync(join(www, 'big.bin'));
+    await expect.poll(delivered, { timeout: 20_000 }).toBe(before + 1);
+  });
+
   it('"new phone" clears files and preferences: the consent dialog and the shipped package come back', async () => {
     // Hot-reloaded content first, which a new phone must not keep.
     const other = join(temp, 'other');

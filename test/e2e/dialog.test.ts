@@ -17,7 +17,7 @@ function focusedRole(page: Page): Promise<string | null> {
 }
 
 describe('the consent dialog in Chromium', () => {
-  it('is a named modal dialog; the keyboard reaches its controls and stays inside it', async () => {
+  it('is a named modal dialog; the keyboard reaches its controls, and leaves the phone only for the panel', async () => {
     const app = await launchApp({ persistent: false, query: 'os=android' });
     try {
       const { page } = app;
@@ -29,12 +29,35 @@ describe('the consent dialog in Chromium', () => {
       expect(await focusedRole(page)).toBe('dialog');
 
       const order: (string | null)[] = [];
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 4; i++) {
         await page.keyboard.press('Tab');
         order.push(await focusedRole(page));
       }
-      expect(order).toEqual(['link-user-agreement', 'link-data-privacy', 'refuse', 'agree', 'link-user-agreement']);
+      expect(order).toEqual(['link-user-agreement', 'link-data-privacy', 'refuse', 'agree']);
+      // Only the phone is modal: past its dialog the keyboard goes on into the panel, never under the dialog.
+      await page.keyboard.press('Tab');
+      const inPanel = (): Promise<string | null> =>
+        page.evaluate(() =>
+          document.activeElement?.closest('.sim-panel') === null
+            ? null
+            : ((document.activeElement as HTMLElement).dataset['control'] ?? 'panel'),
+        );
+      expect(await inPanel()).toBe('os-android');
+      await page.keyboard.press('Tab');
+      expect(await inPanel()).toBe('os-ios');
       await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedRole(page)).toBe('agree');
+      // From the dialog's first control backwards: the panel's last, not the splash beneath.
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+Tab');
+      expect(await focusedRole(page)).toBe('link-user-agreement');
+      await page.keyboard.press('Shift+Tab');
+      expect(await inPanel()).not.toBeNull();
+      await page.keyboard.press('Tab');
+      expect(await focusedRole(page)).toBe('link-user-agreement');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
       expect(await focusedRole(page)).toBe('agree');
 
       // The one size happy-dom cannot compute: the refuse button's 1 sp border.

@@ -25,8 +25,13 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Quiet, offline headless Chromium. */
+/**
+ * Quiet, offline headless Chromium. Debian's Chromium blocks third-party storage by default, which keeps the
+ * mini-program's own origin (a cross-site frame) from registering its worker; Chrome's default allows it, and
+ * a developer whose browser blocks it is told how to allow it for the app's address.
+ */
 export const chromiumArgs = [
+  '--disable-features=TrackingProtection3pcd',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -62,7 +67,7 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
 }
 
-const unscaledViewport = { width: 1280, height: 1000 };
+const unscaledViewport = { width: 1280, height: 1100 };
 
 export interface LaunchedApp {
   appUrl: string;

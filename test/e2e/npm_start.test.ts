@@ -13,6 +13,8 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 let scratch = '';
 let child: ChildProcess | null = null;
 let context: BrowserContext | null = null;
+/** Everything the started process printed. */
+let printed = '';
 
 afterEach(async () => {
   await context?.close();
@@ -37,8 +39,10 @@ function startLikeNpmStart(...args: string[]): Promise<string> {
   child = started;
   return new Promise((resolve, reject) => {
     let output = '';
+    printed = '';
     const onData = (chunk: Buffer): void => {
       output += chunk.toString('utf8');
+      printed = output;
       const match = /Brevora is running at (http:\/\/127\.0\.0\.1:\d+\/?)/.exec(output);
       if (match?.[1] !== undefined) resolve(match[1]);
     };
@@ -92,6 +96,12 @@ it('npm start -- --mini-program WWW ships that folder, and a saved file reaches 
     await expect
       .poll(() => shown.textContent({ timeout: 1000 }).catch(() => ''), { timeout: 10_000 })
       .toBe('保存后的小程序');
+    // The mini-program's console reaches the terminal npm start runs in.
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('</body>', '<script>console.error("终端里看得到");</script></body>'),
+    );
+    await expect.poll(() => printed, { timeout: 10_000 }).toMatch(/\[小程序 error [\d:.]+\] 终端里看得到 \(\/apps\//);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

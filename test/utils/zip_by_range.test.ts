@@ -33,14 +33,20 @@ async function extractCounting(archive: Uint8Array, portable: boolean): Promise<
     },
     openRead: async (path: string): Promise<RandomAccessFile> => {
       const file = await openRead(path);
+      if (file === null) throw new Error('the node binding reads by range');
+      const count = (length: number): number => {
+        reads.largest = Math.max(reads.largest, length);
+        reads.total += length;
+        return length;
+      };
       return {
         size: file.size,
         read: async (offset, length) => {
           const bytes = await file.read(offset, length);
-          reads.largest = Math.max(reads.largest, bytes.length);
-          reads.total += bytes.length;
+          count(bytes.length);
           return bytes;
         },
+        readInto: async (offset, into) => count((await file.readInto?.(offset, into)) ?? 0),
         close: () => file.close(),
       };
     },

@@ -8,5 +8,6 @@ class MainViewController: CAPBridgeViewController {
         bridge?.registerPluginInstance(BluetoothAdapterStatePlugin())
         bridge?.registerPluginInstance(LocationServiceStatusPlugin())
         bridge?.registerPluginInstance(AppleSignInPlugin())
+        bridge?.registerPluginInstance(FileBatchPlugin())
     }
 }

@@ -2,12 +2,22 @@
 
 import { main } from '../../main';
 import { setPlatform } from '../index';
+import { openDeveloperFolder } from './dev_mini_program';
 import { createBrowserPlatform } from './index';
 import { applyRequestedReset } from './phone_reset';
+import { MiniProgramOrigin } from './simulator/origin/mini_program_origin';
+import { APPS_BASE } from './simulator/uni_runtime';
+import { removeAppOriginWorkers } from './worker';
 
+const host = document.getElementById('brevora-sim') ?? document.body;
+const miniProgramOrigin = new MiniProgramOrigin(host, APPS_BASE);
+const note = (what: string) => (error: unknown) => {
+  console.log(`simulator: ${what}: ${String(error)}`);
+};
+// Off the start's path: nothing loads the app origin's "/apps/" any more.
+void removeAppOriginWorkers().catch(note('a stale service worker could not be removed'));
 // A new phone or a reinstall asked for in the panel happens here, before anything of the app runs.
-await applyRequestedReset().catch((error: unknown) => {
-  console.log(`simulator: the requested reset failed: ${String(error)}`);
-});
-setPlatform(createBrowserPlatform(document.getElementById('brevora-sim') ?? document.body));
+await applyRequestedReset(() => miniProgramOrigin.clearStorage()).catch(note('the requested reset failed'));
+await openDeveloperFolder().catch(note("the developer's folder could not be made the installed package"));
+setPlatform(createBrowserPlatform(host, miniProgramOrigin));
 main();

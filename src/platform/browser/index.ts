@@ -9,6 +9,7 @@ import { createBrowserDirectories } from './directories';
 import { createWindowErrors } from './errors';
 import { createBrowserPreferences } from './preferences';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated_phone';
+import type { MiniProgramOrigin } from './simulator/origin/mini_program_origin';
 import type { SimulatorPanel } from './simulator/panel';
 import type { PhoneFrame } from './simulator/phone';
 import type { CallRecorder } from './simulator/recorder';
@@ -71,8 +72,8 @@ function platformOf(sim: SimulatedPhone): BrowserPlatform {
  * The app in a desktop browser: a simulated phone (frame, control panel, uni-app runtime and SDK simulators)
  * mounted into `host`, its controls offered as `window.__brevora`, and the platform ports over it.
  */
-export function createBrowserPlatform(host: HTMLElement = document.body): BrowserPlatform {
-  const sim = createSimulatedPhone(host, new URLSearchParams(location.search));
+export function createBrowserPlatform(host: HTMLElement, miniProgramOrigin: MiniProgramOrigin): BrowserPlatform {
+  const sim = createSimulatedPhone(host, new URLSearchParams(location.search), miniProgramOrigin);
   window.__brevora = createTestApi(sim);
   followDevMiniProgram(sim);
   return platformOf(sim);

@@ -281,6 +281,17 @@ export class OpfsFiles implements FileSystem {
     };
   }
 
+  /** The file itself (a reference, not its bytes), or null when there is no file at `path`. */
+  fileAt(path: string): Promise<File | null> {
+    return this.fresh(async (seen) => {
+      const [parent, name] = await this.parentOf(path, seen);
+      return (await parent.getFileHandle(name)).getFile();
+    }).catch((error: unknown) => {
+      if (isMissing(error) || isWrongKind(error)) return null;
+      throw error;
+    });
+  }
+
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     checkFileName(path);
     await this.writes.run(async () => {

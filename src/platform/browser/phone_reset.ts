@@ -6,7 +6,8 @@ const RESET_KEY = 'brevora.sim.reset';
 /**
  * A fresh start of the simulated phone, carried out at the next launch before the app runs, so nothing of the
  * app writes meanwhile: 'phone' clears every file and preference (a new phone, back to first start); 'package'
- * removes the installed packages, so the app installs its shipped set again.
+ * removes the installed packages, so the app installs its shipped set again. Both clear the mini-program's own
+ * storage, as reinstalling its runtime's data does.
  */
 export type PhoneReset = 'phone' | 'package';
 
@@ -21,16 +22,30 @@ async function removeAll(dir: FileSystemDirectoryHandle, only?: string): Promise
   for (const name of names) await dir.removeEntry(name, { recursive: true });
 }
 
-/** Carries out a reset asked for before this launch; the request stays until it has succeeded. */
-export async function applyRequestedReset(storage: Storage = localStorage): Promise<PhoneReset | null> {
+/** Removes the installed packages now (the app installs its shipped set at this launch). */
+export async function removeInstalledPackages(): Promise<void> {
+  await removeAll(await navigator.storage.getDirectory(), APPS_BASE.slice(1));
+}
+
+/**
+ * Carries out a reset asked for before this launch; the request stays until it has succeeded. The
+ * mini-program origin's storage is cleared first; when that fails the app's own reset still happens, and
+ * the failure is told.
+ */
+export async function applyRequestedReset(
+  clearMiniProgramStorage: () => Promise<void>,
+  storage: Storage = localStorage,
+): Promise<PhoneReset | null> {
   const reset = storage.getItem(RESET_KEY);
   if (reset !== 'phone' && reset !== 'package') return null;
-  const root = await navigator.storage.getDirectory();
+  await clearMiniProgramStorage().catch((error: unknown) => {
+    console.log(`simulator: the mini-program's own storage was not cleared: ${String(error)}`);
+  });
   if (reset === 'phone') {
-    await removeAll(root);
+    await removeAll(await navigator.storage.getDirectory());
     await Preferences.clear();
   } else {
-    await removeAll(root, APPS_BASE.slice(1));
+    await removeInstalledPackages();
   }
   storage.removeItem(RESET_KEY);
   return reset;

@@ -10,13 +10,19 @@ import { ExternalWgt } from './simulator/external_wgt';
 import { requestHotReload } from './simulator/hot_reload';
 import { SimulatorPanel } from './simulator/panel';
 import { PhoneFrame } from './simulator/phone';
+import { letKeyboardLeavePhone } from './simulator/phone_keyboard';
+import { systemBarsFor } from './simulator/system_bars';
+import { phoneIdentity } from './simulator/phone_user_agent';
 import { fitPhoneToWindow } from './simulator/phone_fit';
 import { CallRecorder } from './simulator/recorder';
 import { createSdkSimulators, type SdkSimulators } from './simulator/sdks/index';
+import { ConsoleSection } from './simulator/console_section';
+import { forwardReportsToTerminal } from './simulator/console_terminal';
+import { PageErrorOverlay } from './simulator/page_error_overlay';
 import { addStorageSection, type StorageSection } from './simulator/storage_section';
 import { pressSystemBack } from './simulator/system_back';
 import { UniRuntimeSimulator } from './simulator/uni_runtime';
-import { registerWorker } from './worker';
+import type { MiniProgramOrigin } from './simulator/origin/mini_program_origin';
 import { errorMessage } from '../../utils/error_message';
 
 /** The simulated phone: its frame and panel, its files, its native runtime and SDKs, and the panel's controls. */
@@ -50,11 +56,14 @@ function sizeFromQuery(query: URLSearchParams): ScreenSize {
 
 /** Warns at the top of the panel about what the browser lacks for the app to work. */
 function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promise<void>): void {
-  // Registering early lets the worker be active by the time the mini-program opens.
   workerReady().catch((error: unknown) => {
     console.log(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
+    // Chromium blocks storage (and so service workers) in a cross-site frame when third-party cookies are off.
+    const blocked = /denied permission/i.test(errorMessage(error));
     panel.alert(
-      `小程序运行时不可用：service worker 未注册（${errorMessage(error)}）。请用 Chromium 打开 npm start 打印的地址。`,
+      blocked
+        ? `小程序运行时不可用：浏览器禁止了第三方站点的存储，小程序自己的源（${location.hostname === 'localhost' ? '127.0.0.1' : 'localhost'}）无法注册 service worker。请允许 ${location.host} 使用第三方 Cookie（Chrome：设置 → 隐私和安全 → 第三方 Cookie → 允许使用第三方 Cookie 的网站），或以 --disable-features=TrackingProtection3pcd 启动 Chromium，然后重新启动。`
+        : `小程序运行时不可用：service worker 未注册（${errorMessage(error)}）。请用 Chromium 打开 npm start 打印的地址。`,
     );
   });
   // `navigator.storage` itself is missing outside a secure context.
@@ -68,29 +77,50 @@ function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promi
 }
 
 /** Builds the simulated phone into `host`: the frame on the left, the control panel on the right. */
-export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams): SimulatedPhone {
+export function createSimulatedPhone(
+  host: HTMLElement,
+  query: URLSearchParams,
+  miniProgramOrigin: MiniProgramOrigin,
+): SimulatedPhone {
   const doc = host.ownerDocument;
   const settings = new SimSettings(localStorage, query);
   const os = settings.os();
   const recorder = new CallRecorder();
-  const phone = new PhoneFrame(doc, sizeFromQuery(query));
+  const phone = new PhoneFrame(doc, sizeFromQuery(query), systemBarsFor(os));
   const panel = new SimulatorPanel(doc);
   const layout = doc.createElement('div');
   layout.className = 'sim-layout';
-  const slot = doc.createElement('div');
+  // The phone is what the page is about; the panel beside it is the tool's aside.
+  const slot = doc.createElement('main');
   slot.className = 'phone-slot';
+  slot.setAttribute('aria-label', `模拟手机（${os === 'ios' ? 'iOS' : 'Android'}）`);
   slot.append(phone.element);
   layout.append(slot, panel.element);
   host.append(layout);
   const refit = fitPhoneToWindow(slot, phone.element, window);
+  letKeyboardLeavePhone(phone.element, panel.element);
   phone.onResize(refit);
 
   const files = new OpfsFiles();
-  let workerPromise: Promise<void> | null = null;
-  const workerReady = (): Promise<void> => (workerPromise ??= registerWorker());
+  miniProgramOrigin.serve(files, phoneIdentity(systemBarsFor(os), navigator.userAgent));
   const sdks = createSdkSimulators({ recorder, panel, os: () => os, overlayRoot: phone.overlayRoot });
   const inspector = new BridgeInspector(panel, doc);
-  const runtime = new UniRuntimeSimulator({ recorder, inspector, files, layer: phone.uniLayer, workerReady });
+  const runtime = new UniRuntimeSimulator({
+    recorder,
+    inspector,
+    files,
+    layer: phone.uniLayer,
+    link: miniProgramOrigin,
+  });
+  const consoleSection = new ConsoleSection(panel, doc);
+  const pageError = new PageErrorOverlay(phone.screen);
+  runtime.onReport((report) => {
+    consoleSection.add(report);
+  });
+  runtime.onPageOutcome((outcome) => {
+    pageError.show(outcome);
+  });
+  forwardReportsToTerminal(runtime);
   // The native host reports each change to a settled adapter state itself, on both platforms.
   sdks.bluetooth.onHostReport((text) => {
     void runtime.hostRequest('centralManagerDidUpdateState', text);
@@ -102,7 +132,7 @@ export function createSimulatedPhone(host: HTMLElement, query: URLSearchParams):
       if (text !== null) void runtime.hostRequest('centralManagerDidUpdateState', text);
     });
   }
-  reportMissingFacilities(panel, workerReady);
+  reportMissingFacilities(panel, () => miniProgramOrigin.ready());
 
   let portraitLocked = false;
   let deviceLine: HTMLOutputElement | null = null;

@@ -15,6 +15,9 @@ export function createTestApi(sim: SimulatedPhone): BrevoraTestApi {
       setOs: (next) => {
         click(doc, `os-${next}`);
       },
+      restart: () => {
+        click(doc, 'relaunch');
+      },
       pressBack: () => {
         click(doc, 'back');
       },

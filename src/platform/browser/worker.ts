@@ -1,13 +1,8 @@
-/** The runtime simulator's service worker, at a stable address with scope "/". */
-const SERVICE_WORKER_URL = '/uni-sw.js';
-
-/** Registers the worker that serves the installed mini-program files; resolves once it is active. */
-export function registerWorker(): Promise<void> {
-  if (!('serviceWorker' in navigator)) {
-    return Promise.reject(new Error('Service workers are unavailable (a secure context such as 127.0.0.1 is needed)'));
-  }
-  return navigator.serviceWorker
-    .register(SERVICE_WORKER_URL, { scope: '/', type: 'module', updateViaCache: 'none' })
-    .then(() => navigator.serviceWorker.ready)
-    .then(() => undefined);
+/**
+ * The runtime's service worker now lives in the mini-program's own origin; one that an earlier version
+ * registered in the app's origin would still answer the app's "/apps/" addresses, so it is removed.
+ */
+export async function removeAppOriginWorkers(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
 }

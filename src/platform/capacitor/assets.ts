@@ -1,6 +1,9 @@
 import type { AssetBundle } from '../ports/files';
 
-export type FetchApi = (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'arrayBuffer'>>;
+export type FetchApi = (
+  url: string,
+  init?: { cache?: RequestCache },
+) => Promise<Pick<Response, 'ok' | 'status' | 'arrayBuffer'>>;
 
 /** Asset keys are relative paths inside the app bundle; anything that could leave it is refused. */
 export function checkAssetKey(key: string): void {

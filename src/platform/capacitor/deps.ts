@@ -16,6 +16,7 @@ import type { ScreenDocument, ScreenWindow } from './screen';
 import { AppleSignInNative, type AppleSignInPlugin } from './plugins/apple_sign_in';
 import { BluetoothAdapterStateNative, type BluetoothAdapterStatePlugin } from './plugins/bluetooth_adapter_state';
 import { CorvaneChannel } from './plugins/corvane_channel';
+import { FileBatch, type FileBatchPlugin } from './plugins/file_batch';
 import { LocationServiceStatusNative, type LocationServiceStatusPlugin } from './plugins/location_service_status';
 import { ProcessExit, type ProcessExitPlugin } from './plugins/process_exit';
 import { UmengAnalytics, type UmengAnalyticsPlugin } from './plugins/umeng_analytics';
@@ -31,6 +32,10 @@ export interface CapacitorDeps {
   debug: boolean;
   preferences: PreferencesApi;
   filesystem: FilesystemApi & DirectoriesApi & DownloadFilesApi;
+  /** Our batch writer; used only where `isPluginAvailable('FileBatch')`. */
+  fileBatch: FileBatchPlugin;
+  /** The URL under which the WebView's local server serves a file:// URI (`Capacitor.convertFileSrc`). */
+  convertFileSrc: (fileUri: string) => string;
   http: NativeHttpApi;
   /** Downloads to a file natively (the package download). */
   fileTransfer: FileTransferApi;
@@ -64,6 +69,8 @@ export function defaultCapacitorDeps(): CapacitorDeps {
     debug: isDevBuild(),
     preferences: Preferences,
     filesystem: Filesystem,
+    fileBatch: FileBatch,
+    convertFileSrc: (fileUri) => Capacitor.convertFileSrc(fileUri),
     http: CapacitorHttp,
     fileTransfer: FileTransfer,
     app: App,
@@ -78,7 +85,7 @@ export function defaultCapacitorDeps(): CapacitorDeps {
     processExit: ProcessExit,
     window,
     document,
-    fetch: (url) => fetch(url),
+    fetch: (url, init) => fetch(url, init),
     assetBaseUrl: () => document.baseURI,
   };
 }

@@ -1,6 +1,8 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { EntryKind, FileSink, FileSystem } from '../ports/files';
+import type { FetchApi } from './assets';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import type { BatchedWrites } from './batched_writes';
 import { checkAbsolute, pathToFileUri } from './file_uri';
 import { openRanged } from './ranged_read';
 
@@ -9,9 +11,36 @@ export type FilesystemApi = Pick<
   'stat' | 'readFile' | 'writeFile' | 'appendFile' | 'mkdir' | 'readdir' | 'deleteFile' | 'rmdir' | 'rename'
 >;
 
+/** Files read by the WebView itself, from the URL its local server gives a file (`Capacitor.convertFileSrc`). */
+export interface FileUrlReader {
+  toUrl(fileUri: string): string;
+  fetch: FetchApi;
+}
+
+/** Writes gathered into few native calls, and how many a caller should keep in flight to fill them. */
+export interface BatchedFileWrites {
+  writes: BatchedWrites;
+  inFlight: { files: number; bytes: number };
+}
+
 export interface CapacitorFilesOptions {
   /** Bytes of each append but the last (each crossing costs a base64 round). */
   sinkChunkBytes: number;
+  /** Reads without base64 over the bridge; when a read fails there, Filesystem reads the file. */
+  fileUrl?: FileUrlReader;
+  /** Where our FileBatch plugin is present; without it Filesystem writes each file. */
+  batchedWrites?: BatchedFileWrites;
+}
+
+/** The file's bytes through its WebView URL, or null when that fails (the caller reads it another way). */
+async function readThroughUrl(reader: FileUrlReader, uri: string): Promise<Uint8Array | null> {
+  try {
+    // Never from the HTTP cache: the file may have been rewritten since.
+    const response = await reader.fetch(reader.toUrl(uri), { cache: 'no-store' });
+    return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
+  } catch {
+    return null;
+  }
 }
 
 async function blobOrText(data: string | Blob): Promise<Uint8Array> {
@@ -22,6 +51,8 @@ async function blobOrText(data: string | Blob): Promise<Uint8Array> {
 /** The file system over Capacitor Filesystem, addressing every path absolutely (no `Directory`). */
 export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFilesOptions): FileSystem {
   const stat = async (path: string): Promise<EntryKind | null> => {
+    // Nothing can stand at a path that is not absolute, such as a cleared preference's "".
+    if (!path.startsWith('/')) return null;
     const uri = pathToFileUri(path);
     try {
       const info = await api.stat({ path: uri });
@@ -50,16 +81,23 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
   const files: FileSystem = {
     stat,
     async readFile(path) {
+      const uri = pathToFileUri(path);
+      const viaUrl = options.fileUrl === undefined ? null : await readThroughUrl(options.fileUrl, uri);
+      if (viaUrl !== null) return viaUrl;
       await expect(path, 'file', 'read');
-      const { data } = await api.readFile({ path: pathToFileUri(path) });
+      const { data } = await api.readFile({ path: uri });
       return blobOrText(data);
     },
-    openRead: (path) => openRanged(api, path),
+    // Through the file URL a package is read whole with no bridge call at all: that stays the faster way.
+    openRead: (path) => (options.fileUrl === undefined ? openRanged(api, path) : Promise.resolve(null)),
     async writeFile(path, data) {
       const uri = pathToFileUri(path);
       try {
-        await api.writeFile({ path: uri, data: bytesToBase64(data), recursive: false });
+        if (options.batchedWrites !== undefined)
+          await options.batchedWrites.writes.write(path, uri, bytesToBase64(data));
+        else await api.writeFile({ path: uri, data: bytesToBase64(data), recursive: false });
       } catch (error) {
+        // FileBatch removes a file it failed to write, but a call that failed whole may have cut one.
         await removeCut(uri);
         throw error;
       }
@@ -70,14 +108,17 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
       return createSink(api, uri, options.sinkChunkBytes, removeCut);
     },
     async mkdirs(path) {
-      const found = await stat(path);
-      if (found === 'directory') return;
-      if (found === 'file') throw new Error(`Cannot create folder ${path}: a file is there`);
+      const release = options.batchedWrites?.writes.hold();
+      // One call where the folder is new (the common case); the plugin rejects a folder already there.
       try {
         await api.mkdir({ path: pathToFileUri(path), recursive: true });
       } catch (error) {
-        // Someone else may have created it meanwhile.
-        if ((await stat(path)) !== 'directory') throw error;
+        const found = await stat(path);
+        if (found === 'directory') return;
+        if (found === 'file') throw new Error(`Cannot create folder ${path}: a file is there`, { cause: error });
+        throw error;
+      } finally {
+        release?.();
       }
     },
     async list(path) {
@@ -95,6 +136,7 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
       await expect(path, 'directory', 'remove folder');
       await api.rmdir({ path: pathToFileUri(path), recursive: true });
     },
+    ...(options.batchedWrites === undefined ? {} : { writesInFlight: options.batchedWrites.inFlight }),
     async rename(from, to) {
       if ((await stat(from)) === null) throw new Error(`Cannot move ${from}: nothing there`);
       if ((await stat(to)) !== null) throw new Error(`Cannot move to ${to}: it exists`);

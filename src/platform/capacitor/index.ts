@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import { createCapacitorAnalytics } from './analytics';
 import { createCapacitorApple } from './apple';
 import { createCapacitorAssets } from './assets';
+import { createBatchedWrites } from './batched_writes';
 import { createCapacitorChannels } from './channels';
 import { defaultCapacitorDeps, type CapacitorDeps } from './deps';
 import { createCapacitorAppExit, createCapacitorOrientation, createCapacitorPackageInfo, toPlatformOs } from './device';
@@ -23,6 +24,10 @@ export type { CapacitorDeps } from './deps';
 const nativeTimeoutMs = 30_000;
 /** Bytes per append while a download streams to a file. */
 const sinkChunkBytes = 512 * 1024;
+/** Files per FileBatch call: 64, or 1 MiB of base64 (about 768 KiB of bytes), whichever comes first. */
+const batchLimits = { files: 64, chars: 1 << 20 };
+/** Two calls' worth in flight: the next batch fills while the native side writes the last. */
+const batchInFlight = { files: 2 * batchLimits.files, bytes: 1.5 * (1 << 20) };
 
 /** The phone binding: official Capacitor plugins plus our own plugin contracts. */
 export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDeps()): Platform {
@@ -37,7 +42,13 @@ export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDe
     screen: createCapacitorScreen(deps.window, deps.document, deps.app),
     errors: createCapacitorErrors(deps.window),
     packageInfo: createCapacitorPackageInfo(deps.app),
-    files: createCapacitorFiles(deps.filesystem, { sinkChunkBytes }),
+    files: createCapacitorFiles(deps.filesystem, {
+      sinkChunkBytes,
+      fileUrl: { toUrl: deps.convertFileSrc, fetch: deps.fetch },
+      ...(deps.isPluginAvailable('FileBatch')
+        ? { batchedWrites: { writes: createBatchedWrites(deps.fileBatch, batchLimits), inFlight: batchInFlight } }
+        : {}),
+    }),
     assets: createCapacitorAssets(deps.fetch, deps.assetBaseUrl),
     directories: createCapacitorDirectories(deps.filesystem, os),
     http: {

@@ -57,9 +57,9 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /**
    * Opens a file for reading by range; rejects when it is missing or is a directory. A binding that can only read
-   * whole files leaves it out, and callers read the file whole.
+   * whole files leaves it out, and one that reads this file faster whole resolves null: callers then read it whole.
    */
-  openRead?(path: string): Promise<RandomAccessFile>;
+  openRead?(path: string): Promise<RandomAccessFile | null>;
   /**
    * Creates or replaces the file with `data`; rejects when the parent folder is missing. A write that fails
    * part-way (a full disk, an I/O error, a quota) leaves no empty or cut file under that name: the file it was
@@ -87,6 +87,11 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Native inflate and CRC-32 for extraction, where the platform has them. */
   readonly archiveCodec?: ArchiveCodec;
+  /**
+   * Where the binding gathers writes into few native calls: how many `writeFile` calls, holding how many bytes,
+   * a caller writing many files keeps in flight to fill them. Absent: the caller's own choice is as good.
+   */
+  readonly writesInFlight?: { files: number; bytes: number };
 }
 
 /** The application's asset bundle, read-only. */

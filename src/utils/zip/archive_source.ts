@@ -26,10 +26,8 @@ export async function openArchiveFile(
   files: FileSystem,
   path: string,
 ): Promise<ArchiveSource & { close(): Promise<void> }> {
-  if (files.openRead === undefined) {
-    return { ...bytesSource(await files.readFile(path)), close: () => Promise.resolve() };
-  }
-  const file: RandomAccessFile = await files.openRead(path);
+  const file: RandomAccessFile | null = files.openRead === undefined ? null : await files.openRead(path);
+  if (file === null) return { ...bytesSource(await files.readFile(path)), close: () => Promise.resolve() };
   const readInto = file.readInto?.bind(file);
   return {
     size: file.size,

@@ -117,8 +117,10 @@ async function* readPieces(source: ArchiveSource, start: number, length: number)
 /**
  * Extracts ARCHIVE into TARGET in central-directory order; throws at the first error. The archive is read by range
  * (its directory, then each entry's bytes as it comes), so an archive on disk is never held whole. Entries are decoded one
- * after the other while up to 16 writes are in flight; at an error no further write starts and those in flight
- * finish, so every entry before the bad one is on disk. Names that are absolute or climb out are skipped. Nothing
+ * after the other while up to 16 writes are in flight (more where the file system asks); at an error no further
+ * write starts and those in flight finish, so every entry before the bad one is on disk. Each folder is made once,
+ * together with the deepest folder the archive needs below it, so an empty folder of a later entry may be there
+ * too. Names that are absolute or climb out are skipped. Nothing
  * is created through a link: link entries (like every non-regular Unix type) become real directories.
  * Archives whose entries share bytes, or that unpack to more than the limit, are refused with nothing written.
  */
@@ -131,7 +133,11 @@ export async function extractArchive(
   const codec = files.archiveCodec ?? portableCodec;
   const planned = await planExtraction(archive, targetDir, options);
 
-  const writes = new WriteWindow(writesInFlight, bytesInFlight);
+  const wanted = files.writesInFlight;
+  const writes = new WriteWindow(
+    Math.max(writesInFlight, wanted?.files ?? 0),
+    Math.max(bytesInFlight, wanted?.bytes ?? 0),
+  );
   try {
     await extractPlanned(files, archive, planned, codec, writes);
   } catch (error) {
@@ -153,25 +159,47 @@ async function extractPlanned(
 ): Promise<void> {
   // Room for the largest whole entry too, so that the few large files of a package share one buffer.
   const buffers = new BufferPool(wholeEntryBytes);
-  // Folders this extraction has created and awaited, and files it has started.
-  const madeDirs = new Set<string>();
+  const folders = new Folders(files, deepestFolders(planned));
+  // Folder entries are made beside the writes; the extraction ends only once they are there.
+  const folderEntries: Promise<void>[] = [];
+  try {
+    await extractEntries(files, archive, planned, codec, writes, buffers, folders, folderEntries);
+  } finally {
+    await Promise.all(folderEntries);
+  }
+}
+
+async function extractEntries(
+  files: FileSystem,
+  archive: ArchiveSource,
+  planned: readonly Planned[],
+  codec: ArchiveCodec,
+  writes: WriteWindow,
+  buffers: BufferPool,
+  folders: Folders,
+  folderEntries: Promise<void>[],
+): Promise<void> {
+  // Files this extraction has started.
   const madeFiles = new Set<string>();
   const window = new ArchiveWindow(archive, readWindowBytes);
   for (const { index, entry, target, start } of planned) {
     if (writes.failure() !== null) return;
     if (entry.isDirectory) {
-      void files.mkdirs(target).catch((error: unknown) => {
-        LogUtil.e(error);
-      });
+      if (!folders.has(target)) {
+        folderEntries.push(
+          folders.make(target).catch((error: unknown) => {
+            LogUtil.e(error);
+          }),
+        );
+      }
       continue;
     }
     const parent = parentOf(target);
-    if (!madeDirs.has(parent)) {
+    if (!folders.has(parent)) {
       // A file of this extraction may stand where the folder goes: let it land first, so the folder fails.
       if (ancestors(parent).some((dir) => madeFiles.has(dir))) await writes.drain();
       if (writes.failure() !== null) return;
-      await files.mkdirs(parent);
-      for (const dir of ancestors(parent)) madeDirs.add(dir);
+      await folders.make(parent);
     }
     checkStored(entry, start, archive.size);
     const deflated = entry.method === 8;
@@ -213,6 +241,73 @@ async function extractPlanned(
         });
       }
     }
+  }
+}
+
+/**
+ * For each folder the entries need, a deepest needed folder at or below it: creating that one (with its parents)
+ * creates this one too. Folders where a file of the archive stands at or above them are left out: they are created
+ * alone and in entry order, so that the file or the folder fails as it comes.
+ */
+function deepestFolders(planned: readonly Planned[]): Map<string, string> {
+  const fileTargets = new Set<string>();
+  const needed = new Set<string>();
+  for (const { entry, target } of planned) {
+    if (entry.isDirectory) {
+      needed.add(target);
+    } else {
+      fileTargets.add(target);
+      needed.add(parentOf(target));
+    }
+  }
+  const clean = [...needed].filter((dir) => !ancestors(dir).some((at) => fileTargets.has(at)));
+  // Deepest first: every folder above a leaf then takes that leaf.
+  clean.sort((a, b) => depth(b) - depth(a));
+  const deepest = new Map<string, string>();
+  for (const leaf of clean) {
+    for (const dir of ancestors(leaf)) {
+      // Set for a folder means set for every folder above it too.
+      if (deepest.has(dir)) break;
+      deepest.set(dir, leaf);
+    }
+  }
+  return deepest;
+}
+
+function depth(path: string): number {
+  let count = 0;
+  for (let at = path.indexOf('/'); at >= 0; at = path.indexOf('/', at + 1)) count++;
+  return count;
+}
+
+/** Creates each folder once: a request for a folder creates its deepest needed folder, and so the folder too. */
+class Folders {
+  private readonly started = new Map<string, Promise<void>>();
+  private readonly made = new Set<string>();
+
+  constructor(
+    private readonly files: FileSystem,
+    private readonly deepest: ReadonlyMap<string, string>,
+  ) {}
+
+  /** Whether DIR is known to be there. */
+  has(dir: string): boolean {
+    return this.made.has(dir);
+  }
+
+  make(dir: string): Promise<void> {
+    const known = this.started.get(dir);
+    if (known !== undefined) return known;
+    const leaf = this.deepest.get(dir) ?? dir;
+    const chain = ancestors(leaf);
+    const done = this.files.mkdirs(leaf).then(() => {
+      for (const at of chain) this.made.add(at);
+    });
+    for (const at of chain) {
+      if (this.started.has(at)) break;
+      this.started.set(at, done);
+    }
+    return done;
   }
 }
 

@@ -2,7 +2,6 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCapacitorFiles, type FilesystemApi } from '../../../src/platform/capacitor/files';
 import { setPlatform } from '../../../src/platform/index';
@@ -10,68 +9,7 @@ import { createNodePlatform } from '../../../src/platform/node/index';
 import { FileUtil } from '../../../src/utils/file_util';
 import { makeZip } from '../../utils/zip_fixture';
 import { mountSmallDisk } from '../small_disk';
-
-/** Bytes a disk has left; a write past it lands in part and fails, as a native write on a full disk does. */
-interface Room {
-  left: number;
-}
-
-async function landWithin(room: Room | undefined, bytes: Buffer, write: (part: Buffer) => Promise<void>) {
-  const fits = room === undefined ? bytes.length : Math.min(room.left, bytes.length);
-  if (room !== undefined) room.left -= fits;
-  await write(bytes.subarray(0, fits));
-  if (fits < bytes.length) throw new Error('ENOSPC: no space left on device');
-}
-
-/** Capacitor Filesystem's native behaviour over real files: absolute file:// URIs, base64 data. */
-function nodeFilesystem(calls: string[], room?: Room): FilesystemApi {
-  const p = (uri: string) => {
-    if (!uri.startsWith('file:///')) throw new Error(`not a file URI: ${uri}`);
-    return fileURLToPath(uri);
-  };
-  const info = async (uri: string) => {
-    const s = await fs.stat(p(uri));
-    return {
-      name: '',
-      type: s.isDirectory() ? ('directory' as const) : ('file' as const),
-      size: s.size,
-      mtime: 0,
-      uri,
-    };
-  };
-  return {
-    stat: ({ path }) => info(path),
-    readFile: async ({ path, offset, length }) => {
-      calls.push(`read ${offset ?? 0} ${length ?? -1}`);
-      const all = await fs.readFile(p(path));
-      // Since 8.1 the native plugins read a range; a non-positive length reads to the end.
-      const from = offset ?? 0;
-      const part = length === undefined || length <= 0 ? all.subarray(from) : all.subarray(from, from + length);
-      return { data: part.toString('base64') };
-    },
-    writeFile: async ({ path, data }) => {
-      const target = p(path);
-      await landWithin(room, Buffer.from(data as string, 'base64'), (part) => fs.writeFile(target, part));
-      return { uri: path };
-    },
-    appendFile: async ({ path, data }) => {
-      calls.push(`append ${Buffer.from(data, 'base64').length}`);
-      const target = p(path);
-      await landWithin(room, Buffer.from(data, 'base64'), (part) => fs.appendFile(target, part));
-    },
-    mkdir: async ({ path, recursive }) => {
-      await fs.mkdir(p(path), { recursive: recursive === true });
-    },
-    readdir: async ({ path }) => ({
-      files: await Promise.all(
-        (await fs.readdir(p(path))).map(async (name) => ({ ...(await info(`${path}/${name}`)), name })),
-      ),
-    }),
-    deleteFile: ({ path }) => fs.rm(p(path)),
-    rmdir: ({ path, recursive }) => fs.rm(p(path), { recursive: recursive === true }),
-    rename: ({ from, to }) => fs.rename(p(from), p(to)),
-  };
-}
+import { nodeFilesystem } from './node_filesystem';
 
 let root: string;
 let calls: string[];
@@ -170,10 +108,15 @@ describe('capacitor file system', () => {
         await f.rename(`${root}/a`, `${root}/b`);
       },
     ],
-    ['a relative path', (f: ReturnType<typeof files>) => f.stat('relative/path')],
+    ['reading a relative path', (f: ReturnType<typeof files>) => f.readFile('relative/path')],
     ['removing the root folder', (f: ReturnType<typeof files>) => f.removeTree('/')],
   ])('rejects %s', async (_name, act) => {
     await expect(act(files())).rejects.toThrow();
+  });
+
+  it('finds nothing at an empty or relative path, as a cleared pending-download preference names', async () => {
+    expect(await files().stat('')).toBeNull();
+    expect(await files().stat('relative/path')).toBeNull();
   });
 
   it('moves a folder tree and removes it recursively', async () => {
@@ -196,7 +139,7 @@ describe('capacitor file system', () => {
     const plugin: FilesystemApi = ranged ? api : { ...api, readFile: ({ path }) => api.readFile({ path }) };
     const f = createCapacitorFiles(plugin, { sinkChunkBytes: 1000 });
     const file = await f.openRead?.(`${root}/a.zip`);
-    if (file === undefined) throw new Error('the phone binding reads by range');
+    if (file === undefined || file === null) throw new Error('the phone binding reads by range');
     expect(file.size).toBe(5000);
     for (const [offset, length] of [
       [0, 30],

@@ -116,6 +116,22 @@ describe('the iOS project', () => {
     for (const name of sources) expect(pbxproj).toContain(`/* ${name} in Sources */,`);
     expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="MainViewController"');
   });
+
+  it('shows our view controller from the scene delegate the Info.plist names', () => {
+    const scenes = (info['UIApplicationSceneManifest'] as Xml)['UISceneConfigurations'] as Xml;
+    const roles = list(scenes['UIWindowSceneSessionRoleApplication']);
+    const delegates = roles.map((role) =>
+      String(role['UISceneDelegateClassName']).replace(/^\$\(PRODUCT_MODULE_NAME\)\./, ''),
+    );
+    expect(delegates).toEqual(['SceneDelegate']);
+    const swift = filesBelow('ios/App/App', '.swift').map(read);
+    const delegate = swift.find((source) => /class SceneDelegate\b[^{]*UIWindowSceneDelegate/.test(source)) ?? '';
+    // Code that sets the window's root replaces whatever the storyboard made.
+    const roots = [...delegate.matchAll(/rootViewController\s*=\s*([\w.]+)\s*\(/g)].map((m) => m[1]);
+    expect(roots).toEqual(['MainViewController']);
+    expect(swift.join('\n')).not.toMatch(/\bCAPBridgeViewController\s*\(/);
+    expect(read('ios/App/App/MainViewController.swift')).toMatch(/class MainViewController: CAPBridgeViewController\b/);
+  });
 });
 
 describe('app settings the WebView takes from the Capacitor config', () => {
@@ -161,6 +177,7 @@ describe('every plugin the web side registers', () => {
       'AppleSignIn',
       'BluetoothAdapterState',
       'CorvaneChannel',
+      'FileBatch',
       'LocationServiceStatus',
       'ProcessExit',
       'UmengAnalytics',

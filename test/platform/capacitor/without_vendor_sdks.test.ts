@@ -55,6 +55,8 @@ function phoneWithoutVendorSdks() {
       rmdir: refuse,
       rename: refuse,
     },
+    fileBatch: { writeFiles: refuse },
+    convertFileSrc: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
     http: { request: refuse },
     fileTransfer: { downloadFile: refuse },
     app: {

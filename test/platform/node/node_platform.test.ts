@@ -53,7 +53,7 @@ describe('node file system', () => {
     const path = join(env.root, 'big.bin');
     writeFileSync(path, data);
     const file = await fs.openRead?.(path);
-    if (file === undefined) throw new Error('the node binding reads by range');
+    if (file === undefined || file === null) throw new Error('the node binding reads by range');
     expect(file.size).toBe(data.length);
     for (const [offset, length] of [
       [0, 30],

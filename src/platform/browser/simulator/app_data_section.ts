@@ -21,6 +21,8 @@ export interface AppDataControls {
 export interface AppDataSection {
   /** Shows what a hot reload did, as its button does. */
   showHotReload(note: Promise<string>): Promise<void>;
+  /** Says how far a delivery of the developer's saved change has got. */
+  say(text: string): void;
 }
 
 function text(value: unknown): string {
@@ -118,5 +120,10 @@ export function addAppDataSection(
     '新手机：清除文件和偏好设置，回到首次启动（会再次请求同意）。服务器上的新版本在下次启动时下载，再下一次启动时应用。';
   box.append(hint);
   panel.addSection('应用数据', box, PANEL_RANK_APP_DATA);
-  return { showHotReload };
+  return {
+    showHotReload,
+    say: (said) => {
+      actionLine.textContent = said;
+    },
+  };
 }

@@ -48,6 +48,10 @@ export class BridgeInspector {
     this.body = table.createTBody();
     this.wrap = doc.createElement('div');
     this.wrap.className = 'sim-inspector-wrap';
+    // Scrollable: the keyboard must reach it to scroll it.
+    this.wrap.tabIndex = 0;
+    this.wrap.setAttribute('role', 'region');
+    this.wrap.setAttribute('aria-label', '桥接消息');
     this.wrap.append(table);
     panel.addSection('桥接检查器', this.wrap, PANEL_RANK_LAST);
     // The table needs the panel's whole width.

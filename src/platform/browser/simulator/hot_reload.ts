@@ -19,7 +19,8 @@ export async function requestHotReload({ wgt, runtime, hasExternalStorage }: Hot
   if (!hasExternalStorage()) return '已请求热更新，但手机无外部存储，应用读不到 wgt.zip，不会有变化';
   if (bytes === null) return '已请求热更新，但外部存储上没有 wgt.zip，不会有变化';
   const { problem } = await checkWgt(bytes);
-  return problem === null
-    ? '已请求热更新：应用解压 wgt.zip，0.5 秒后重新打开小程序'
-    : `已请求热更新，wgt.zip ${problem.replace(/^但/, '')}`;
+  return problem === null ? HOT_RELOAD_REOPENS : `已请求热更新，wgt.zip ${problem.replace(/^但/, '')}`;
 }
+
+/** What the panel says when the app will extract wgt.zip and open the mini-program again. */
+export const HOT_RELOAD_REOPENS = '已请求热更新：应用解压 wgt.zip，0.5 秒后重新打开小程序';

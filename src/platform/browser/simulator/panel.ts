@@ -1,7 +1,8 @@
-/** Ranks of the panel's own sections: the phone's first, the SDKs' in between, the bridge inspector last. */
+/** Ranks of the panel's own sections: the phone's first, the SDKs' next, console and bridge inspector last. */
 export const PANEL_RANK_DEVICE = -3;
 export const PANEL_RANK_STORAGE = -2;
 export const PANEL_RANK_APP_DATA = -1;
+export const PANEL_RANK_CONSOLE = 9;
 export const PANEL_RANK_LAST = 10;
 
 /** The control panel beside the phone frame, where a person or a test drives the simulated phone. */
@@ -21,6 +22,10 @@ export class SimulatorPanel implements ControlPanel {
     this.element = doc.createElement('aside');
     this.element.className = 'sim-panel';
     this.element.setAttribute('aria-label', '模拟器控制面板');
+    const title = doc.createElement('h1');
+    title.className = 'sim-title';
+    title.textContent = 'Brevora 模拟器 · 控制面板';
+    this.element.append(title);
   }
 
   /** Shows a problem of the simulated phone itself at the top of the panel. */
@@ -30,7 +35,7 @@ export class SimulatorPanel implements ControlPanel {
     line.className = 'sim-alert';
     line.setAttribute('role', 'alert');
     line.textContent = text;
-    this.element.prepend(line);
+    this.element.querySelector(':scope > .sim-title')?.after(line);
   }
 
   addSection(title: string, content: HTMLElement, rank = 0): void {

@@ -1,4 +1,5 @@
 import type { ScreenMetrics, ScreenSize } from '../../ports/device';
+import { SystemBars, systemBarsFor, type SystemBarsLook } from './system_bars';
 
 /** Screen sizes the panel offers: the design size, a larger phone, and a split-screen half. */
 export const SCREEN_PRESETS: ReadonlyArray<{ label: string; size: ScreenSize }> = [
@@ -28,8 +29,20 @@ export class PhoneFrame implements ScreenMetrics {
   private readonly resizeListeners = new Set<(size: ScreenSize) => void>();
   private backListener: (() => void) | null = null;
 
-  constructor(doc: Document, size: ScreenSize = { width: 360, height: 812 }) {
-    this.element = div(doc, 'phone');
+  readonly bars: SystemBars;
+
+  constructor(
+    doc: Document,
+    size: ScreenSize = { width: 360, height: 812 },
+    look: SystemBarsLook = systemBarsFor('android'),
+  ) {
+    this.element = div(doc, `phone phone-${look.os}`);
+    this.element.dataset['os'] = look.os;
+    this.bars = new SystemBars(doc, look);
+    // The phone lives as long as the page.
+    setInterval(() => {
+      this.bars.tick(new Date());
+    }, 15_000);
     this.screen = div(doc, 'phone-screen');
     this.appRoot = div(doc, 'phone-app');
     this.appRoot.id = 'app-root';
@@ -38,7 +51,8 @@ export class PhoneFrame implements ScreenMetrics {
     this.exitScreen = div(doc, 'phone-exit');
     this.exitScreen.hidden = true;
     this.screen.append(this.appRoot, this.uniLayer, this.overlayRoot, this.exitScreen);
-    this.element.append(this.screen);
+    // The system bars lie outside the app's view, which keeps the screen size the app is given.
+    this.element.append(this.bars.top, this.screen, this.bars.bottom);
     this.current = { ...size };
     this.applySize();
   }

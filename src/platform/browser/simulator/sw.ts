@@ -1,8 +1,18 @@
 import { contentTypeFor } from './content_types';
+import { LINK_TAG, controlMessage, type FileAnswer, type FileAsk } from './origin/link_messages';
+import { RELAY_PATH, pairedOrigin } from './origin/origins';
 import { injectShim } from './uni_shim';
 
-/** URL prefix of the installed mini-programs; the same as their folder in OPFS. */
+/**
+ * The uni-app runtime's service worker in the mini-program's own origin. The installed files live in the app's
+ * origin (OPFS is per origin), so each request under the prefix is asked of the app over a file port that the
+ * relay page hands over; the answer is the file itself, served with no caching.
+ */
+
+/** URL prefix of the installed mini-programs; the same as their folder in the app's OPFS. */
 const PREFIX = '/apps/';
+/** How long a request waits for a file port, and then for its answer, before it is answered 503. */
+const WAIT_MS = 5000;
 
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -13,15 +23,36 @@ interface FetchEventLike extends ExtendableEventLike {
   respondWith(response: Promise<Response>): void;
 }
 
+interface MessageEventLike extends ExtendableEventLike {
+  data: unknown;
+  ports: readonly MessagePort[];
+  source: { url?: string } | null;
+}
+
+interface ClientLike {
+  url: string;
+  postMessage(message: unknown): void;
+}
+
 interface WorkerScope {
   location: Location;
   skipWaiting(): Promise<void>;
-  clients: { claim(): Promise<void> };
+  clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly ClientLike[]>;
+  };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
+const hostOrigin = pairedOrigin(scope.location.origin);
+
+let port: MessagePort | null = null;
+let portWaiters: Array<(port: MessagePort) => void> = [];
+let nextId = 1;
+const pending = new Map<number, (answer: FileAnswer) => void>();
 
 scope.addEventListener('install', (event) => {
   event.waitUntil(scope.skipWaiting());
@@ -31,11 +62,84 @@ scope.addEventListener('activate', (event) => {
   event.waitUntil(scope.clients.claim());
 });
 
+scope.addEventListener('message', (event) => {
+  const message = controlMessage(event.data);
+  const given = event.ports[0];
+  // Only the relay page hands out file ports; the mini-program's own page (same origin) is not trusted with it.
+  if (message?.type !== 'port' || given === undefined || !isRelay(event.source?.url)) return;
+  usePort(given);
+});
+
 scope.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.origin !== scope.location.origin || !url.pathname.startsWith(PREFIX)) return;
-  event.respondWith(serve(url.pathname));
+  event.respondWith(serve(url.pathname, event.request));
 });
+
+function isRelay(url: string | undefined): boolean {
+  if (url === undefined) return false;
+  const parsed = new URL(url);
+  return parsed.origin === scope.location.origin && parsed.pathname === RELAY_PATH;
+}
+
+function usePort(next: MessagePort): void {
+  // Requests still out on an earlier port are answered on it: the ids are shared.
+  port = next;
+  next.onmessage = (event: MessageEvent<FileAnswer>) => {
+    const answer = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    answer?.(event.data);
+  };
+  for (const waiter of portWaiters.splice(0)) waiter(next);
+}
+
+function timeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      resolve(null);
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** The file port; a worker started afresh asks the relay page for one. */
+async function filePort(): Promise<MessagePort | null> {
+  if (port !== null) return port;
+  const given = new Promise<MessagePort>((resolve) => {
+    portWaiters.push(resolve);
+  });
+  const clients = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of clients) if (isRelay(client.url)) client.postMessage({ tag: LINK_TAG, type: 'need-port' });
+  return timeout(given, WAIT_MS);
+}
+
+async function ask(path: string, request: Request): Promise<FileAnswer | null> {
+  const link = await filePort();
+  if (link === null) return null;
+  const id = nextId++;
+  const answer = new Promise<FileAnswer>((resolve) => {
+    pending.set(id, resolve);
+  });
+  const message: FileAsk = { id, path, destination: request.destination, referrer: request.referrer };
+  link.postMessage(message);
+  const got = await timeout(answer, WAIT_MS);
+  if (got === null) {
+    // The app's page has gone (a closed tab keeps its port open but silent): ask afresh next time.
+    pending.delete(id);
+    if (port === link) port = null;
+    portWaiters = [];
+  }
+  return got;
+}
 
 function answer(status: number, text: string): Response {
   return new Response(text, {
@@ -44,34 +148,15 @@ function answer(status: number, text: string): Response {
   });
 }
 
-/** The OPFS file named by the URL path, straight from the installed files; never from a cache. */
-async function serve(pathname: string): Promise<Response> {
-  let names: string[];
-  try {
-    names = pathname
-      .split('/')
-      .filter((name) => name !== '')
-      .map(decodeURIComponent);
-  } catch {
-    return answer(400, 'bad path');
-  }
-  if (pathname.endsWith('/')) names.push('index.html');
-  if (names.some((name) => name === '.' || name === '..' || name.includes('/') || name.includes('\\'))) {
-    return answer(400, 'bad path');
-  }
-  const missing = `404: ${pathname} is not among the installed mini-program files`;
-  const fileName = names.pop();
-  if (fileName === undefined) return answer(404, missing);
-  let file: File;
-  try {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of names) dir = await dir.getDirectoryHandle(name);
-    file = await (await dir.getFileHandle(fileName)).getFile();
-  } catch {
-    return answer(404, missing);
-  }
-  const type = contentTypeFor(fileName);
+async function serve(pathname: string, request: Request): Promise<Response> {
+  const got = await ask(pathname, request);
+  if (got === null) return answer(503, '503: the app that holds the mini-program files does not answer');
+  if (got.status === 400) return answer(400, 'bad path');
+  if (got.file === null) return answer(404, `404: ${pathname} is not among the installed mini-program files`);
+  const type = contentTypeFor(got.file.name === '' ? pathname : got.file.name);
   const headers = { 'Content-Type': type, 'Cache-Control': 'no-store' };
-  if (type.startsWith('text/html')) return new Response(injectShim(await file.text()), { headers });
-  return new Response(file, { headers });
+  if (type.startsWith('text/html') && hostOrigin !== null) {
+    return new Response(injectShim(await got.file.text(), hostOrigin, got.phone), { headers });
+  }
+  return new Response(got.file, { headers });
 }

@@ -13,6 +13,8 @@ export interface SimulatorControls {
   /** The simulated platform; a change takes effect at the next launch (it is persisted). */
   os(): PlatformOs;
   setOs(os: Exclude<PlatformOs, 'other'>): void;
+  /** Restarts the app, as the panel's 重新启动 does: the page is loaded again on the same storage. */
+  restart(): void;
   /** Presses the system back button. */
   pressBack(): void;
   /** Resizes the phone screen, as a split-screen resize would. */

@@ -3,9 +3,12 @@ import type { BasicMessageChannel, MessageHandler, MethodChannel, UniChannels } 
 import type { CodecMap, CodecValue } from '../../ports/codec';
 import type { FileSystem } from '../../ports/files';
 import type { BridgeDirection, BridgeInspector } from './bridge_monitor';
+import type { UnservedRequest } from './origin/mini_program_origin';
+import { pageReportOf, type PageOutcome, type PageReport } from './page_reports';
 import type { CallRecorder } from './recorder';
 import { BRIDGE_TAG } from './uni_shim';
 import { toCodec } from './to_codec';
+import { errorMessage } from '../../../utils/error_message';
 
 /** The runtime's base folder; the service worker serves it at the same URL path. */
 export const APPS_BASE = '/apps';
@@ -20,8 +23,13 @@ export interface UniRuntimeOptions {
   files: FileSystem;
   /** Where the mini-program frame is shown, over the app. */
   layer: HTMLElement;
-  /** Resolves once the service worker serving the base folder is active. */
-  workerReady: () => Promise<void>;
+  /** The mini-program's own origin, where its service worker serves the base folder from the app's files. */
+  link: {
+    origin: string | null;
+    /** Resolves once that worker is active and connected. */
+    ready(): Promise<void>;
+    onUnserved(listener: (request: UnservedRequest) => void): void;
+  };
 }
 
 interface RequestMessage {
@@ -38,10 +46,10 @@ function isRequest(data: unknown): data is RequestMessage {
   return m.tag === BRIDGE_TAG && m.type === 'request' && typeof m.id === 'number';
 }
 
-function isReady(data: unknown): boolean {
-  if (typeof data !== 'object' || data === null) return false;
+function shimMessageType(data: unknown): unknown {
+  if (typeof data !== 'object' || data === null) return null;
   const m = data as { tag?: unknown; type?: unknown };
-  return m.tag === BRIDGE_TAG && m.type === 'ready';
+  return m.tag === BRIDGE_TAG ? m.type : null;
 }
 
 function missing(channel: string, method: string): Error {
@@ -61,10 +69,40 @@ export class UniRuntimeSimulator implements UniChannels {
   private initialised = false;
   private readonly handlers = new Map<string, MessageHandler>();
   private handlerWaiters: Array<() => void> = [];
+  /** The load of the current frame's page, until it has loaded or failed. */
+  private loading: PageOutcome | null = null;
+  private readonly reportListeners = new Set<(report: PageReport) => void>();
+  private readonly outcomeListeners = new Set<(outcome: PageOutcome) => void>();
 
   constructor(private readonly options: UniRuntimeOptions) {
     window.addEventListener('message', (event) => {
       this.onFrameMessage(event);
+    });
+    options.link.onUnserved((request) => {
+      this.onUnserved(request);
+    });
+  }
+
+  /** Calls `listener` with every console line, error and failed load of the mini-program's page. */
+  onReport(listener: (report: PageReport) => void): void {
+    this.reportListeners.add(listener);
+  }
+
+  /** Calls `listener` each time a page of the mini-program has loaded, or failed to. */
+  onPageOutcome(listener: (outcome: PageOutcome) => void): () => void {
+    this.outcomeListeners.add(listener);
+    return () => {
+      this.outcomeListeners.delete(listener);
+    };
+  }
+
+  /** The outcome of the next page load that ends. */
+  nextPageOutcome(): Promise<PageOutcome> {
+    return new Promise((resolve) => {
+      const stop = this.onPageOutcome((outcome) => {
+        stop();
+        resolve(outcome);
+      });
     });
   }
 
@@ -177,12 +215,14 @@ export class UniRuntimeSimulator implements UniChannels {
     if (typeof appid !== 'string' || !APP_ID.test(appid)) {
       throw new TypeError(`openUniApp needs a valid "appid", got ${JSON.stringify(appid ?? null)}`);
     }
+    const origin = this.options.link.origin;
     try {
-      await this.options.workerReady();
+      await this.options.link.ready();
     } catch (error) {
-      this.showFailure(`小程序 ${appid} 无法打开：运行时的 service worker 不可用（${String(error)}）`);
+      this.showFailure(`小程序 ${appid} 无法打开：运行时的 service worker 不可用（${errorMessage(error)}）`);
       throw error;
     }
+    if (origin === null) throw new Error('the mini-program has no origin of its own');
     const doc = this.options.layer.ownerDocument;
     const frame = doc.createElement('iframe');
     frame.className = 'uni-frame';
@@ -192,7 +232,8 @@ export class UniRuntimeSimulator implements UniChannels {
     this.closeFrame();
     this.frame = frame;
     this.held = [];
-    frame.src = `${APPS_BASE}/${appid}/www/index.html`;
+    this.loading = { appid, loaded: false, errors: [] };
+    frame.src = `${origin}${APPS_BASE}/${appid}/www/index.html`;
     this.options.layer.append(frame);
     this.options.layer.classList.add('open');
   }
@@ -211,6 +252,7 @@ export class UniRuntimeSimulator implements UniChannels {
 
   private closeFrame(): void {
     this.held = null;
+    this.loading = null;
     this.options.layer.querySelector('.uni-failure')?.remove();
     this.frame?.remove();
     this.frame = null;
@@ -220,23 +262,64 @@ export class UniRuntimeSimulator implements UniChannels {
   private notify(event: string, data: CodecValue | undefined): void {
     // Until the page has loaded, a message would reach the frame's initial empty document and be lost.
     if (this.held !== null) this.held.push({ event, data });
-    else this.frame?.contentWindow?.postMessage({ tag: BRIDGE_TAG, type: 'notify', event, data }, location.origin);
+    else this.post({ tag: BRIDGE_TAG, type: 'notify', event, data });
+  }
+
+  private post(message: unknown, to: Window | null = this.frame?.contentWindow ?? null): void {
+    const origin = this.options.link.origin;
+    if (origin !== null) to?.postMessage(message, origin);
+  }
+
+  private report(report: PageReport): void {
+    if (report.level === 'error' && report.kind !== 'console') this.loading?.errors.push(report);
+    for (const listener of this.reportListeners) listener(report);
+  }
+
+  private settle(loaded: boolean): void {
+    const outcome = this.loading;
+    if (outcome === null) return;
+    this.loading = null;
+    outcome.loaded = loaded && outcome.errors.length === 0;
+    for (const listener of [...this.outcomeListeners]) listener(outcome);
+  }
+
+  private onUnserved(request: UnservedRequest): void {
+    const page = request.destination === 'iframe' || request.destination === 'document';
+    const why = request.status === 400 ? '地址无效' : '文件不存在';
+    this.report({
+      level: 'error',
+      kind: 'load',
+      text: `${page ? '页面' : '资源'}加载失败（${request.status}，${why}）：${request.path}`,
+      source: page ? request.path : request.referrer,
+      time: Date.now(),
+    });
+    if (page) this.settle(false);
   }
 
   private onFrameMessage(event: MessageEvent): void {
     const frameWindow = this.frame?.contentWindow ?? null;
-    // Only the mini-program's own frame, on our own origin, may talk to the app.
-    if (frameWindow === null || event.source !== frameWindow || event.origin !== location.origin) return;
+    // Only the mini-program's own frame, on the mini-program's own origin, may talk to the app.
+    if (frameWindow === null || event.source !== frameWindow || event.origin !== this.options.link.origin) return;
     const data: unknown = event.data;
-    if (isReady(data)) {
+    const type = shimMessageType(data);
+    if (type === 'ready') {
       const held = this.held ?? [];
       this.held = null;
       for (const notification of held) this.notify(notification.event, notification.data);
       return;
     }
+    if (type === 'loaded') {
+      this.settle(true);
+      return;
+    }
+    if (type === 'console' || type === 'error') {
+      const report = pageReportOf(data);
+      if (report !== null) this.report(report);
+      return;
+    }
     if (!isRequest(data)) return;
     void this.deliverRequest('miniprogram→app', data.event, data.args).then((reply) => {
-      frameWindow.postMessage({ tag: BRIDGE_TAG, type: 'reply', id: data.id, value: reply }, location.origin);
+      this.post({ tag: BRIDGE_TAG, type: 'reply', id: data.id, value: reply }, frameWindow);
     });
   }
 

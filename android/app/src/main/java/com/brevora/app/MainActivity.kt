@@ -3,6 +3,7 @@ package com.brevora.app
 import android.os.Bundle
 import com.brevora.app.plugins.AppleSignInPlugin
 import com.brevora.app.plugins.BluetoothAdapterStatePlugin
+import com.brevora.app.plugins.FileBatchPlugin
 import com.brevora.app.plugins.LocationServiceStatusPlugin
 import com.brevora.app.plugins.ProcessExitPlugin
 import com.getcapacitor.BridgeActivity
@@ -14,6 +15,7 @@ class MainActivity : BridgeActivity() {
         registerPlugin(BluetoothAdapterStatePlugin::class.java)
         registerPlugin(LocationServiceStatusPlugin::class.java)
         registerPlugin(AppleSignInPlugin::class.java)
+        registerPlugin(FileBatchPlugin::class.java)
         super.onCreate(savedInstanceState)
         // The system font size must not scale the app's text.
         getBridge().webView.settings.textZoom = 100

@@ -1,0 +1,95 @@
+/**
+ * The relay page of the mini-program's origin, loaded by the app in a hidden frame. It registers the runtime's
+ * service worker in this origin, hands the worker the file ports the app gives it, and clears this origin's
+ * storage when the app asks (a new phone). It obeys only its parent, and only on the app's origin.
+ */
+import { LINK_TAG, controlMessage, type ControlMessage } from './link_messages';
+import { WORKER_PATH, pairedOrigin } from './origins';
+
+const hostOrigin = pairedOrigin(location.origin);
+let control: MessagePort | null = null;
+
+function send(port: MessagePort, message: ControlMessage, transfer: Transferable[] = []): void {
+  port.postMessage(message, transfer);
+}
+
+const registered: Promise<ServiceWorkerRegistration> = navigator.serviceWorker
+  .register(WORKER_PATH, { scope: '/', type: 'module', updateViaCache: 'none' })
+  .then(() => navigator.serviceWorker.ready);
+// Told to the app once it connects.
+registered.catch(() => undefined);
+
+async function removeEntries(dir: FileSystemDirectoryHandle): Promise<void> {
+  const names: string[] = [];
+  for await (const name of dir.keys()) names.push(name);
+  for (const name of names) await dir.removeEntry(name, { recursive: true });
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => {
+      resolve();
+    };
+    request.onerror = () => {
+      reject(request.error ?? new Error(`IndexedDB ${name} could not be deleted`));
+    };
+  });
+}
+
+/** Everything a page of this origin can keep: web storage, IndexedDB, caches, cookies, OPFS. */
+async function clearStorage(): Promise<void> {
+  localStorage.clear();
+  sessionStorage.clear();
+  for (const db of await indexedDB.databases()) if (db.name !== undefined) await deleteDatabase(db.name);
+  for (const key of await caches.keys()) await caches.delete(key);
+  for (const cookie of document.cookie.split(';')) {
+    const name = cookie.split('=')[0]?.trim() ?? '';
+    if (name !== '') document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
+  }
+  await removeEntries(await navigator.storage.getDirectory());
+}
+
+async function onControl(event: MessageEvent): Promise<void> {
+  const message = controlMessage(event.data);
+  const port = control;
+  if (message === null || port === null) return;
+  if (message.type === 'port') {
+    const given = event.ports[0];
+    const worker = (await registered).active;
+    worker?.postMessage(message, given === undefined ? [] : [given]);
+  } else if (message.type === 'clear') {
+    const error = await clearStorage().then(
+      () => null,
+      (failure: unknown) => (failure instanceof Error ? failure.message : String(failure)),
+    );
+    send(port, { tag: LINK_TAG, type: 'cleared', id: message.id, error });
+  }
+}
+
+window.addEventListener('message', (event) => {
+  if (hostOrigin === null || event.source !== window.parent || event.origin !== hostOrigin) return;
+  const given = event.ports[0];
+  if (controlMessage(event.data)?.type !== 'connect' || given === undefined) return;
+  control = given;
+  given.onmessage = (message) => {
+    void onControl(message);
+  };
+  registered.then(
+    () => {
+      send(given, { tag: LINK_TAG, type: 'ready' });
+      send(given, { tag: LINK_TAG, type: 'need-port' });
+    },
+    (error: unknown) => {
+      send(given, { tag: LINK_TAG, type: 'failed', error: error instanceof Error ? error.message : String(error) });
+    },
+  );
+});
+
+// A worker started afresh has no file port and asks for one.
+navigator.serviceWorker.addEventListener('message', (event) => {
+  if (controlMessage(event.data)?.type === 'need-port' && control !== null) {
+    send(control, { tag: LINK_TAG, type: 'need-port' });
+  }
+});
+navigator.serviceWorker.startMessages();

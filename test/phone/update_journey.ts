@@ -1,0 +1,185 @@
+/**
+ * A package update on one flavour: published on the real resource server, downloaded natively at one start,
+ * applied at the next; and the app killed at chosen bridge calls of the apply, then started again.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWww, sourceVersion, wwwFiles } from '../../scripts/build-plugins';
+import type { BridgeCall } from './double/bridge';
+import type { Flavour } from './double/headers';
+import { openBox, type Box } from './harness';
+import {
+  agreeAndOpen,
+  appId,
+  filesBelow,
+  installedVersion,
+  preferences,
+  record,
+  shownVersion,
+  until,
+  waitForMiniProgram,
+  wwwDir,
+} from './journey';
+import { copyPhoneRoot, type Phone } from './phone';
+
+const update = '1.0.1';
+const downloadKeys = ['sp_key_download_app_id', 'sp_key_download_file', 'sp_key_download_ver'] as const;
+
+/** Writes of file contents, whichever way the binding makes them. */
+const isWrite = (call: BridgeCall): boolean =>
+  (call.pluginId === 'Filesystem' && (call.methodName === 'writeFile' || call.methodName === 'appendFile')) ||
+  (call.pluginId === 'FileBatch' && call.methodName === 'writeFiles');
+
+export function updateJourney(flavour: Flavour): void {
+  let box: Box;
+  const scratch = mkdtempSync(path.join(tmpdir(), `brevora-phone-update-${flavour}-`));
+  const published = path.join(scratch, 'www');
+  /** A test root right after the first start, with the download pending. */
+  let downloaded = '';
+
+  beforeAll(async () => {
+    box = await openBox();
+    buildWww(update, published);
+    await box.resource.publish({ appId, version: update, dir: published, updateMsg: '示例更新' });
+  });
+  afterAll(async () => {
+    await box.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  /** The state every good ending reaches: the update whole in place, the record cleared, nothing left beside. */
+  function expectUpdated(phone: Phone): void {
+    expect(installedVersion(phone)).toBe(update);
+    const expected = wwwFiles(update, published);
+    expect(filesBelow(wwwDir(phone))).toEqual([...expected.keys()].sort());
+    for (const [name, data] of expected) {
+      expect(Buffer.compare(readFileSync(path.join(wwwDir(phone), name)), Buffer.from(data)), name).toBe(0);
+    }
+    expect(filesBelow(phone.layout.appBasePath).filter((f) => !f.startsWith(`${appId}/www/`))).toEqual([
+      '.versions.json',
+      'version.json',
+    ]);
+    expect(record(path.join(phone.layout.appBasePath, '.versions.json'))).toMatchObject({ [appId]: update });
+    const prefs = preferences(phone);
+    expect(prefs['sp_key_plugins_ver']).toMatchObject({ [appId]: update });
+    for (const key of downloadKeys) expect(prefs[key]).toBe('');
+    const temp = path.join(phone.layout.directories['CACHE'] ?? '', 'temp');
+    expect(filesBelow(temp)).toEqual([]);
+  }
+
+  describe(`a package update on ${flavour}`, () => {
+    it.each([
+      { batch: 'without', fileBatch: false },
+      { batch: 'with', fileBatch: true },
+    ])('is downloaded natively at one start and applied at the next ($batch FileBatch)', async ({ fileBatch }) => {
+      const phone = box.phone(flavour, { fileBatch });
+      const first = await phone.launch();
+      await agreeAndOpen(first);
+      await until(
+        () =>
+          typeof preferences(phone)['sp_key_download_file'] === 'string' &&
+          preferences(phone)['sp_key_download_file'] !== '',
+        'the pending download',
+      );
+      await first.bridge.idle();
+      const file = String(preferences(phone)['sp_key_download_file']);
+      expect(preferences(phone)).toMatchObject({ sp_key_download_app_id: appId, sp_key_download_ver: update });
+      // Written by the native transfer, not through the bridge, and renamed from its staging name once whole.
+      expect(path.dirname(file)).toBe(path.join(phone.layout.directories['CACHE'] ?? '', 'temp'));
+      expect(readFileSync(file).subarray(0, 2).toString('latin1')).toBe('PK');
+      // The pending record is a file beside the download, not only the preferences.
+      expect(filesBelow(path.dirname(file))).toEqual(['.pending.json', path.basename(file)]);
+      expect(record(path.join(path.dirname(file), '.pending.json'))).toEqual({ appId, file, version: update });
+      expect(first.bridge.stats.calls.get('FileTransfer.downloadFile')).toBe(1);
+      expect(await shownVersion(first)).toBe(sourceVersion());
+      expect(installedVersion(phone)).toBe(sourceVersion());
+      await first.close();
+      if (!fileBatch) downloaded = copyPhoneRoot(phone.root, path.join(scratch, 'downloaded'));
+
+      const second = await phone.launch();
+      await waitForMiniProgram(second, 1);
+      await expect.poll(() => shownVersion(second)).toBe(update);
+      await second.close();
+      expect(existsSync(file)).toBe(false);
+      expectUpdated(phone);
+
+      // The next start finds the cleared record and checks the installed set once, without a reset.
+      const third = await phone.launch();
+      await waitForMiniProgram(third, 1);
+      await third.bridge.idle();
+      expect(third.runtime.methods.filter((m) => m.method === 'getAppBasePath')).toHaveLength(1);
+      await third.close();
+      expectUpdated(phone);
+    });
+
+    it('killed while the download is midway, the next start removes the cut file and downloads again', async () => {
+      const phone = box.phone(flavour);
+      const temp = path.join(phone.layout.directories['CACHE'] ?? '', 'temp');
+      box.resource.faults.set({ stallBody: true, routes: ['getFile'] });
+      try {
+        const first = await phone.launch();
+        await agreeAndOpen(first);
+        // Half the body is on disk in the transfer's staging file when the process dies.
+        await until(() => filesBelow(temp).some((f) => f.includes('.part-')), 'the cut download');
+        await first.kill();
+      } finally {
+        box.resource.faults.clear();
+      }
+      expect(filesBelow(temp).every((f) => f.includes('.part-'))).toBe(true);
+      expect(preferences(phone)['sp_key_download_file'] ?? '').toBe('');
+
+      const second = await phone.launch();
+      await waitForMiniProgram(second, 1);
+      await until(
+        () =>
+          preferences(phone)['sp_key_download_file'] !== '' && preferences(phone)['sp_key_download_file'] !== undefined,
+        'the new download',
+      );
+      await second.close();
+      expect(filesBelow(temp)).toEqual([
+        '.pending.json',
+        path.basename(String(preferences(phone)['sp_key_download_file'])),
+      ]);
+
+      const third = await phone.launch();
+      await waitForMiniProgram(third, 1);
+      await expect.poll(() => shownVersion(third)).toBe(update);
+      await third.close();
+      expectUpdated(phone);
+    });
+
+    const isCall = (plugin: string, method: string) => (c: BridgeCall) =>
+      c.pluginId === plugin && c.methodName === method;
+    it.each([
+      { when: 'at the first write (the attempt mark)', matches: isWrite, n: 1 },
+      { when: 'at the third write (midway through the files)', matches: isWrite, n: 3 },
+      { when: 'at the first rename (moving the new tree in)', matches: isCall('Filesystem', 'rename'), n: 1 },
+      { when: 'at the deletion of the applied download', matches: isCall('Filesystem', 'deleteFile'), n: 1 },
+    ])('killed $when and started again, it ends with the update whole', async ({ matches, n }) => {
+      expect(downloaded).not.toBe('');
+      const root = copyPhoneRoot(downloaded, mkdtempSync(path.join(scratch, 'kill-')));
+      const phone = box.phone(flavour, { root, ...(flavour === 'android' ? { applyLaterMs: 30 } : {}) });
+      let seen = 0;
+      let killed = false;
+      const launch = await phone.launch({
+        killWhen: (call) => {
+          if (matches(call)) seen += 1;
+          killed = matches(call) && seen === n;
+          return killed;
+        },
+      });
+      await launch.ended;
+      expect(killed).toBe(true);
+      // Whatever the kill left, the live tree is one whole version.
+      expect([sourceVersion(), update]).toContain(installedVersion(phone));
+
+      const again = await phone.launch();
+      await waitForMiniProgram(again, 1);
+      await expect.poll(() => shownVersion(again)).toBe(update);
+      await again.close();
+      expectUpdated(phone);
+    });
+  });
+}
