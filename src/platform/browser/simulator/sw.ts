@@ -11,11 +11,8 @@ import { injectShim } from './uni_shim';
 
 /** URL prefix of the installed mini-programs; the same as their folder in the app's OPFS. */
 const PREFIX = '/apps/';
-/**
- * How long a request waits for a file port, and then for its answer, before it is answered 503: long enough for a
- * busy machine (5 s was passed with many browsers running), short against a developer's patience.
- */
-const WAIT_MS = 15_000;
+/** How long a request waits for a file port, and then for its answer, before it is answered 503. */
+const WAIT_MS = 5000;
 
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
