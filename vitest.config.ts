@@ -2,8 +2,9 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 /**
- * End-to-end files each start their own servers and Chromium (several processes busy at once), and `npm test` runs
- * them beside the unit tests and the checks: a third of the cores keeps every worker fed without starving the rest.
+ * End-to-end and phone files each start their own servers and Chromium (several processes busy at once), and
+ * `npm test` runs them beside the unit tests and the checks: a third of the cores for each keeps every worker fed
+ * without starving the rest.
  */
 const e2eWorkers = Math.max(2, Math.round(availableParallelism() / 3));
 
@@ -45,6 +46,8 @@ export default defineConfig({
           name: 'phone',
           environment: 'node',
           include: ['test/phone/**/*.test.ts'],
+          // Beside the e2e workers in `npm test`, each file with its own browser and servers.
+          maxWorkers: Number(process.env['BREVORA_E2E_WORKERS'] ?? e2eWorkers),
           testTimeout: 60_000,
           hookTimeout: 180_000,
         },
