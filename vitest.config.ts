@@ -18,8 +18,9 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           exclude: ['test/view/**', 'test/e2e/**', 'test/phone/**'],
           setupFiles: ['test/setup/remove_bundles.ts'],
-          // A hang detector, not a speed check: the unit tests share the machine with the e2e workers.
+          // Hang detectors, not speed checks: the unit tests share the machine with the e2e workers.
           testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
