@@ -233,15 +233,23 @@ describe('kills at random moments while packages are written', () => {
       Array.from({ length: killsPerScenario }, () => {
         const at = Math.round(next() * (spans[index] ?? 0));
         return async (): Promise<boolean> => {
-          const root = folder('kill-run');
-          copyRoot(template, root);
-          const killed = await runChild({ ...startOf(scenario, root), killAfterMs: at });
-          const where = `${scenario.name}, killed ${at} ms after start (seed ${seed})`;
-          const restarted = await runChild({ root, assetsDir: scenario.assetsDir, hostVersion: scenario.hostVersion });
-          expect(restarted.code, `${where}\n${restarted.output}`).toBe(0);
-          checkRestarted(root, scenario, where);
-          removeFolder(root);
-          return killed.signal === 'SIGKILL';
+          // A loaded machine may finish the work before the moment comes: then the same moment, halved, again.
+          for (let wait = at, tries = 0; tries < 4; wait = Math.floor(wait / 2), tries++) {
+            const root = folder('kill-run');
+            copyRoot(template, root);
+            const killed = await runChild({ ...startOf(scenario, root), killAfterMs: wait });
+            const where = `${scenario.name}, killed ${wait} ms after start (seed ${seed})`;
+            const restarted = await runChild({
+              root,
+              assetsDir: scenario.assetsDir,
+              hostVersion: scenario.hostVersion,
+            });
+            expect(restarted.code, `${where}\n${restarted.output}`).toBe(0);
+            checkRestarted(root, scenario, where);
+            removeFolder(root);
+            if (killed.signal === 'SIGKILL') return true;
+          }
+          return false;
         };
       }),
     );
