@@ -12,7 +12,7 @@ import { injectShim } from './uni_shim';
 /** URL prefix of the installed mini-programs; the same as their folder in the app's OPFS. */
 const PREFIX = '/apps/';
 /** How long a request waits for a file port, and then for its answer, before it is answered 503. */
-const WAIT_MS = 5000;
+const WAIT_MS = 15_000;
 
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -111,15 +111,29 @@ function timeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
   });
 }
 
-/** The file port; a worker started afresh asks the relay page for one. */
+/** How often a worker without a file port asks again while it waits: an ask can meet a relay not yet connected. */
+const ASK_AGAIN_MS = 1000;
+
+async function askRelays(): Promise<void> {
+  const clients = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of clients) if (isRelay(client.url)) client.postMessage({ tag: LINK_TAG, type: 'need-port' });
+}
+
+/** The file port; a worker started afresh asks the relay page for one, again each second until it comes. */
 async function filePort(): Promise<MessagePort | null> {
   if (port !== null) return port;
   const given = new Promise<MessagePort>((resolve) => {
     portWaiters.push(resolve);
   });
-  const clients = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  for (const client of clients) if (isRelay(client.url)) client.postMessage({ tag: LINK_TAG, type: 'need-port' });
-  return timeout(given, WAIT_MS);
+  const again = setInterval(() => {
+    void askRelays();
+  }, ASK_AGAIN_MS);
+  try {
+    await askRelays();
+    return await timeout(given, WAIT_MS);
+  } finally {
+    clearInterval(again);
+  }
 }
 
 async function ask(path: string, request: Request): Promise<FileAnswer | null> {
