@@ -11,8 +11,10 @@ import { injectShim } from './uni_shim';
 
 /** URL prefix of the installed mini-programs; the same as their folder in the app's OPFS. */
 const PREFIX = '/apps/';
-/** How long a request waits for a file port, and then for its answer, before it is answered 503. */
+/** How long a request waits for a file port before it is answered 503. */
 const WAIT_MS = 15_000;
+/** How long it waits for the app's answer on a port before it takes that port for silent and asks on a new one. */
+const ANSWER_MS = 4000;
 
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -50,7 +52,7 @@ const scope = self as unknown as WorkerScope;
 const hostOrigin = pairedOrigin(scope.location.origin);
 
 let port: MessagePort | null = null;
-let portWaiters: Array<(port: MessagePort) => void> = [];
+const portWaiters: Array<(port: MessagePort) => void> = [];
 let nextId = 1;
 const pending = new Map<number, (answer: FileAnswer) => void>();
 
@@ -145,12 +147,12 @@ async function ask(path: string, request: Request): Promise<FileAnswer | null> {
   });
   const message: FileAsk = { id, path, destination: request.destination, referrer: request.referrer };
   link.postMessage(message);
-  const got = await timeout(answer, WAIT_MS);
+  const got = await timeout(answer, ANSWER_MS);
   if (got === null) {
     // The app's page has gone (a closed tab keeps its port open but silent): ask afresh next time.
     pending.delete(id);
+    // Requests already waiting for a port keep waiting: the next port answers them too.
     if (port === link) port = null;
-    portWaiters = [];
   }
   return got;
 }
@@ -163,7 +165,8 @@ function answer(status: number, text: string): Response {
 }
 
 async function serve(pathname: string, request: Request): Promise<Response> {
-  const got = await ask(pathname, request);
+  // A port can go silent (the app's page reloaded, or the first one handed over was lost): once more, on a new one.
+  const got = (await ask(pathname, request)) ?? (await ask(pathname, request));
   if (got === null) return answer(503, '503: the app that holds the mini-program files does not answer');
   if (got.status === 400) return answer(400, 'bad path');
   if (got.file === null) return answer(404, `404: ${pathname} is not among the installed mini-program files`);
