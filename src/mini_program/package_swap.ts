@@ -124,7 +124,14 @@ async function carryOut(base: string, plan: SwapPlan): Promise<void> {
 
 /** Writes PLAN down beside the packages under BASE, then carries it out. */
 export async function runSwap(base: string, plan: SwapPlan): Promise<void> {
-  await writeRecord(planPath(base), plan);
+  try {
+    await writeRecord(planPath(base), plan);
+  } catch (error) {
+    // Not written down (a full disk): nothing has moved, and what was staged for it is of no further use.
+    for (const [source] of [...plan.moves, ...plan.merges]) await removeEntry(source).catch(() => undefined);
+    for (const path of plan.remove) await removeEntry(path).catch(() => undefined);
+    throw error;
+  }
   await carryOut(base, plan);
 }
 
