@@ -13,27 +13,6 @@ export async function removeEntry(path: string): Promise<void> {
   else if (kind === 'file') await files.removeFile(path);
 }
 
-function parentOf(path: string): string {
-  const cut = path.lastIndexOf('/');
-  return cut <= 0 ? '/' : path.slice(0, cut);
-}
-
-/**
- * Puts the complete tree (or file) at `source` in place of `target` by renames only, so `target` is at every
- * moment either the old entry, the new one, or absent with the old one kept at `target + asideSuffix`.
- */
-export async function moveIntoPlace(source: string, target: string): Promise<void> {
-  const files = platform().files;
-  const aside = target + asideSuffix;
-  await removeEntry(aside);
-  await files.mkdirs(parentOf(target));
-  const old = await files.stat(target);
-  if (old !== null) await files.rename(target, aside);
-  await files.rename(source, target);
-  if (old === 'directory') await files.removeTree(aside);
-  else if (old === 'file') await files.removeFile(aside);
-}
-
 /** Settles one target after an interrupted move: staging dropped, a moved-aside old entry restored or dropped. */
 async function settle(target: string): Promise<void> {
   const files = platform().files;

@@ -48,10 +48,10 @@ function isPlan(value: unknown): value is SwapPlan {
 }
 
 /**
- * Moves SOURCE in place of TARGET; safe to run again after it was cut short at any point, since the old entry
- * waits at TARGET + asideSuffix only while SOURCE is still there.
+ * Moves SOURCE in place of TARGET by renames only, so TARGET is at every moment the old entry, the new one, or
+ * absent with the old one kept at TARGET + asideSuffix; safe to run again after it was cut short at any point.
  */
-async function finishMove(source: string, target: string): Promise<void> {
+export async function finishMove(source: string, target: string): Promise<void> {
   const files = platform().files;
   const aside = target + asideSuffix;
   if ((await files.stat(source)) === null) {

@@ -367,7 +367,7 @@ describe('folder renames over OPFS', () => {
     const before = await page.evaluate(`(async () => {
       const { OpfsFiles } = await import('/src/platform/browser/opfs_files.ts');
       const { platform, setPlatform } = await import('/src/platform/index.ts');
-      const { moveIntoPlace } = await import('/src/mini_program/package_staging.ts');
+      const { finishMove } = await import('/src/mini_program/package_swap.ts');
       ${treeMaker}
       const root = await navigator.storage.getDirectory();
       await root.removeEntry('t-pkg', { recursive: true }).catch(() => undefined);
@@ -378,7 +378,7 @@ describe('folder renames over OPFS', () => {
       // The old tree (4 files) is moved aside whole; the new one stops midway.
       const { files, allStopped } = stalling(OpfsFiles, 40);
       setPlatform({ ...platform(), files });
-      void moveIntoPlace('/t-pkg/APP/www.staging-new', '/t-pkg/APP/www');
+      void finishMove('/t-pkg/APP/www.staging-new', '/t-pkg/APP/www');
       await allStopped;
       return (await plain.list('/t-pkg/APP')).sort();
     })()`);
