@@ -1,20 +1,9 @@
-/** A record with a JSON form (a map of its fields, keys in declaration order). */
-export interface JsonRecord {
-  toJson(): Record<string, unknown>;
-}
+import type { HandlerOperations } from './bridge_requests';
 
-/** The request handler the application supplies to the bridge. */
-export interface BrevonExtends {
-  /** Starts a hot reload without waiting for it. */
-  hotReload(): void;
-  /** Whether WeChat is installed, as a record with a JSON form. */
-  isInstallWechat(): Promise<JsonRecord>;
-  /** Starts a WeChat login; the outcome follows as a notification. */
-  loginWechat(): void;
-  /** Starts a one-key login; the outcome follows as a notification. */
-  loginOneKey(): void;
-  /** Starts an Apple login; what it yields is JSON-encoded as the reply. */
-  loginApple(): Promise<unknown>;
-  /** Closes the mini-program and leaves the application. */
-  exitApp(): void;
-}
+export type { JsonRecord } from './json_record';
+
+/**
+ * The request handler the application supplies to the bridge: one operation, without arguments, for each
+ * request of the bridge's table that the application serves.
+ */
+export type BrevonExtends = HandlerOperations;
