@@ -4,6 +4,7 @@ import { devTrace } from '../utils/dev_trace';
 import { LogUtil } from '../utils/log_util';
 import { EncryptUtil } from './encrypt_util';
 import { config } from '../config';
+import { httpTimeoutMs } from '../timings';
 import {
   ANSWER_LIMIT,
   type BodyLimits,
@@ -97,7 +98,7 @@ export interface HttpTimeouts {
 export class HttpManager {
   private static _manager: HttpManager | null = null;
   /** Time-outs of requests sent from now on; tests shorten them. */
-  static readonly timeouts: HttpTimeouts = { connectMs: 30000, receiveMs: 30000 };
+  static readonly timeouts: HttpTimeouts = { connectMs: httpTimeoutMs, receiveMs: httpTimeoutMs };
   /** Longest answer and download of requests sent from now on; tests lower them. */
   static readonly limits: BodyLimits = { answerBytes: ANSWER_LIMIT, downloadBytes: config.maxDownloadBytes };
 
