@@ -1,9 +1,3 @@
-import type { HandlerOperations } from './bridge_requests';
-
+// The handler interface follows the table of bridge requests; this is where the application looks for it.
+export type { BrevonExtends } from './bridge_requests';
 export type { JsonRecord } from './json_record';
-
-/**
- * The request handler the application supplies to the bridge: one operation, without arguments, for each
- * request of the bridge's table that the application serves.
- */
-export type BrevonExtends = HandlerOperations;

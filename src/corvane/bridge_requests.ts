@@ -87,8 +87,11 @@ type Table = typeof bridgeRequests;
 /** The requests the application's handler serves. */
 export type HandlerRequestName = { [K in keyof Table]: Table[K] extends Forwarded ? K : never }[keyof Table];
 
-/** The handler operations, one per forwarded request; derived so the table and the interface cannot drift. */
-export type HandlerOperations = {
+/**
+ * The request handler the application supplies to the bridge: one operation, without arguments, for each
+ * forwarded request of the table; derived from it, so the two cannot drift.
+ */
+export type BrevonExtends = {
   [K in keyof Table as Table[K] extends Forwarded ? K : never]: HandlerOperation<Table[K]['reply']>;
 };
 
