@@ -176,6 +176,15 @@ describe('request dispatch', () => {
     },
   );
 
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['a plain map', { install: true }],
+  ])('an isInstallWechat handler that yields %s, not a record, gets no value', async (_case, yielded) => {
+    const handler = { ...recordingHandler(), isInstallWechat: () => Promise.resolve(yielded as InstallWechatResult) };
+    const bed = await openWith(handler);
+    await expect(bed.platform.fakes.channels.sendRequest({ event: 'isInstallWechat' })).resolves.toBeUndefined();
+  });
+
   it('keeps answering while a slow request waits, replies in completion order', async () => {
     let answer: (value: InstallWechatResult) => void = () => undefined;
     const handler = {
