@@ -1,53 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Faults } from '../../server/faults';
-import { startResourceServer, type ResourceServer } from '../../server/index';
+import type { ResourceServer } from '../../server/index';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
-import { overrideResourceDevHost } from '../../src/network/url_path';
 import { LogUtil } from '../../src/utils/log_util';
 import { SharedPreUtil, spKeyDownloadFile, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
-import {
-  appId,
-  boot,
-  captureConsole,
-  drain,
-  placePending,
-  readTree,
-  removeFolder,
-  settle,
-  shippedSet,
-  tempFolder,
-  until,
-  wwwOf,
-  zipTree,
-} from './harness';
+import { appId, captureConsole, drain, placePending, readTree, shippedSet, until, wwwOf, zipTree } from './harness';
+import { serveEachCase, started } from './set_up';
 
 describe('a download that is not a whole package', () => {
   let server: ResourceServer;
-  let dataDir: string;
   let root: string;
-  const cleanup: string[] = [];
+  const cleanup = serveEachCase('refused', (served) => ({ server, root } = served));
   let appCounter = 0;
-
-  beforeAll(async () => {
-    dataDir = tempFolder('server');
-    server = await startResourceServer({ dataDir, log: () => undefined });
-    overrideResourceDevHost(server.url.replace(/^https?:\/\//, ''));
-  });
-  afterAll(async () => {
-    overrideResourceDevHost(null);
-    await server.close();
-    removeFolder(dataDir);
-  });
-  beforeEach(() => {
-    root = tempFolder('refused');
-    cleanup.push(root);
-    server.faults.clear();
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await settle();
-    for (const path of cleanup.splice(0)) removeFolder(path);
-  });
 
   const www = (id: string): string => `${root}/base/${id}/www`;
   const map = (): unknown => SharedPreUtil._instance.getStorage(spKeyPluginsVer);
@@ -55,9 +19,7 @@ describe('a download that is not a whole package', () => {
   async function start(id: string): Promise<void> {
     const assets = shippedSet({ [id]: '1.0.2' });
     cleanup.push(assets);
-    await boot({ root, assetsDir: assets });
-    await PluginsUtil._instance.loadPlugins();
-    await drain();
+    await started({ root, assetsDir: assets });
   }
 
   it.each<[string, Faults, () => Uint8Array]>([

@@ -1,5 +1,5 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { SharedPreUtil, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
 import {
@@ -13,23 +13,17 @@ import {
   readTree,
   removeFolder,
   shippedSet,
-  tempFolder,
   wwwOf,
-  settle,
 } from './harness';
+import { rootEachCase } from './set_up';
 
 describe('start-time check of the package set', () => {
   let root: string;
   let assets: string;
+  const cleanup = rootEachCase('start', (fresh) => (root = fresh));
   beforeEach(() => {
-    root = tempFolder('start');
     assets = shippedSet({ [appId]: '1.0.2', [otherAppId]: '2.0.0' });
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await settle();
-    removeFolder(root);
-    removeFolder(assets);
+    cleanup.push(assets);
   });
 
   const www = (id: string): string => `${root}/base/${id}/www`;
