@@ -1,20 +1,17 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWgt, buildWww, miniProgramWww } from '../../scripts/build-plugins';
 import { config } from '../../src/config';
 import { appServers, closeAppServers, launchApp, type LaunchedApp } from './harness';
+import { miniProgram } from './mini_program_page';
 
 const appId = config.uniAppId;
 const temp = mkdtempSync(join(tmpdir(), 'brevora-developer-e2e-'));
 /** The developer's own www folder: the sample, with its own heading. */
 const www = join(temp, 'www');
-
-function miniProgram(page: Page): FrameLocator {
-  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
-}
 
 function heading(page: Page): Promise<string> {
   return miniProgram(page)

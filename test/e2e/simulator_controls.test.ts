@@ -1,27 +1,9 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWgt, sourceVersion } from '../../scripts/build-plugins';
-import { config } from '../../src/config';
 import { closeAppServers, launchApp, type LaunchedApp } from './harness';
-
-const appId = config.uniAppId;
-
-function miniProgram(page: Page): FrameLocator {
-  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
-}
-
-async function logLines(page: Page): Promise<string[]> {
-  return (await miniProgram(page).locator('#log li').allTextContents()).map((line) => line.trim());
-}
-
-function shownVersion(page: Page): Promise<string> {
-  return miniProgram(page)
-    .locator('#version')
-    .textContent({ timeout: 1000 })
-    .then((text) => text ?? '')
-    .catch(() => '');
-}
+import { agreeAndOpen, logLines, miniProgram, shownVersion } from './mini_program_page';
 
 /** A wgt whose one file's data no longer matches its CRC-32, and the same archive cut short. */
 function damagedWgts(): { badCrc: Uint8Array; truncated: Uint8Array } {
@@ -43,8 +25,7 @@ describe('the simulator panel on iOS', () => {
   beforeAll(async () => {
     app = await launchApp({ query: 'os=ios' });
     page = app.page;
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    await miniProgram(page).locator('#log').waitFor({ timeout: 30_000 });
+    await agreeAndOpen(page);
   });
 
   afterAll(async () => {

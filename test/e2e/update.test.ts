@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWgt, buildWww, sourceVersion } from '../../scripts/build-plugins';
 import { config } from '../../src/config';
 import { appServers, closeAppServers, launchApp, type LaunchedApp, type SimulatorCall } from './harness';
+import { miniProgram, shownVersion } from './mini_program_page';
 
 const appId = config.uniAppId;
 const temp = mkdtempSync(join(tmpdir(), 'brevora-update-e2e-'));
@@ -25,19 +25,6 @@ afterAll(async () => {
   await closeAppServers();
   rmSync(temp, { recursive: true, force: true });
 });
-
-function miniProgram(page: Page): FrameLocator {
-  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
-}
-
-async function shownVersion(page: Page): Promise<string> {
-  return (
-    (await miniProgram(page)
-      .locator('#version')
-      .textContent({ timeout: 1000 })
-      .catch(() => null)) ?? ''
-  );
-}
 
 /** Answered GET requests of `path` (CORS preflights left out). */
 function logged(path: string): Array<{ at: number; line: string }> {

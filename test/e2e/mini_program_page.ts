@@ -1,0 +1,27 @@
+import type { FrameLocator, Page } from 'playwright-core';
+import { config } from '../../src/config';
+
+/** The frame the simulator shows mini-program ID in (the configured app by default). */
+export function miniProgram(page: Page, id: string = config.uniAppId): FrameLocator {
+  return page.frameLocator(`iframe.uni-frame[data-appid="${id}"]`);
+}
+
+/** The mini-program's log, one text per reply or notification it received. */
+export async function logLines(page: Page): Promise<string[]> {
+  return (await miniProgram(page).locator('#log li').allTextContents()).map((line) => line.trim());
+}
+
+/** The version the opened mini-program shows; empty while none is shown. */
+export function shownVersion(page: Page): Promise<string> {
+  return miniProgram(page)
+    .locator('#version')
+    .textContent({ timeout: 1000 })
+    .then((text) => text ?? '')
+    .catch(() => '');
+}
+
+/** Agrees to the consent dialog and waits until the mini-program has opened its log. */
+export async function agreeAndOpen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await miniProgram(page).locator('#log').waitFor({ timeout: 30_000 });
+}
