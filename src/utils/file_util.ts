@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { removeIfPresent } from '../platform/remove_if_present';
 import { LogUtil } from './log_util';
 import { bytesSource, openArchiveFile } from './zip/archive_source';
 import { extractArchive, type ExtractOptions } from './zip/extract';
@@ -46,13 +47,11 @@ export class FileUtil {
 
   /** Deletes the directory tree at PATH; nothing happens when there is no directory. */
   static async deleteDir(path: string): Promise<void> {
-    const files = platform().files;
-    if ((await files.stat(path)) === 'directory') await files.removeTree(path);
+    await removeIfPresent(platform().files, path, 'directory');
   }
 
   /** Deletes the file at PATH; nothing happens when there is no file. */
   static async deleteFile(path: string): Promise<void> {
-    const files = platform().files;
-    if ((await files.stat(path)) === 'file') await files.removeFile(path);
+    await removeIfPresent(platform().files, path, 'file');
   }
 }
