@@ -172,15 +172,20 @@ describe.each(codecs)('the check of an archive agrees with its extraction (%s)',
 });
 
 describe('the check of an archive on disk', () => {
-  it('reads it by range, never whole and never more than a window at a time', async () => {
+  it.each([
+    ['native codec: entries up to 8 MiB whole, as extraction reads them', false, 8 << 20],
+    ['portable codec: in windows of 1 MiB, so that no entry holds the event loop', true, 1 << 20],
+  ])('reads it by range, never whole (%s)', async (_label, portable, most) => {
     const files = env.platform.files;
+    if (portable) Object.assign(files, { archiveCodec: undefined });
     const zipPath = join(env.root, 'big.zip');
     writeFileSync(
       zipPath,
       makeZip([
         ...Array.from({ length: 300 }, (_, i) => ({ name: `p/f${i}.js`, data: compressible(2000 + i) })),
-        { name: 'stored.bin', data: randomBytes(6 << 20), method: 0 },
-        { name: 'deflated.bin', data: randomBytes(4 << 20) },
+        { name: 'stored.bin', data: randomBytes(10 << 20), method: 0 },
+        { name: 'deflated.bin', data: randomBytes(10 << 20) },
+        { name: 'whole.bin', data: randomBytes(3 << 20) },
       ]),
     );
     const openRead = files.openRead?.bind(files);
@@ -214,12 +219,12 @@ describe('the check of an archive on disk', () => {
     });
     const archive = await openArchiveFile(files, zipPath);
     try {
-      expect(await verifyArchive(archive)).toHaveLength(302);
+      expect(await verifyArchive(archive)).toHaveLength(303);
     } finally {
       await archive.close();
     }
     expect(whole).toBe(0);
-    expect(largest).toBeLessThanOrEqual(1 << 20);
+    expect(largest).toBeLessThanOrEqual(most);
   });
 
   it('lets timers run while it decodes, even an archive held in memory', async () => {

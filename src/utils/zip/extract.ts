@@ -28,7 +28,7 @@ export const wholeEntryBytes = 1 << 20;
  */
 const bytesInFlight = 32 << 20;
 /** Entries up to this size are read and inflated whole; beyond it they stream into their file. */
-const largestWholeEntryBytes = 8 << 20;
+export const largestWholeEntryBytes = 8 << 20;
 /** Bytes of an archive on disk read at a time for the entries that lie in them. */
 export const readWindowBytes = 1 << 20;
 /** Stored bytes of a streamed entry read at a time. */

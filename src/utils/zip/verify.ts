@@ -7,6 +7,7 @@ import { ArchiveWindow } from './archive_window';
 import { checkStored, dataPieces, wholeData } from './entry_data';
 import { Slicer } from './event_loop_turn';
 import {
+  largestWholeEntryBytes,
   planExtraction,
   readPieces,
   readWindowBytes,
@@ -65,14 +66,16 @@ async function drain(pieces: AsyncIterable<Uint8Array>, slicer: Slicer): Promise
 
 /**
  * Decodes every file entry of PLANNED (from `planExtraction`) as extraction decodes it, with the same checks of
- * its stored bytes, size and CRC-32, and keeps nothing: read by range through one window, large entries in pieces,
- * whole ones into one reused buffer, so memory stays within what extraction holds. Hands the event loop a turn
- * every few milliseconds. Throws an `EntryCheckError` for the first entry extraction would end at.
+ * its stored bytes, size and CRC-32, and keeps nothing: read by range through one window, entries up to WHOLEBYTES
+ * decoded whole (as extraction does), larger ones in pieces, so memory stays within what extraction holds. Hands
+ * the event loop a turn every few milliseconds. Throws an `EntryCheckError` for the first entry extraction would
+ * end at.
  */
 export async function checkPlanned(
   archive: ArchiveSource,
   planned: readonly Planned[],
   codec: ArchiveCodec,
+  wholeBytes: number = wholeEntryBytes,
 ): Promise<void> {
   const files = new Set<string>();
   const dirs = new Set<string>();
@@ -96,7 +99,7 @@ export async function checkPlanned(
     try {
       checkStored(entry, start, archive.size);
       const length = entry.compressedSize;
-      if (entry.method === 8 && entry.size <= wholeEntryBytes && length <= readWindowBytes) {
+      if (entry.size <= wholeBytes && length <= Math.max(wholeBytes, readWindowBytes)) {
         const read = window.at(start, length);
         wholeData(read instanceof Uint8Array ? read : await read, entry, codec, lend);
         await slicer.done(entry.size);
@@ -124,6 +127,10 @@ export async function verifyArchive(
   options: ExtractOptions = { maxUnpackedBytes: config.maxUnpackedBytes },
 ): Promise<Planned[]> {
   const planned = await planExtraction(archive, '/archive', options);
-  await checkPlanned(archive, planned, platform().files.archiveCodec ?? portableCodec);
+  const native = platform().files.archiveCodec;
+  // A native decoder takes whole entries as extraction gives them; the portable one decodes in pieces between
+  // which the event loop turns, so that no large entry holds it.
+  if (native === undefined) await checkPlanned(archive, planned, portableCodec);
+  else await checkPlanned(archive, planned, native, largestWholeEntryBytes);
   return planned;
 }
