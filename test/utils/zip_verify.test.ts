@@ -227,16 +227,23 @@ describe('the check of an archive on disk', () => {
     expect(largest).toBeLessThanOrEqual(most);
   });
 
-  it('lets timers run while it decodes, even an archive held in memory', async () => {
-    const archive = bytesSource(
-      makeZip(Array.from({ length: 4 }, (_, i) => ({ name: `part${i}.bin`, data: new Uint8Array(4 << 20).fill(i) }))),
-    );
+  it.each([
+    ['deflated', 8],
+    ['stored', 0],
+  ])('hands the event loop turns within one large %s entry, even of an archive in memory', async (_label, method) => {
+    const archive = bytesSource(makeZip([{ name: 'big.bin', data: new Uint8Array(16 << 20).fill(7), method }]));
     const planned = await planExtraction(archive, '/www');
-    let fired = false;
-    setTimeout(() => {
-      fired = true;
-    }, 0);
+    let turns = 0;
+    let counting = true;
+    const tick = (): void => {
+      if (!counting) return;
+      turns++;
+      setImmediate(tick);
+    };
+    setImmediate(tick);
     await checkPlanned(archive, planned, portableCodec);
-    expect(fired).toBe(true);
+    counting = false;
+    // At least one turn for every 4 MiB decoded, however fast the machine.
+    expect(turns).toBeGreaterThanOrEqual(3);
   });
 });

@@ -32,7 +32,7 @@ export const largestWholeEntryBytes = 8 << 20;
 /** Bytes of an archive on disk read at a time for the entries that lie in them. */
 export const readWindowBytes = 1 << 20;
 /** Stored bytes of a streamed entry read at a time. */
-const readPieceBytes = 256 << 10;
+export const readPieceBytes = 256 << 10;
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));

@@ -9,6 +9,7 @@ import { Slicer } from './event_loop_turn';
 import {
   largestWholeEntryBytes,
   planExtraction,
+  readPieceBytes,
   readPieces,
   readWindowBytes,
   wholeEntryBytes,
@@ -60,6 +61,12 @@ function clash(target: string, isDirectory: boolean, files: Set<string>, dirs: S
   return null;
 }
 
+/** DATA in views of at most a read piece: the CRC-32 of a large stored entry in memory is then taken in turns. */
+// eslint-disable-next-line @typescript-eslint/require-await -- an async generator, to be read like the others
+async function* slices(data: Uint8Array): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < data.length; at += readPieceBytes) yield data.subarray(at, at + readPieceBytes);
+}
+
 async function drain(pieces: AsyncIterable<Uint8Array>, slicer: Slicer): Promise<void> {
   for await (const piece of pieces) await slicer.done(piece.length);
 }
@@ -105,7 +112,8 @@ export async function checkPlanned(
         await slicer.done(entry.size);
       } else if (window.lasting || length <= readWindowBytes) {
         const read = window.at(start, length);
-        await drain(dataPieces(read instanceof Uint8Array ? read : await read, entry, codec), slicer);
+        const raw = read instanceof Uint8Array ? read : await read;
+        await drain(dataPieces(entry.method === 8 ? raw : slices(raw), entry, codec), slicer);
       } else {
         await drain(dataPieces(readPieces(archive, start, length), entry, codec), slicer);
       }
