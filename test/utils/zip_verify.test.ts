@@ -141,6 +141,16 @@ describe.each(codecs)('the check of an archive agrees with its extraction (%s)',
       extracts: false,
     },
     {
+      what: 'a folder entry named like an earlier file (the folder cannot be made, the file stays)',
+      bytes: () => makeZip(three({ name: 'js/a.js/', method: 0 })),
+      extracts: true,
+    },
+    {
+      what: 'a file named like an earlier folder',
+      bytes: () => makeZip(three({ name: 'js', data: 'a file' })),
+      extracts: false,
+    },
+    {
       what: 'an Info-ZIP link stored with -y',
       bytes: () => infoZip({ 'index.html': page, link: null }, ['-y']),
       extracts: false,

@@ -23,7 +23,7 @@ import { ZipError } from './zip_error';
 export type EntryFault =
   /** Its target lies below a file an earlier entry writes. */
   | { kind: 'under-file'; file: string }
-  /** An earlier entry makes a folder where it writes a file, or the other way round. */
+  /** An earlier entry makes a folder where it writes a file. */
   | { kind: 'file-and-folder' }
   /** Its data does not decode to its declared size and CRC-32, or cannot be read. */
   | { kind: 'damaged'; error: unknown };
@@ -57,7 +57,7 @@ function parentsOf(path: string): string[] {
 function clash(target: string, isDirectory: boolean, files: Set<string>, dirs: Set<string>): EntryFault | null {
   const underFile = parentsOf(target).find((dir) => files.has(dir));
   if (underFile !== undefined) return { kind: 'under-file', file: underFile };
-  if (isDirectory ? files.has(target) : dirs.has(target)) return { kind: 'file-and-folder' };
+  if (!isDirectory && dirs.has(target)) return { kind: 'file-and-folder' };
   return null;
 }
 
@@ -99,7 +99,8 @@ export async function checkPlanned(
     if (fault !== null) throw new EntryCheckError(item, fault, files.size);
     for (const dir of parentsOf(target)) dirs.add(dir);
     if (entry.isDirectory) {
-      dirs.add(target);
+      // A folder entry where an earlier file stands is not made, and extraction goes on past it (logged).
+      if (!files.has(target)) dirs.add(target);
       await slicer.done(0);
       continue;
     }
