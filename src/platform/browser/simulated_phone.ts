@@ -24,6 +24,7 @@ import { pressSystemBack } from './simulator/system_back';
 import { UniRuntimeSimulator } from './simulator/uni_runtime';
 import type { MiniProgramOrigin } from './simulator/origin/mini_program_origin';
 import { errorMessage } from '../../utils/error_message';
+import { debugLine } from '../debug_line';
 
 /** The simulated phone: its frame and panel, its files, its native runtime and SDKs, and the panel's controls. */
 export interface SimulatedPhone {
@@ -57,7 +58,7 @@ function sizeFromQuery(query: URLSearchParams): ScreenSize {
 /** Warns at the top of the panel about what the browser lacks for the app to work. */
 function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promise<void>): void {
   workerReady().catch((error: unknown) => {
-    console.log(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
+    debugLine(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
     // Chromium blocks storage (and so service workers) in a cross-site frame when third-party cookies are off.
     const blocked = /denied permission/i.test(errorMessage(error));
     panel.alert(

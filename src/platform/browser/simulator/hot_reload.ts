@@ -1,3 +1,4 @@
+import { hotReloadReopenDelayMs } from '../../../timings';
 import type { ExternalWgt } from './external_wgt';
 import type { UniRuntimeSimulator } from './uni_runtime';
 import { checkWgt } from './wgt_check';
@@ -10,7 +11,7 @@ export interface HotReloadParts {
 
 /**
  * Sends the mini-program's hot reload request, as its own button would, and says what will come of it: the
- * app extracts /external/wgt.zip over the installed files and reopens the mini-program half a second later.
+ * app extracts /external/wgt.zip over the installed files and reopens the mini-program a set delay later.
  */
 export async function requestHotReload({ wgt, runtime, hasExternalStorage }: HotReloadParts): Promise<string> {
   const bytes = await wgt.bytes();
@@ -23,4 +24,4 @@ export async function requestHotReload({ wgt, runtime, hasExternalStorage }: Hot
 }
 
 /** What the panel says when the app will extract wgt.zip and open the mini-program again. */
-export const HOT_RELOAD_REOPENS = '已请求热更新：应用解压 wgt.zip，0.5 秒后重新打开小程序';
+export const HOT_RELOAD_REOPENS = `已请求热更新：应用解压 wgt.zip，${hotReloadReopenDelayMs / 1000} 秒后重新打开小程序`;
