@@ -51,7 +51,7 @@ export class UnpackedSizeError extends ZipError {
     readonly total: number,
     readonly limit: number,
   ) {
-    super(`archive unpacks to ${total} bytes, more than the limit of ${limit} bytes`);
+    super(`archive unpacks to ${total} bytes, more than the limit of ${limit} bytes`, 'too-large');
   }
 }
 
