@@ -267,7 +267,7 @@ export class PluginsUtil {
         const refused = await checkDownload(path);
         if (refused !== null) {
           // A cut or oversized file is never recorded: the next start keeps what is installed.
-          LogUtil.e(`${refused}: ${path}`);
+          LogUtil.e(`${refused.message}: ${path}`);
           await FileUtil.deleteFile(path);
           return;
         }
