@@ -154,22 +154,37 @@ describe('writes through FileBatch', () => {
   });
 
   it.each([
-    ['a few small files: one call once the writer waits', { files: 64, chars: 1000 }, [10, 10, 10, 10, 10], [5]],
-    ['more files than a call takes', { files: 4, chars: 1000 }, [1, 1, 1, 1, 1, 1, 1, 1, 1], [4, 4, 1]],
-    ['more text than a call takes', { files: 64, chars: 1000 }, [600, 600, 600], [1, 1, 1]],
-    ['text that fills a call exactly', { files: 64, chars: 1000 }, [500, 500, 8], [2, 1]],
+    ['a few small files: one call once the writer waits', { files: 64, chars: 1000 }, [100, 100, 100, 100, 100], [5]],
+    ['more files than a call takes', { files: 4, chars: 1000 }, [60, 60, 60, 60, 60, 60, 60, 60, 60], [4, 4, 1]],
+    ['more than a call takes', { files: 64, chars: 1000 }, [600, 600, 600], [1, 1, 1]],
+    ['entries that fill a call exactly', { files: 64, chars: 1000 }, [500, 500, 80], [2, 1]],
     ['a large file between small ones goes alone', { files: 64, chars: 1000 }, [100, 5000, 100, 100], [1, 1, 2]],
-  ])('split %s', async (_what, callLimits, sizes, expected) => {
+  ])('split %s (entry sizes counting path, data and JSON)', async (_what, callLimits, sizes, expected) => {
     const calls: number[] = [];
-    const { write } = createBatchedWrites(fileBatchOnDisk(calls), callLimits);
+    const messages: string[] = [];
+    const plugin = fileBatchOnDisk(calls);
+    const { write } = createBatchedWrites(
+      {
+        writeFiles: (options) => {
+          messages.push(JSON.stringify(options.files));
+          return plugin.writeFiles(options);
+        },
+      },
+      callLimits,
+    );
     await Promise.all(
-      sizes.map((chars, i) => {
+      sizes.map((entry, i) => {
         const file = path.join(root, `f${i}`);
-        return write(file, uriOf(file), 'A'.repeat(chars - (chars % 4)) + '='.repeat(0));
+        const uri = uriOf(file);
+        return write(file, uri, 'A'.repeat(entry - uri.length - 24));
       }),
     );
     expect(calls).toEqual(expected);
     expect(readdirSync(root)).toHaveLength(sizes.length);
+    // What a call carries stays within the limit, but for a file that alone exceeds it.
+    for (const [i, message] of messages.entries()) {
+      if (calls[i] !== 1) expect(message.length).toBeLessThanOrEqual(callLimits.chars);
+    }
   });
 });
 
