@@ -77,6 +77,8 @@ export interface PhoneOptions {
   vendorPlugins?: readonly string[];
   /** Whether our batch-write plugin is built in. */
   fileBatch?: boolean;
+  /** More host names the native network reaches, each with its local origin. */
+  hosts?: HostRoutes;
 }
 
 export interface LaunchOptions {
@@ -142,7 +144,11 @@ export class Phone {
     this.ownRoot = options.root === undefined;
     const root = options.root ?? mkdtempSync(path.join(tmpdir(), `brevora-phone-${options.flavour}-`));
     this.layout = deviceLayout(options.flavour, root);
-    this.routes = { [testHosts.resource]: options.resourceOrigin, [testHosts.documents]: options.documentOrigin };
+    this.routes = {
+      ...options.hosts,
+      [testHosts.resource]: options.resourceOrigin,
+      [testHosts.documents]: options.documentOrigin,
+    };
   }
 
   get root(): string {
@@ -176,7 +182,7 @@ export class Phone {
     });
     const preferences = preferencesDouble(
       this.layout.preferencesFile,
-      this.options.applyLaterMs === undefined ? {} : { applyLaterMs: this.options.applyLaterMs },
+      this.options.applyLaterMs === undefined ? { flavour } : { flavour, applyLaterMs: this.options.applyLaterMs },
     );
     const sdks = createSdkDoubles(flavour);
     const runtime = new UniRuntime({
@@ -189,8 +195,8 @@ export class Phone {
     const files = filesystemDouble(flavour, this.layout);
     bridge.register('Filesystem', files.plugin);
     bridge.register('Preferences', preferences.plugin);
-    bridge.register('CapacitorHttp', capacitorHttpDouble(this.routes, alive.signal));
-    bridge.register('FileTransfer', fileTransferDouble(this.routes, this.root, alive.signal));
+    bridge.register('CapacitorHttp', capacitorHttpDouble(flavour, this.routes, alive.signal));
+    bridge.register('FileTransfer', fileTransferDouble(flavour, this.routes, this.root, alive.signal));
     bridge.register('Console', {
       log: (o) => {
         this.current?.nativeLog.push(text(o['message']));

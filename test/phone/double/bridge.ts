@@ -234,7 +234,18 @@ export class NativeBridge {
       return NO_ANSWER;
     }
     const plugin = this.plugins.get(call.pluginId);
-    if (plugin === undefined) throw new NativeError(`unable to find plugin : ${call.pluginId}`);
+    if (plugin === undefined) {
+      // Android rejects the call; iOS only logs that it could not load the plugin.
+      if (this.options.flavour === 'ios') return NO_ANSWER;
+      throw new NativeError(`unable to find plugin : ${call.pluginId}`);
+    }
+    if (call.methodName === 'removeAllListeners') {
+      // CAPPlugin / Plugin: every listener of the plugin goes, and the call resolves.
+      for (const key of [...this.listeners.keys()]) {
+        if (key.startsWith(`${call.pluginId}:`)) this.listeners.delete(key);
+      }
+      return undefined;
+    }
     const method = plugin[call.methodName];
     // Android answers an unknown method with nothing at all (it only logs); iOS does the same.
     if (method === undefined) return NO_ANSWER;
