@@ -13,7 +13,6 @@ import { openBox, type Box } from './harness';
 import {
   agreeAndOpen,
   appId,
-  flavours,
   installedVersion,
   preferences,
   shownVersion,
@@ -61,32 +60,37 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-describe.each(flavours)('installing a package of large files on %s', (flavour) => {
+// Both ways of writing on Android; iOS posts objects rather than JSON text, measured the same way.
+describe('installing a package of large files', () => {
   it.each([
-    { batch: 'without', fileBatch: false },
-    { batch: 'with', fileBatch: true },
-  ])('posts no message larger than the bound ($batch FileBatch)', async ({ fileBatch }) => {
-    const phone = box.phone(flavour, { fileBatch });
-    const first = await phone.launch();
-    await agreeAndOpen(first);
-    await until(() => preferences(phone)['sp_key_download_ver'] === update, 'the pending download');
-    await first.close();
+    { flavour: 'android', batch: 'without', fileBatch: false },
+    { flavour: 'android', batch: 'with', fileBatch: true },
+    { flavour: 'ios', batch: 'with', fileBatch: true },
+  ] as const)(
+    'posts no message larger than the bound on $flavour ($batch FileBatch)',
+    async ({ flavour, fileBatch }) => {
+      const phone = box.phone(flavour, { fileBatch });
+      const first = await phone.launch();
+      await agreeAndOpen(first);
+      await until(() => preferences(phone)['sp_key_download_ver'] === update, 'the pending download');
+      await first.close();
 
-    const second = await phone.launch();
-    await waitForMiniProgram(second, 1);
-    await expect.poll(() => shownVersion(second), { timeout: 30_000 }).toBe(update);
-    await second.close();
+      const second = await phone.launch();
+      await waitForMiniProgram(second, 1);
+      await expect.poll(() => shownVersion(second), { timeout: 30_000 }).toBe(update);
+      await second.close();
 
-    expect(installedVersion(phone)).toBe(update);
-    for (const [name, data] of Object.entries(largeFiles)) {
-      expect(Buffer.compare(readFileSync(path.join(wwwDir(phone), name)), data), name).toBe(0);
-    }
-    for (const launch of [first, second]) {
-      expect(launch.bridge.stats.largestIn.chars, launch.bridge.stats.largestIn.call).toBeLessThanOrEqual(
-        maxBridgeMessageChars,
-      );
-    }
-    // The bound was put to work: the install carried many times its size.
-    expect(second.bridge.stats.bytesIn).toBeGreaterThan(40 * maxBridgeMessageChars);
-  });
+      expect(installedVersion(phone)).toBe(update);
+      for (const [name, data] of Object.entries(largeFiles)) {
+        expect(Buffer.compare(readFileSync(path.join(wwwDir(phone), name)), data), name).toBe(0);
+      }
+      for (const launch of [first, second]) {
+        expect(launch.bridge.stats.largestIn.chars, launch.bridge.stats.largestIn.call).toBeLessThanOrEqual(
+          maxBridgeMessageChars,
+        );
+      }
+      // The bound was put to work: the install carried many times its size.
+      expect(second.bridge.stats.bytesIn).toBeGreaterThan(40 * maxBridgeMessageChars);
+    },
+  );
 });
