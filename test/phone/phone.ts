@@ -228,6 +228,8 @@ export class Phone {
       httpEnabled: enabled('CapacitorHttp'),
       cookiesEnabled: enabled('CapacitorCookies'),
     });
+    // First, so it answers only what nothing else does: the box's made-up host names resolve nowhere else.
+    await context.route(/^https?:\/\/[^/]*brevora-box\.cn(?::\d+)?\//, (route) => route.abort('namenotresolved'));
     await this.serveApp(context, script);
     await this.serveDocuments(context);
     // Last, so it sees each request first.
