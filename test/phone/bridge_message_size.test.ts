@@ -1,6 +1,6 @@
 /**
  * No single message from the web layer to the native side is large, however large the files of an install: a
- * package with many small files, a mid-size one written whole and one large enough to be streamed.
+ * package with many small files and two larger than one message (streamed files: the binding's own test).
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -38,18 +38,16 @@ function scriptText(bytes: number, seed: number): Buffer {
 }
 
 const largeFiles: Record<string, Buffer> = {
-  // Does not deflate: written whole, larger than one message.
-  'static/photo.bin': randomBytes(1_500_000),
-  'static/vendor.js': scriptText(700_000, 1),
-  // Large enough to be streamed to disk in appends.
-  'static/bundle.js': scriptText(8_600_000, 2),
+  // Does not deflate.
+  'static/photo.bin': randomBytes(600_000),
+  'static/vendor.js': scriptText(500_000, 1),
 };
 
 beforeAll(async () => {
   box = await openBox();
   buildWww(update, published);
   mkdirSync(path.join(published, 'static', 'icons'), { recursive: true });
-  for (let i = 0; i < 60; i += 1) {
+  for (let i = 0; i < 40; i += 1) {
     writeFileSync(path.join(published, 'static', 'icons', `i${i}.bin`), randomBytes(9_000 + i * 100));
   }
   for (const [name, data] of Object.entries(largeFiles)) writeFileSync(path.join(published, name), data);
@@ -90,7 +88,7 @@ describe('installing a package of large files', () => {
         );
       }
       // The bound was put to work: the install carried many times its size.
-      expect(second.bridge.stats.bytesIn).toBeGreaterThan(40 * maxBridgeMessageChars);
+      expect(second.bridge.stats.bytesIn).toBeGreaterThan(6 * maxBridgeMessageChars);
     },
   );
 });

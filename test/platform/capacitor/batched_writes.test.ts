@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBatchedWrites } from '../../../src/platform/capacitor/batched_writes';
+import { maxDataCharsPerMessage } from '../../../src/platform/capacitor/bridge_message';
 import type { CapacitorDeps } from '../../../src/platform/capacitor/deps';
 import { createCapacitorFiles, type FilesystemApi } from '../../../src/platform/capacitor/files';
 import { createCapacitorPlatform } from '../../../src/platform/capacitor/index';
@@ -304,13 +305,18 @@ describe('reading a file', () => {
 });
 
 describe('the phone binding', () => {
-  function phoneFiles(fileBatchPresent: boolean, tally: Map<string, number>, calls: number[]) {
+  function phoneFiles(
+    fileBatchPresent: boolean,
+    tally: Map<string, number>,
+    calls: number[],
+    filesystem: FilesystemApi = nodeFilesystem([]),
+  ) {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const deps = {
       platformName: () => 'android',
       isPluginAvailable: (name: string) => name !== 'FileBatch' || fileBatchPresent,
       debug: false,
-      filesystem: counted(nodeFilesystem([]), tally),
+      filesystem: counted(filesystem, tally),
       fileBatch: fileBatchOnDisk(calls),
       convertFileSrc,
       fetch: (url: string, init?: { cache?: RequestCache }) => fetch(url, init),
@@ -330,4 +336,34 @@ describe('the phone binding', () => {
     expect(readdirSync(root).sort()).toEqual(['a', 'b', 'c']);
     expect(files.writesInFlight !== undefined).toBe(present);
   });
+
+  it.each([true, false])(
+    'with FileBatch present: %s, carries no more than one bridge message of data in any call',
+    async (present) => {
+      const sizes: number[] = [];
+      const disk = nodeFilesystem([]);
+      const measured: FilesystemApi = {
+        ...disk,
+        writeFile: (o) => {
+          sizes.push((o.data as string).length);
+          return disk.writeFile(o);
+        },
+        appendFile: (o) => {
+          sizes.push(o.data.length);
+          return disk.appendFile(o);
+        },
+      };
+      const files = phoneFiles(present, new Map(), [], measured);
+      const big = new Uint8Array(700_000).map((_, i) => (i * 7) % 251);
+      await files.writeFile(`${root}/whole.bin`, big);
+      const sink = await files.openWrite(`${root}/streamed.bin`);
+      for (let at = 0; at < big.length; at += 100_000) await sink.write(big.subarray(at, at + 100_000));
+      await sink.close();
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(maxDataCharsPerMessage);
+      expect(sizes.length).toBeGreaterThan(4);
+      for (const name of ['whole.bin', 'streamed.bin']) {
+        expect(Buffer.compare(await fs.readFile(path.join(root, name)), Buffer.from(big)), name).toBe(0);
+      }
+    },
+  );
 });
