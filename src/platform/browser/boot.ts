@@ -10,7 +10,9 @@ import { APPS_BASE } from './simulator/uni_runtime';
 import { removeAppOriginWorkers } from './worker';
 
 const host = document.getElementById('brevora-sim') ?? document.body;
-const miniProgramOrigin = new MiniProgramOrigin(host, APPS_BASE);
+// The app server's second listener, on the same host name: the mini-program's own origin.
+const miniProgramPort = Number((import.meta.env as Record<string, unknown>)['VITE_MINI_PROGRAM_PORT']);
+const miniProgramOrigin = new MiniProgramOrigin(host, APPS_BASE, miniProgramPort);
 const note = (what: string) => (error: unknown) => {
   console.log(`simulator: ${what}: ${String(error)}`);
 };
