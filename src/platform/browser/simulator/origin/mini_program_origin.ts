@@ -87,7 +87,7 @@ export class MiniProgramOrigin {
     port: number,
   ) {
     this.origin = originOnPort(host.ownerDocument.defaultView?.location.origin ?? '', port);
-    this.connected = this.connect(host);
+    this.connected = this.connect(host, port);
     // A failure is reported by whoever waits on `ready()`.
     this.connected.catch(() => undefined);
   }
@@ -147,12 +147,16 @@ export class MiniProgramOrigin {
     port.postMessage(message, transfer);
   }
 
-  private connect(host: HTMLElement): Promise<void> {
+  private connect(host: HTMLElement, port: number): Promise<void> {
     const origin = this.origin;
     if (origin === null) {
       const here = host.ownerDocument.defaultView?.location.host ?? '';
       return Promise.reject(
-        new Error(`the app must be opened at 127.0.0.1 or localhost (not ${here}) for the mini-program's own origin`),
+        new Error(
+          Number.isInteger(port) && port > 0
+            ? `the app must be opened at 127.0.0.1 or localhost (not ${here}) for the mini-program's own origin`
+            : "the app server named no port for the mini-program's own origin: start the app with npm start",
+        ),
       );
     }
     const doc = host.ownerDocument;
