@@ -113,9 +113,17 @@ export async function startMiniProgramOrigin(port: number, appPort: number): Pro
     });
   });
   const bound = await new Promise<number>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `port ${port} (the mini-program's own origin) is already in use: choose another with MINI_PROGRAM_PORT=NNNN`,
+            )
+          : error,
+      );
+    });
     server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
+      server.removeAllListeners('error');
       const address = server.address();
       resolve(typeof address === 'object' && address !== null ? address.port : port);
     });
