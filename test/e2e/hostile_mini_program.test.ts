@@ -177,6 +177,33 @@ describe('a hostile mini-program', () => {
     expect([page.url(), await page.evaluate(() => window.__brevora !== undefined)]).toEqual([before, true]);
   });
 
+  it('cannot start a second simulator on the app’s files and settings by framing the app’s page', async () => {
+    const { page, appUrl } = app;
+    const frame = await miniProgramFrame(page);
+    const settings = (): Promise<(string | null)[]> =>
+      page.evaluate(() => [
+        localStorage.getItem('brevora.sim.os'),
+        localStorage.getItem('brevora.sim.externalStorage'),
+      ]);
+    const before = await settings();
+    const target = new URL('?os=ios&external=none', appUrl).href;
+    await frame.evaluate((url) => {
+      location.href = url;
+    }, target);
+    await expect.poll(() => page.frames().some((f) => f.url() === target)).toBe(true);
+    const framed = page.frames().find((f) => f.url() === target);
+    await framed?.locator('.sim-framed[role="alert"]').waitFor();
+    // Nothing of the simulator started there: no relay of its own, no settings taken from its address.
+    expect(page.frames().filter((f) => f.url().endsWith('/uni-relay.html'))).toHaveLength(1);
+    expect(await settings()).toEqual(before);
+    // The mini-program back as it was, for what follows.
+    await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      await platform().channels.methodChannel('corvane').invokeMethod('openUniApp', { appid: '${appId}', redirectPath: '' });
+    })()`);
+    await miniProgramFrame(page);
+  });
+
   it('gets only its own www from a file port it steals from the relay, and bad asks do not disturb the app', async () => {
     const { page } = app;
     const frame = await miniProgramFrame(page);
