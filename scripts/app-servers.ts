@@ -136,9 +136,11 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
       const dir = path.resolve(options.miniProgramDir);
       const problem = await folderProblem(dir);
       if (problem !== null) throw new Error(problem.replace(/^--dir/, '--mini-program'));
-      if (projectRoot === dir || projectRoot.startsWith(dir + path.sep)) {
+      const within = (outer: string, inner: string): boolean => inner === outer || inner.startsWith(outer + path.sep);
+      const sources = ['src', 'node_modules'].map((name) => path.join(projectRoot, name));
+      if (within(dir, projectRoot) || sources.some((source) => within(source, dir))) {
         // The dev server never serves the followed folder: this one would take the app's sources with it.
-        throw new Error(`--mini-program ${dir} holds the app's own sources: name the mini-program's www folder`);
+        throw new Error(`--mini-program ${dir} is or holds the app's own sources: name the mini-program's www folder`);
       }
       follower = await followMiniProgram(dir, path.join(work, 'plugins.zip'));
       cleanups.push(() => follower?.close() ?? Promise.resolve());

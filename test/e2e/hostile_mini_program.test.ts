@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServers } from '../../scripts/app-servers';
 import { miniProgramWww } from '../../scripts/build-plugins';
 import { config } from '../../src/config';
 import { appServers, closeAppServers, launchApp, type LaunchedApp } from './harness';
@@ -93,6 +94,10 @@ describe('a hostile mini-program', () => {
     expect(served).toEqual([]);
     // The app's own sources are still served: the table above refuses what it should, not everything.
     expect((await get(`${appUrl}src/main.ts`)).status).toBe(200);
+  });
+
+  it('cannot be followed from a folder that holds the app itself, whose sources would then go unserved', async () => {
+    await expect(startAppServers({ miniProgramDir: projectRoot })).rejects.toThrow(/is or holds the app's own sources/);
   });
 
   it('finds the scope-widening header on the runtime’s worker script only', async () => {
