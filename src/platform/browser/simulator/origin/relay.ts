@@ -21,7 +21,18 @@ function register(): Promise<ServiceWorkerRegistration> {
     .then(() => navigator.serviceWorker.ready);
 }
 
-let registered = register();
+/**
+ * The runtime's registration: the one there already when its worker is active, so a start does not queue behind
+ * the registration job (registering again, meanwhile, takes a changed worker script); else a new one.
+ */
+async function runtimeRegistration(): Promise<ServiceWorkerRegistration> {
+  const existing = await navigator.serviceWorker.getRegistration('/');
+  if (existing === undefined || existing.active === null || !isRuntimes(existing)) return register();
+  register().catch(() => undefined);
+  return existing;
+}
+
+let registered = runtimeRegistration();
 // Told to the app once it connects.
 registered.catch(() => undefined);
 
