@@ -52,6 +52,7 @@ try {
   process.exit(1);
 }
 console.log(`Brevora is running at ${servers.appUrl}`);
+console.log(`The mini-program's own origin: ${servers.miniProgramUrl} (set MINI_PROGRAM_PORT to choose it)`);
 console.log(`Resource server: ${servers.resource.url}  Document host: ${servers.docs.url}`);
 if (chosen.miniProgramDir !== undefined) {
   console.log(
@@ -60,7 +61,9 @@ if (chosen.miniProgramDir !== undefined) {
 }
 if (process.env['PORT'] === undefined) {
   // The browser keeps the app's storage per address: a fixed port keeps consent and packages across restarts.
-  console.log('Set PORT=NNNN to keep the same address (and the app’s stored state) across restarts. Ctrl-C stops.');
+  console.log(
+    'Set PORT=NNNN to keep the same address (and the app’s stored state; the mini-program takes PORT+1) across restarts. Ctrl-C stops.',
+  );
 }
 
 let stopping = false;

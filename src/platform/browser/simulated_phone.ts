@@ -59,12 +59,8 @@ function sizeFromQuery(query: URLSearchParams): ScreenSize {
 function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promise<void>): void {
   workerReady().catch((error: unknown) => {
     debugLine(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
-    // Chromium blocks storage (and so service workers) in a cross-site frame when third-party cookies are off.
-    const blocked = /denied permission/i.test(errorMessage(error));
     panel.alert(
-      blocked
-        ? `小程序运行时不可用：浏览器禁止了第三方站点的存储，小程序自己的源（${location.hostname === 'localhost' ? '127.0.0.1' : 'localhost'}）无法注册 service worker。请允许 ${location.host} 使用第三方 Cookie（Chrome：设置 → 隐私和安全 → 第三方 Cookie → 允许使用第三方 Cookie 的网站），或以 --disable-features=TrackingProtection3pcd 启动 Chromium，然后重新启动。`
-        : `小程序运行时不可用：service worker 未注册（${errorMessage(error)}）。请用 Chromium 打开 npm start 打印的地址。`,
+      `小程序运行时不可用：service worker 未注册（${errorMessage(error)}）。请用 Chromium 打开 npm start 打印的地址（127.0.0.1 或 localhost）。`,
     );
   });
   // `navigator.storage` itself is missing outside a secure context.

@@ -8,6 +8,7 @@ import { pageReportOf, type PageOutcome, type PageReport } from './page_reports'
 import type { CallRecorder } from './recorder';
 import { BRIDGE_TAG } from './uni_shim';
 import { toCodec } from './to_codec';
+import { UniWaitNote, type LinkStatus } from './uni_wait_note';
 import { errorMessage } from '../../../utils/error_message';
 
 /** The runtime's base folder; the service worker serves it at the same URL path. */
@@ -24,13 +25,22 @@ export interface UniRuntimeOptions {
   /** Where the mini-program frame is shown, over the app. */
   layer: HTMLElement;
   /** The mini-program's own origin, where its service worker serves the base folder from the app's files. */
-  link: {
-    origin: string | null;
+  link: LinkStatus & {
     /** Resolves once that worker is active and connected. */
     ready(): Promise<void>;
+    /** Serves the files of this app's `www` only. */
+    open(appid: string): void;
     onUnserved(listener: (request: UnservedRequest) => void): void;
   };
 }
+
+/**
+ * The frame's sandbox: everything a page may do in a web view, but navigating the page above it (the
+ * simulator's). With its own origin kept, the runtime's worker still serves it.
+ */
+export const FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox ' +
+  'allow-downloads allow-pointer-lock allow-orientation-lock allow-presentation';
 
 interface RequestMessage {
   tag: string;
@@ -73,8 +83,10 @@ export class UniRuntimeSimulator implements UniChannels {
   private loading: PageOutcome | null = null;
   private readonly reportListeners = new Set<(report: PageReport) => void>();
   private readonly outcomeListeners = new Set<(outcome: PageOutcome) => void>();
+  private readonly waitNote: UniWaitNote;
 
   constructor(private readonly options: UniRuntimeOptions) {
+    this.waitNote = new UniWaitNote(options.layer, options.link);
     window.addEventListener('message', (event) => {
       this.onFrameMessage(event);
     });
@@ -216,9 +228,11 @@ export class UniRuntimeSimulator implements UniChannels {
       throw new TypeError(`openUniApp needs a valid "appid", got ${JSON.stringify(appid ?? null)}`);
     }
     const origin = this.options.link.origin;
+    this.waitNote.start(`${APPS_BASE}/${appid}/www/index.html`);
     try {
       await this.options.link.ready();
     } catch (error) {
+      this.waitNote.stop();
       this.showFailure(`小程序 ${appid} 无法打开：运行时的 service worker 不可用（${errorMessage(error)}）`);
       throw error;
     }
@@ -228,8 +242,10 @@ export class UniRuntimeSimulator implements UniChannels {
     frame.className = 'uni-frame';
     frame.title = `小程序 ${appid}`;
     frame.dataset['appid'] = appid;
+    frame.setAttribute('sandbox', FRAME_SANDBOX);
     // A repeat opens a new frame, so the mini-program starts again on the files as they are now.
-    this.closeFrame();
+    this.closeFrame(false);
+    this.options.link.open(appid);
     this.frame = frame;
     this.held = [];
     this.loading = { appid, loaded: false, errors: [] };
@@ -250,7 +266,8 @@ export class UniRuntimeSimulator implements UniChannels {
     this.options.layer.classList.add('open');
   }
 
-  private closeFrame(): void {
+  private closeFrame(stopWaiting = true): void {
+    if (stopWaiting) this.waitNote.stop();
     this.held = null;
     this.loading = null;
     this.options.layer.querySelector('.uni-failure')?.remove();
@@ -278,6 +295,7 @@ export class UniRuntimeSimulator implements UniChannels {
   private settle(loaded: boolean): void {
     const outcome = this.loading;
     if (outcome === null) return;
+    this.waitNote.stop();
     this.loading = null;
     outcome.loaded = loaded && outcome.errors.length === 0;
     for (const listener of [...this.outcomeListeners]) listener(outcome);
@@ -285,7 +303,7 @@ export class UniRuntimeSimulator implements UniChannels {
 
   private onUnserved(request: UnservedRequest): void {
     const page = request.destination === 'iframe' || request.destination === 'document';
-    const why = request.status === 400 ? '地址无效' : '文件不存在';
+    const why = request.status === 400 ? '地址无效' : request.status === 403 ? '不属于已打开的小程序' : '文件不存在';
     this.report({
       level: 'error',
       kind: 'load',
@@ -303,6 +321,7 @@ export class UniRuntimeSimulator implements UniChannels {
     const data: unknown = event.data;
     const type = shimMessageType(data);
     if (type === 'ready') {
+      this.waitNote.stop();
       const held = this.held ?? [];
       this.held = null;
       for (const notification of held) this.notify(notification.event, notification.data);
