@@ -1,9 +1,18 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { config } from '../../src/config';
 
 /** The frame the simulator shows mini-program ID in (the configured app by default). */
 export function miniProgram(page: Page, id: string = config.uniAppId): FrameLocator {
   return page.frameLocator(`iframe.uni-frame[data-appid="${id}"]`);
+}
+
+/** The frame of mini-program ID once its element is on the page (its page may still be loading). */
+export async function miniProgramFrameOf(page: Page, id: string = config.uniAppId): Promise<Frame> {
+  const element = page.locator(`iframe.uni-frame[data-appid="${id}"]`);
+  await element.waitFor({ timeout: 30_000 });
+  const frame = await (await element.elementHandle()).contentFrame();
+  if (frame === null) throw new Error('no mini-program frame');
+  return frame;
 }
 
 /** The mini-program's log, one text per reply or notification it received. */
