@@ -266,7 +266,7 @@ describe('package update from the resource server', () => {
     // As left by an earlier server update.
     writeFileSync(`${www(id)}/index.html`, '<p>1.0.2.5</p>');
     await recordMap({ [id]: '1.0.2.5', AppVersion: '1.0.0' });
-    await recordPending(id, '1.0.3', place(`${root}/tmp/gone.zip`));
+    await recordPending(id, '1.0.3', place(`${root}/tmp/temp/gone.zip`));
     const out = captureConsole();
 
     await start(shipped);
