@@ -10,7 +10,8 @@ import {
 import { inBackground } from './background_write';
 import { checkVersionMap, isPlainName, isVersionText, normalisePath, segmentsBelow } from './disk_checks';
 import { readPlainText } from './plain_preference';
-import { readRecord, removeRecord, writeRecord } from './record_file';
+import { removeEntry } from './package_staging';
+import { readBack, readRecord, removeRecord, writeRecord } from './record_file';
 
 /**
  * The records a start must be able to trust, kept in files beside the packages because an awaited preference
@@ -116,13 +117,19 @@ async function currentPlace(file: string, downloads: string): Promise<string> {
 /** The pending download the record file holds once checked and found where it is now; null when there is none. */
 async function readPending(downloads: string): Promise<PendingDownload | null> {
   const path = pendingRecord(downloads);
-  const read = await readRecord(path);
-  if (read === undefined) return null;
+  const found = await readBack(path);
+  if (found.state === 'none') return null;
+  if (found.state === 'unreadable') {
+    LogUtil.e(`${path}: pending download not believed: ${found.reason}`);
+    await removeEntry(path);
+    return null;
+  }
+  const read = found.value;
   if (isVersionMap(read) && typeof read['file'] === 'string') {
     read['file'] = await currentPlace(read['file'], downloads);
   }
   const refused = pendingRefusal(read, downloads);
-  if (refused === null) return read as unknown as PendingDownload;
+  if (refused === null) return read as PendingDownload;
   LogUtil.e(`${path}: pending download not believed: ${refused}`);
   await removeRecord(path);
   return null;

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { normalisePath } from './disk_checks';
 
 /** Suffix of a tree being extracted beside its target; never read, removed at the next start. */
 export const stagingSuffix = '.staging-new';
@@ -35,11 +36,12 @@ export async function removeEntry(path: string): Promise<void> {
 }
 
 /** Settles one target after an interrupted move: staging dropped, a moved-aside old entry restored or dropped. */
-async function settle(dir: string, target: string, leftovers: readonly string[]): Promise<void> {
+async function settle(dir: string, target: string, leftovers: readonly string[], keep: Keep): Promise<void> {
   const files = platform().files;
   const path = `${dir}/${target}`;
   for (const name of leftovers) {
-    if (name.startsWith(`${target}${stagingSuffix}`)) await removeEntry(`${dir}/${name}`);
+    const staging = `${dir}/${name}`;
+    if (name.startsWith(`${target}${stagingSuffix}`) && !keep.has(normalisePath(staging))) await removeEntry(staging);
   }
   for (const name of leftovers) {
     if (!name.startsWith(`${target}${asideSuffix}`)) continue;
@@ -50,26 +52,40 @@ async function settle(dir: string, target: string, leftovers: readonly string[])
   }
 }
 
-async function settleIn(dir: string, names: readonly string[]): Promise<void> {
+/** Staging a plan still to be finished names: normalised paths, and every folder above them. */
+type Keep = ReadonlySet<string>;
+
+function keepSet(paths: readonly string[]): Keep {
+  const keep = new Set<string>();
+  for (const path of paths) {
+    const parts = normalisePath(path).split('/');
+    for (let n = 1; n <= parts.length; n++) keep.add(parts.slice(0, n).join('/'));
+  }
+  return keep;
+}
+
+async function settleIn(dir: string, names: readonly string[], keep: Keep): Promise<void> {
   const byTarget = new Map<string, string[]>();
   for (const name of names) {
     const target = stagedTarget(name);
     if (target !== null) byTarget.set(target, [...(byTarget.get(target) ?? []), name]);
   }
-  for (const [target, leftovers] of byTarget) await settle(dir, target, leftovers);
+  for (const [target, leftovers] of byTarget) await settle(dir, target, leftovers, keep);
 }
 
 /**
  * Resolves leftovers of an interrupted install or apply under `base` (itself and one level of app folders),
  * so that each package tree is complete again before anything reads it. Runs only while this writer holds the
- * folder's lease, so no staging found here is still being written.
+ * folder's lease, so no staging found here is still being written; staging that PLANNED names (a written-down plan
+ * to be tried again) stays.
  */
-export async function resolveLeftovers(base: string): Promise<void> {
+export async function resolveLeftovers(base: string, planned: readonly string[] = []): Promise<void> {
   const files = platform().files;
+  const keep = keepSet(planned);
   const listed = base === '' ? '/' : base;
   if ((await files.stat(listed)) !== 'directory') return;
   const names = await files.list(listed);
-  await settleIn(base, names);
+  await settleIn(base, names, keep);
   for (const name of names) {
     const dir = `${base}/${name}`;
     if (stagedTarget(name) !== null || (await files.stat(dir)) !== 'directory') continue;
@@ -79,6 +95,6 @@ export async function resolveLeftovers(base: string): Promise<void> {
     } catch {
       continue; // unreadable folders (outside the package layout) hold nothing of ours
     }
-    await settleIn(dir, inner);
+    await settleIn(dir, inner, keep);
   }
 }

@@ -30,8 +30,8 @@ export type ResumeOutcome =
   | { kind: 'refused'; reason: string }
   /** A merge that failed midway, put back: the live tree is the old one. */
   | { kind: 'undone'; reason: string }
-  /** Failed; tried again at the next start while tries are left. */
-  | { kind: 'failed'; reason: string }
+  /** Failed; tried again at the next start while tries are left, so the staging it names (KEEP) must stay. */
+  | { kind: 'failed'; reason: string; keep: string[] }
   /** Failed at every start it was given: its staging removed, the live tree and the records as they are. */
   | { kind: 'given-up' };
 
@@ -168,7 +168,8 @@ export async function resumeSwap(base: string): Promise<ResumeOutcome> {
       await endPlanTries(path);
       return { kind: 'undone', reason: error.message };
     }
-    return { kind: 'failed', reason: textForm(error) };
+    const keep = [...plan.moves.map(([source]) => source), ...plan.merges.map((merge) => merge.source), ...plan.remove];
+    return { kind: 'failed', reason: textForm(error), keep };
   }
   await endPlanTries(path);
   return { kind: 'finished' };

@@ -119,7 +119,7 @@ export class PluginsUtil {
   private async _checkHeld(temp: string): Promise<StartOutcome> {
     // A swap that was written down is finished first: its staging trees are complete and must not be swept.
     const plan = await resumeSwap(this._dirName);
-    await resolveLeftovers(this._dirName);
+    await resolveLeftovers(this._dirName, plan.kind === 'failed' ? plan.keep : []);
     await syncRecords(this._dirName, `${temp}/temp`);
     await this._removeStrayDownloads(temp);
     const versionFile = await platform().files.stat(`${this._dirName}/version.json`);
