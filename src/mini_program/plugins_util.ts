@@ -62,7 +62,9 @@ export type HotReloadOutcome =
   /** The package did not extract whole: the live tree is as it was. */
   | 'not-extracted'
   /** Moving the files in failed midway and was put back: the live tree is as it was. */
-  | 'undone';
+  | 'undone'
+  /** The writer failed before it moved anything (logged). */
+  | 'failed';
 
 /** The package manager: installs, updates and opens the mini-program packages under the runtime's base folder. */
 export class PluginsUtil {
@@ -420,7 +422,7 @@ export class PluginsUtil {
     } catch (error) {
       // Nobody waits for a hot reload: its failure is logged here, and the app is reopened on the tree there is.
       LogUtil.e(error);
-      outcome = 'undone';
+      outcome = 'failed';
     }
     await delay(500);
     this.openUniApp(this._appId);
