@@ -12,6 +12,7 @@ import {
   spKeyPluginsVer,
 } from '../utils/shared_pre_util';
 import { textForm } from '../utils/text_form';
+import { hotReloadReopenDelayMs, updateCheckDelayMs } from '../timings';
 import { JSBridgeImpl } from './jsbridge_impl';
 import { defaultText, mapText } from '../utils/default_text';
 import { attemptMarks, beginAttempt, dropAttempt, endAttempts } from './apply_attempts';
@@ -252,7 +253,7 @@ export class PluginsUtil {
     void Corvane.openUniApp(appId, new JSBridgeImpl(this), args);
     setTimeout(() => {
       void this.updatePlugins(appId);
-    }, 2000);
+    }, updateCheckDelayMs);
   }
 
   /** True when `candidate` counts as newer than `current`. */
@@ -424,7 +425,7 @@ export class PluginsUtil {
       LogUtil.e(error);
       outcome = 'failed';
     }
-    await delay(500);
+    await delay(hotReloadReopenDelayMs);
     this.openUniApp(this._appId);
     return outcome;
   }

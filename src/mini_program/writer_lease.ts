@@ -1,14 +1,8 @@
 import { platform } from '../platform/index';
+import { leaseRetryMs, writerLeaseMs, writerRenewMs } from '../timings';
 import { LogUtil } from '../utils/log_util';
 import { textForm } from '../utils/text_form';
 import { writerId } from './package_staging';
-
-/** How long a writer's claim on the package folder holds without being renewed. */
-export const writerLeaseMs = 5_000;
-/** How often a writer holding the folder renews its claim. */
-export const writerRenewMs = 1_000;
-/** How long a writer waiting for the folder waits before it looks again (a random part added). */
-export const leaseRetryMs = 20;
 
 const claimPrefix = '.writer-';
 const claimName = /^\.writer-(\d{1,16})-([0-9a-f]{1,32})-(\d{1,16})(?:-([0-9.]{1,40}))?$/;

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
-import { writerLeaseMs } from '../../src/mini_program/writer_lease';
+import { writerLeaseMs } from '../../src/timings';
 import type { NodePlatform } from '../../src/platform/node/index';
 import { SharedPreUtil, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
 import { mountSmallDisk } from '../platform/small_disk';
@@ -25,6 +25,7 @@ describe('what a start reads and writes beside the packages', () => {
   const cleanups: Array<() => void> = [];
   beforeEach(() => {
     root = tempFolder('start-records');
+    captureConsole();
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -41,7 +42,9 @@ describe('what a start reads and writes beside the packages', () => {
 
   it('logs an error at each start when the shipped set holds no version.json, and still installs its trees', async () => {
     const assets = tempFolder('assets');
-    cleanups.push(() => removeFolder(assets));
+    cleanups.push(() => {
+      removeFolder(assets);
+    });
     mkdirSync(`${assets}/assets/data`, { recursive: true });
     const entries = Object.fromEntries(
       Object.entries(wwwOf('1.0.2')).map(([path, text]) => [`${appId}/www/${path}`, text]),
@@ -71,7 +74,9 @@ describe('what a start reads and writes beside the packages', () => {
       cleanups.push(() => roomy?.());
     }
     const assets = shippedSet({ [appId]: '1.0.2' });
-    cleanups.push(() => removeFolder(assets));
+    cleanups.push(() => {
+      removeFolder(assets);
+    });
     await start(assets, { root: phone });
     await placePending(phone, '1700000000000.zip', zipTree(wwwOf('1.0.3')), '1.0.3');
     await drain();
@@ -106,7 +111,9 @@ describe('what a start reads and writes beside the packages', () => {
     let assets: string;
     beforeEach(async () => {
       assets = shippedSet({ [appId]: '1.0.2' });
-      cleanups.push(() => removeFolder(assets));
+      cleanups.push(() => {
+        removeFolder(assets);
+      });
       await start(assets);
     });
 
