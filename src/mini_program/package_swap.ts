@@ -6,7 +6,7 @@ import { asideSuffix, removeEntry, writerId } from './package_staging';
 import { readBack, removeRecord, writeRecord } from './record_file';
 import { recordVersions, type VersionMap } from './package_records';
 import { checkPlan, type PlannedMerge, type SwapPlan } from './swap_plan';
-import { beginPlanTry, endPlanTries, planTryStarts } from './plan_tries';
+import { beginPlanTry, endPlanTries, lastFailure, noteFailure, planTryStarts } from './plan_tries';
 
 export type { SwapPlan } from './swap_plan';
 
@@ -153,8 +153,9 @@ export async function resumeSwap(base: string): Promise<ResumeOutcome> {
     await endPlanTries(path);
     return { kind: 'refused', reason: plan };
   }
-  if (!(await beginPlanTry(path))) {
-    LogUtil.e(`${path}: given up after failing at ${planTryStarts} starts`);
+  const mark = await beginPlanTry(path);
+  if (mark === null) {
+    LogUtil.e(`${path}: given up after failing at ${planTryStarts} starts: ${await lastFailure(path)}`);
     await dropStaging(plan);
     await removeRecord(path);
     await endPlanTries(path);
@@ -168,6 +169,7 @@ export async function resumeSwap(base: string): Promise<ResumeOutcome> {
       await endPlanTries(path);
       return { kind: 'undone', reason: error.message };
     }
+    await noteFailure(mark, textForm(error));
     const keep = [...plan.moves.map(([source]) => source), ...plan.merges.map((merge) => merge.source), ...plan.remove];
     return { kind: 'failed', reason: textForm(error), keep };
   }

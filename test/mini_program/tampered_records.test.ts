@@ -413,8 +413,10 @@ describe('starts on tampered records and plans', () => {
       expect(({} as Record<string, unknown>)['polluted'], where).toBeUndefined();
       const planLeft = fileExists(`${at.base}/.swap.json`);
       expect(planLeft, where).toBe(item.starts !== undefined && n < starts);
-      if (item.starts !== undefined && n === starts) expect(outcome.plan).toEqual({ kind: 'given-up' });
-      else if (item.starts !== undefined) expect(outcome.plan.kind).toBe('failed');
+      if (item.starts !== undefined && n === starts) {
+        expect(outcome.plan).toEqual({ kind: 'given-up' });
+        expect(out.text()).toMatch(/given up after failing at \d+ starts: .*EEXIST/);
+      } else if (item.starts !== undefined) expect(outcome.plan.kind).toBe('failed');
     }
     // Refused or given up, each says so in the log.
     if (item.heals !== true) expect(out.text()).toMatch(/not a plan|not believed|given up/);
