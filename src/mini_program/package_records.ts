@@ -179,3 +179,26 @@ export async function syncRecords(base: string, downloads: string): Promise<void
     if (keys.file !== recorded) writePendingKeys(keys);
   }
 }
+
+/**
+ * Whether the records need nothing of a start: the map's file sound and the same as its key, no pending download
+ * in either form, nothing in the downloads folder. Reads only, so a start that finds this may skip its sweeps.
+ */
+export async function recordsAtRest(base: string, downloads: string): Promise<boolean> {
+  const files = platform().files;
+  const where = versionsRecord(base);
+  if ((await files.stat(`${where}.new`)) !== null || (await files.stat(where)) !== 'file') return false;
+  let read: unknown;
+  try {
+    read = JSON.parse(new TextDecoder().decode(await files.readFile(where)));
+  } catch {
+    return false;
+  }
+  const versions = checkVersionMap(read);
+  const stored = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
+  if (typeof versions === 'string' || JSON.stringify(stored) !== JSON.stringify(versions)) return false;
+  const keys = [spKeyDownloadAppId, spKeyDownloadFile, spKeyDownloadVer].map(readPlainText);
+  if (keys.some((key) => key !== null && key !== '')) return false;
+  const folder = await files.stat(downloads);
+  return folder === null || (folder === 'directory' && (await files.list(downloads)).length === 0);
+}

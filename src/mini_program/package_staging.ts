@@ -98,3 +98,16 @@ export async function resolveLeftovers(base: string, planned: readonly string[] 
     await settleIn(dir, inner, keep);
   }
 }
+
+/** Whether `base` (itself or one level of app folders) holds staging or moved-aside names; reads only. */
+export async function hasLeftovers(base: string): Promise<boolean> {
+  const files = platform().files;
+  const names = await files.list(base);
+  if (names.some((name) => stagedTarget(name) !== null)) return true;
+  for (const name of names) {
+    if ((await files.stat(`${base}/${name}`)) !== 'directory') continue;
+    const inner = await files.list(`${base}/${name}`).catch(() => []);
+    if (inner.some((child) => stagedTarget(child) !== null)) return true;
+  }
+  return false;
+}

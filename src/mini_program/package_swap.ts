@@ -176,3 +176,10 @@ export async function resumeSwap(base: string): Promise<ResumeOutcome> {
   await endPlanTries(path);
   return { kind: 'finished' };
 }
+
+/** Whether a plan (or a plan being written) lies beside the packages under BASE; reads only. */
+export async function planLeft(base: string): Promise<boolean> {
+  const files = platform().files;
+  const path = planPath(base);
+  return (await files.stat(path)) !== null || (await files.stat(`${path}.new`)) !== null;
+}

@@ -18,19 +18,20 @@ import { defaultText, mapText } from '../utils/default_text';
 import { attemptMarks, beginAttempt, dropAttempt, endAttempts } from './apply_attempts';
 import { checkDownload } from './download_check';
 import { checkVersionMap, isPlainName } from './disk_checks';
-import { removeEntry, resolveLeftovers, stagingFor } from './package_staging';
+import { hasLeftovers, removeEntry, resolveLeftovers, stagingFor } from './package_staging';
 import {
   clearPending,
   isVersionMap,
   pendingRecord,
   pendingRefusal,
   recordPending,
+  recordsAtRest,
   recordVersions,
   syncRecords,
   type VersionMap,
 } from './package_records';
-import { isMergeUndone, resumeSwap, runSwap, type ResumeOutcome } from './package_swap';
-import { withWriterLease } from './writer_lease';
+import { isMergeUndone, planLeft, resumeSwap, runSwap, type ResumeOutcome } from './package_swap';
+import { claimedByOthers, withWriterLease } from './writer_lease';
 import { readPlainText } from './plain_preference';
 import { readVersionPart } from './version_number';
 
@@ -116,15 +117,37 @@ export class PluginsUtil {
   async _checkFile(temp: string): Promise<StartOutcome> {
     this._dirName = (await Corvane.getAppBasePath) ?? '';
     devTrace('插件包目录_dirName：', this._dirName, ' ');
-    return withWriterLease(this._dirName, () => this._checkHeld(temp));
+    // Most starts find everything in place: they then write nothing, and need not take the folder.
+    if (await this._atRest(temp)) return { plan: { kind: 'none' }, healed: await this._checkVersions(temp) };
+    return withWriterLease(this._dirName, async () => {
+      // A swap that was written down is finished first: its staging trees are complete and must not be swept.
+      const plan = await resumeSwap(this._dirName);
+      await resolveLeftovers(this._dirName, plan.kind === 'failed' ? plan.keep : []);
+      await syncRecords(this._dirName, `${temp}/temp`);
+      await this._removeStrayDownloads(temp);
+      return { plan, healed: await this._checkVersions(temp) };
+    });
   }
 
-  private async _checkHeld(temp: string): Promise<StartOutcome> {
-    // A swap that was written down is finished first: its staging trees are complete and must not be swept.
-    const plan = await resumeSwap(this._dirName);
-    await resolveLeftovers(this._dirName, plan.kind === 'failed' ? plan.keep : []);
-    await syncRecords(this._dirName, `${temp}/temp`);
-    await this._removeStrayDownloads(temp);
+  /**
+   * Whether this start has nothing to finish, sweep, sync, install or apply, as far as reading tells; another
+   * writer at work is never at rest.
+   */
+  private async _atRest(temp: string): Promise<boolean> {
+    const base = this._dirName;
+    const files = platform().files;
+    if (base === '' || (await files.stat(base)) !== 'directory') return false;
+    if ((await claimedByOthers(base)) || (await planLeft(base)) || (await hasLeftovers(base))) return false;
+    if ((await files.stat(`${base}/version.json`)) !== 'file') return false;
+    if (!(await recordsAtRest(base, `${temp}/temp`))) return false;
+    const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
+    const hostVersion = await platform().packageInfo.version();
+    if (!isVersionMap(vers) || defaultText(vers['AppVersion']) !== hostVersion) return false;
+    return (await this._missingPackages()).length === 0;
+  }
+
+  /** The version check of a start, once what was left over is settled; the app ids healed. */
+  private async _checkVersions(temp: string): Promise<string[]> {
     const versionFile = await platform().files.stat(`${this._dirName}/version.json`);
     if (versionFile === 'file') {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
@@ -136,18 +159,18 @@ export class PluginsUtil {
         const healed = await this._missingPackages();
         if (healed.length === 0) {
           await this._updateDownloadPlugins();
-          return { plan, healed };
+          return healed;
         }
         // Recorded but gone: the runtime would open an empty folder at every start.
         LogUtil.e(`${healed.join(', ')}: package missing, installing the shipped set again`);
         await this._installShippedSet();
-        return { plan, healed };
+        return healed;
       }
     } else {
       devTrace('_dirName', this._dirName, ' 解码插件包', temp);
     }
     await this._installShippedSet();
-    return { plan, healed: [] };
+    return [];
   }
 
   /** The app ids of the installed shipped set whose www is gone or has no index.html. */

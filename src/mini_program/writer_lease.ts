@@ -137,3 +137,13 @@ export async function withWriterLease<T>(base: string, work: () => Promise<T>): 
     await lease?.release();
   }
 }
+
+/** Whether another writer holds the package folder BASE now; reads only. */
+export async function claimedByOthers(base: string): Promise<boolean> {
+  const now = Date.now();
+  for (const name of await platform().files.list(base)) {
+    const claim = name.startsWith(claimPrefix) ? parseClaim(name) : null;
+    if (claim !== null && holds(claim, now)) return true;
+  }
+  return false;
+}

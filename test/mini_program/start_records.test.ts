@@ -127,12 +127,15 @@ describe('what a start reads and writes beside the packages', () => {
       ['of a process that ended, not yet expired', (now) => `.writer-${now + writerLeaseMs}-abcdef-1-${endedPid()}.1`],
     ])('does not hold the folder when it is %s', async (_name, claim) => {
       writeFileSync(`${root}/base/${claim(Date.now())}`, '');
+      // Something to write, so the start takes the folder.
+      rmSync(`${root}/base/${appId}/www/index.html`);
       const began = performance.now();
 
       await start(assets);
 
       expect(performance.now() - began).toBeLessThan(writerLeaseMs / 2);
       expect(readdirSync(`${root}/base`).filter((name) => name.startsWith('.writer-'))).toEqual([]);
+      expect(readTree(`${root}/base/${appId}/www`)).toEqual(wwwOf('1.0.2'));
     });
 
     it('holds the folder until it expires where the platform cannot tell processes apart', async () => {
