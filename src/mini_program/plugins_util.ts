@@ -17,7 +17,7 @@ import { JSBridgeImpl } from './jsbridge_impl';
 import { defaultText, mapText } from '../utils/default_text';
 import { attemptMarks, beginAttempt, dropAttempt, endAttempts } from './apply_attempts';
 import { checkDownload } from './download_check';
-import { checkVersionMap, isPlainName } from './disk_checks';
+import { checkVersionMap, isPlainName, segmentsBelow } from './disk_checks';
 import { hasLeftovers, removeEntry, resolveLeftovers, stagingFor } from './package_staging';
 import {
   clearPending,
@@ -337,8 +337,15 @@ export class PluginsUtil {
     const earlier = readPlainText(spKeyDownloadFile);
     // Not waited for here; a refused deletion reaches the error guard. The record below waits until it has ended.
     const earlierGone = new Promise<void>((resolve) => {
-      if (earlier === null) resolve();
-      else void FileUtil.deleteFile(earlier).finally(resolve);
+      if (earlier === null) {
+        resolve();
+        return;
+      }
+      void (async () => {
+        // Only what the app downloaded: the key was read back from the preference file.
+        const downloaded = segmentsBelow(await this._downloadsDir(), earlier)?.length === 1;
+        if (downloaded || earlier === '') await FileUtil.deleteFile(earlier);
+      })().finally(resolve);
     });
     const name = `${Date.now()}.zip`;
     this._downloading.add(name);

@@ -278,6 +278,21 @@ describe('package update from the resource server', () => {
     expectCleared();
   });
 
+  it('deletes nothing outside the downloads folder when the earlier-download key names it', async () => {
+    const id = newAppId();
+    await start(assets({ [id]: '1.0.2' }));
+    captureConsole();
+    const outside = `${root}/outside.txt`;
+    writeFileSync(outside, 'not a download');
+    await SharedPreUtil._instance.setStorage(spKeyDownloadFile, outside);
+    await publish(id, '1.0.3', wwwOf('1.0.3'));
+
+    await check(id, true);
+
+    expect(fileExists(outside)).toBe(true);
+    expect(text(spKeyDownloadVer)).toBe('1.0.3');
+  });
+
   it('records nothing when the download fails, and the next start clears the record of the deleted earlier file', async () => {
     const id = newAppId();
     const shipped = assets({ [id]: '1.0.2' });
