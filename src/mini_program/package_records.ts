@@ -11,7 +11,7 @@ import { inBackground } from './background_write';
 import { checkVersionMap, isPlainName, isVersionText, normalisePath, segmentsBelow } from './disk_checks';
 import { readPlainText } from './plain_preference';
 import { removeEntry } from './package_staging';
-import { readBack, readRecord, removeRecord, writeRecord } from './record_file';
+import { readBack, removeRecord, writeRecord } from './record_file';
 
 /**
  * The records a start must be able to trust, kept in files beside the packages because an awaited preference
@@ -145,14 +145,15 @@ async function readPending(downloads: string): Promise<PendingDownload | null> {
 export async function syncRecords(base: string, downloads: string): Promise<void> {
   const prefs = SharedPreUtil._instance;
   const where = versionsRecord(base);
-  const read = await readRecord(where);
-  const versions = trustedVersionMap(read, where);
+  const found = await readBack(where);
+  if (found.state === 'unreadable') LogUtil.e(`${where}: installed-version map not believed: ${found.reason}`);
+  const versions = found.state === 'read' ? trustedVersionMap(found.value, where) : null;
   if (versions !== null) {
     if (JSON.stringify(prefs.getStorage(spKeyPluginsVer)) !== JSON.stringify(versions)) {
       await prefs.setStorage(spKeyPluginsVer, versions).catch(LogUtil.e);
     }
   } else {
-    if (read !== undefined) await removeRecord(where);
+    if (found.state !== 'none') await removeRecord(where);
     const stored = trustedVersionMap(prefs.getStorage(spKeyPluginsVer), spKeyPluginsVer);
     const shipped = await platform().files.stat(`${base}/version.json`);
     if (stored !== null && shipped === 'file') await writeRecord(where, stored);

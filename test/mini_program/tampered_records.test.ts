@@ -59,7 +59,7 @@ interface Layout {
   relCanary: string;
 }
 
-type Tamper = (at: Layout) => void;
+type Tamper = (at: Layout) => void | Promise<void>;
 
 function json(path: string, value: unknown): void {
   writeFileSync(path, JSON.stringify(value));
@@ -308,7 +308,27 @@ const cases: Case[] = [
       writeFileSync(`${at.downloads}/.pending.json`, '{"appId":"__UNI__TEST01","fi');
     },
   },
+  {
+    name: 'a huge pending record',
+    tamper: (at) => {
+      pending(at, {});
+      writeFileSync(`${at.downloads}/.pending.json`, `{"appId":"${'x'.repeat(9 << 20)}"}`);
+    },
+  },
+  {
+    name: 'pending keys naming a file outside, without a record',
+    tamper: async (at) => {
+      writeFileSync(`${at.canary}/pkg.zip`, intruder);
+      await recordPending(appId, '9.9.9', `${at.canary}/pkg.zip`);
+    },
+  },
   // Version maps.
+  {
+    name: 'a version record of garbage bytes',
+    tamper: (at) => {
+      writeFileSync(`${at.base}/.versions.json`, Buffer.from([0xfe, 0xff, 0x00]));
+    },
+  },
   {
     name: 'a version record of numbers',
     tamper: (at) => {
@@ -396,7 +416,8 @@ describe('starts on tampered records and plans', () => {
   it.each(cases)('$name: nothing outside changes and every start ends whole', async (item) => {
     const out = captureConsole();
     const at = await installed();
-    item.tamper(at);
+    await item.tamper(at);
+    await drain();
     const outside = snapshot(`${at.root}/outside`);
     const starts = item.starts ?? 3;
 
