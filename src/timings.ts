@@ -21,8 +21,3 @@ export const writerLeaseMs = 5_000;
 export const writerRenewMs = 1_000;
 /** How long a writer waiting for the package folder waits before it looks again (a random part added). */
 export const leaseRetryMs = 20;
-/**
- * How long after its start (its name) a download may still be written by another app instance sharing the
- * folder: connect and receive time-outs and the check before it is recorded, with room to spare.
- */
-export const downloadInFlightMs = 3 * httpTimeoutMs;

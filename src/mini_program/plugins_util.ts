@@ -12,7 +12,7 @@ import {
   spKeyPluginsVer,
 } from '../utils/shared_pre_util';
 import { textForm } from '../utils/text_form';
-import { downloadInFlightMs, hotReloadReopenDelayMs, updateCheckDelayMs } from '../timings';
+import { hotReloadReopenDelayMs, updateCheckDelayMs } from '../timings';
 import { JSBridgeImpl } from './jsbridge_impl';
 import { defaultText, mapText } from '../utils/default_text';
 import { attemptMarks, beginAttempt, dropAttempt, endAttempts } from './apply_attempts';
@@ -192,16 +192,11 @@ export class PluginsUtil {
     return missing;
   }
 
-  /**
-   * A download in progress, or the platform's staging file of one (`NAME.part-…`, see `downloadToFile`): this
-   * instance's, or one started so recently (NAME is its start time) that another instance may be writing it.
-   */
+  /** A download in progress, or the platform's staging file of one (`NAME.part-…`, see `downloadToFile`). */
   private _isBeingWritten(name: string): boolean {
     if (this._downloading.has(name)) return true;
     const dot = name.lastIndexOf('.part-');
-    if (dot > 0 && this._downloading.has(name.slice(0, dot))) return true;
-    const started = /^(\d{1,16})\.zip(?:\.part-.*)?$/.exec(name);
-    return started !== null && Math.abs(Date.now() - Number(started[1])) < downloadInFlightMs;
+    return dot > 0 && this._downloading.has(name.slice(0, dot));
   }
 
   /**

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
-import { downloadInFlightMs, writerLeaseMs } from '../../src/timings';
+import { writerLeaseMs } from '../../src/timings';
 import type { NodePlatform } from '../../src/platform/node/index';
 import { SharedPreUtil, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
 import { mountSmallDisk } from '../platform/small_disk';
@@ -105,23 +105,6 @@ describe('what a start reads and writes beside the packages', () => {
     rmSync(`${phone}/filler`, { force: true });
     await start(assets, { root: phone });
     expect(SharedPreUtil._instance.getStorage(spKeyPluginsVer)).toEqual({ [appId]: '1.0.3', AppVersion: '1.0.0' });
-  });
-
-  it('keeps a download another instance may still be writing, and removes one too old for that', async () => {
-    const assets = shippedSet({ [appId]: '1.0.2' });
-    cleanups.push(() => {
-      removeFolder(assets);
-    });
-    await start(assets);
-    mkdirSync(`${root}/tmp/temp`, { recursive: true });
-    const now = Date.now();
-    const writing = [`${now - 1000}.zip.part-k3x-1`, `${now - 5000}.zip`];
-    const left = [`${now - 2 * downloadInFlightMs}.zip`, `${now - 2 * downloadInFlightMs}.zip.part-a-1`];
-    for (const name of [...writing, ...left]) writeFileSync(`${root}/tmp/temp/${name}`, 'part of a download');
-
-    await start(assets);
-
-    expect(readdirSync(`${root}/tmp/temp`).sort()).toEqual(writing.sort());
   });
 
   describe('a claim on the package folder left by another writer', () => {
