@@ -39,9 +39,12 @@ const shippedAsset = 'assets/data/plugins.zip';
 const recordOrder = ['forceUpdate', 'updateMsg', 'uuid', 'versionCode', 'baseCode'] as const;
 
 /** The installed-version map as read from the preferences; a missing one is an error of the caller's step. */
-function versionMap(vers: unknown): VersionMap {
+function versionMap(vers: unknown): Record<string, string> {
   if (!isVersionMap(vers)) throw new Error('the installed-version map is missing');
-  return vers;
+  // One that holds what no writer puts there counts as missing too.
+  const checked = checkVersionMap(vers);
+  if (typeof checked === 'string') throw new Error(`the installed-version map is missing (not believed: ${checked})`);
+  return checked;
 }
 
 function delay(ms: number): Promise<void> {

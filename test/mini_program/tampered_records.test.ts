@@ -347,6 +347,14 @@ const cases: Case[] = [
       json(`${at.base}/.versions.json`, { [appId]: nines, AppVersion: '1.0.0' });
     },
   },
+  {
+    name: 'both version records of wrong types',
+    map: null,
+    tamper: async (at) => {
+      json(`${at.base}/.versions.json`, { [appId]: 102, AppVersion: '1.0.0' });
+      await SharedPreUtil._instance.setStorage(spKeyPluginsVer, { [appId]: { v: 1 }, AppVersion: '1.0.0' });
+    },
+  },
   // Packages gone while their records stayed.
   {
     name: 'a missing www',
@@ -378,19 +386,23 @@ describe('starts on tampered records and plans', () => {
     removeFolder(assets);
   });
 
-  async function start(root: string): Promise<StartOutcome> {
+  async function start(root: string): Promise<StartOutcome | null> {
     await boot({ root, assetsDir: assets, hostVersion: '1.0.0' });
     const plugins = PluginsUtil._instance;
-    const temp = `${root}/tmp`;
-    // One start as loadPlugins runs it, its outcome kept; a start that does not end within the bound blocks.
-    const outcome = await Promise.race([
-      plugins._checkFile(temp),
+    const check = vi.spyOn(plugins, '_checkFile');
+    // One start as the app runs it; a start that does not end within the bound blocks the next.
+    await Promise.race([
+      plugins.loadPlugins(),
       new Promise<never>((_, reject) =>
         setTimeout(() => {
           reject(new Error('the start did not end'));
         }, 10_000),
       ),
     ]);
+    // What the start found, when its check ran through (not when it ended in the package reset).
+    const first = check.mock.results[0]?.value as Promise<StartOutcome> | undefined;
+    const outcome = first === undefined ? null : await first.catch(() => null);
+    check.mockRestore();
     await drain();
     return outcome;
   }
@@ -426,8 +438,15 @@ describe('starts on tampered records and plans', () => {
       const where = `start ${n}`;
       expect(snapshot(`${at.root}/outside`), where).toEqual(outside);
       expect(readTree(at.www), where).toEqual(shippedTree);
-      expect(outcome.healed, where).toEqual(item.heals === true && n === 1 ? [appId] : []);
-      const map = item.map === undefined ? shippedMap : item.map;
+      if (item.map === null) {
+        // Neither map believed: the start of a set without a map (one package reset), nothing written from them.
+        expect(outcome, where).toBeNull();
+        expect(readTree(at.base)?.['.versions.json'], where).toBeUndefined();
+        expect(out.text(), where).toContain('重置插件包Error: the installed-version map is missing');
+        continue;
+      }
+      expect(outcome?.healed, where).toEqual(item.heals === true && n === 1 ? [appId] : []);
+      const map = item.map ?? shippedMap;
       expect(SharedPreUtil._instance.getStorage(spKeyPluginsVer), where).toEqual(map);
       expect(JSON.parse(String(persistedPrefs(at.root)[spKeyPluginsVer])), where).toEqual(map);
       expect(readTree(at.base)?.['.versions.json'], where).toBe(JSON.stringify(map));
@@ -435,9 +454,9 @@ describe('starts on tampered records and plans', () => {
       const planLeft = fileExists(`${at.base}/.swap.json`);
       expect(planLeft, where).toBe(item.starts !== undefined && n < starts);
       if (item.starts !== undefined && n === starts) {
-        expect(outcome.plan).toEqual({ kind: 'given-up' });
+        expect(outcome?.plan).toEqual({ kind: 'given-up' });
         expect(out.text()).toMatch(/given up after failing at \d+ starts: .*EEXIST/);
-      } else if (item.starts !== undefined) expect(outcome.plan.kind).toBe('failed');
+      } else if (item.starts !== undefined) expect(outcome?.plan.kind).toBe('failed');
     }
     // Refused or given up, each says so in the log.
     if (item.heals !== true) expect(out.text()).toMatch(/not a plan|not believed|given up/);
