@@ -37,6 +37,9 @@ if (args.killAfterMs !== undefined) {
   );
   await new Promise((resolve) => killer.once('online', resolve));
 }
+if (args.startAt !== undefined) {
+  while (Date.now() < args.startAt) await new Promise((resolve) => setTimeout(resolve, 1));
+}
 process.stdout.write('\nREADY\n');
 const ready = performance.now();
 await PluginsUtil._instance.loadPlugins();
