@@ -1,6 +1,7 @@
 import { Corvane } from '../corvane/corvane';
 import { Api } from '../network/api';
 import { platform } from '../platform/index';
+import { removeIfPresent } from '../platform/remove_if_present';
 import { FileUtil } from '../utils/file_util';
 import { LogUtil } from '../utils/log_util';
 import { devTrace } from '../utils/dev_trace';
@@ -216,7 +217,7 @@ export class PluginsUtil {
     for (const name of await files.list(folder)) {
       const path = `${folder}/${name}`;
       if (keep.has(path) || this._isBeingWritten(name)) continue;
-      if ((await files.stat(path)) === 'file') await files.removeFile(path);
+      await removeIfPresent(files, path, 'file');
     }
   }
 
