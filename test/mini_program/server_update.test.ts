@@ -112,10 +112,22 @@ describe('package update from the resource server', () => {
     expect([text(spKeyDownloadAppId), text(spKeyDownloadVer)]).toEqual([id, '1.0.3']);
     expect(persistedPrefs(root)[spKeyDownloadFile]).toBe(file);
     expect(out.lines()).toContain(`插件包下载成功：${file}`);
+    await expect(PluginsUtil._instance.lastDownload).resolves.toEqual({
+      kind: 'applied',
+      appId: id,
+      version: '1.0.3',
+      reason: null,
+    });
     expect(readTree(www(id))).toEqual(wwwOf('1.0.2'));
 
     await start(shipped);
 
+    expect(PluginsUtil._instance.lastStart?.packages).toEqual({
+      kind: 'applied',
+      appId: id,
+      version: '1.0.3',
+      reason: null,
+    });
     expect(readTree(www(id))).toEqual(next);
     expect(map()).toEqual({ [id]: '1.0.3', AppVersion: '1.0.0' });
     expect(fileExists(file)).toBe(false);
@@ -266,6 +278,7 @@ describe('package update from the resource server', () => {
 
     await start(shipped);
 
+    expect(PluginsUtil._instance.lastStart?.packages).toEqual({ kind: 'kept', reason: 'download-missing' });
     expect(out.lines()).toContain('hasNewVersion:1.0.2.5, 1.0.3, true');
     expect(out.text()).not.toContain('插件包更新');
     expect(readTree(www(id))).toEqual({ ...wwwOf('1.0.2'), 'index.html': '<p>1.0.2.5</p>' });
