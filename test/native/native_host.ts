@@ -141,6 +141,11 @@ export class NativeHost {
     return { reads: (done['reads'] as string[] | undefined) ?? [], answers };
   }
 
+  /** The phone's state before anything changes (no broadcast). */
+  async device(bluetooth: string, locationEnabled: boolean): Promise<void> {
+    await this.send({ op: 'device', bluetooth, locationEnabled }, 'device');
+  }
+
   /** The Bluetooth adapter turns to `state` and the system says so. */
   async bluetooth(state: string): Promise<void> {
     await this.send({ op: 'bluetooth', state }, 'broadcast');

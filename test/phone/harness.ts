@@ -52,6 +52,14 @@ export async function openBox(options: { log?: (line: string) => void } = {}): P
     },
     async close() {
       for (const phone of phones) await phone.dispose().catch(() => undefined);
+      const android = phones.filter((phone) => phone.nativeLaunches > 0);
+      if (android.length > 0) {
+        const calls = android.reduce((sum, phone) => sum + phone.nativeCalls, 0);
+        const launches = android.reduce((sum, phone) => sum + phone.nativeLaunches, 0);
+        console.log(`phone box: ${calls} plugin calls ran on the app's JVM in ${launches} Android launches`);
+      }
+      const crashes = phones.flatMap((phone) => phone.crashes);
+      if (crashes.length > 0) throw new Error(`the app's Android process crashed:\n${crashes.join('\n')}`);
       await browser.close().catch(() => undefined);
       await resource.close().catch(() => undefined);
       await documents.close().catch(() => undefined);

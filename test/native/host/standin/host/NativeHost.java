@@ -154,6 +154,12 @@ public final class NativeHost {
                 case "probe":
                     probe(op);
                     break;
+                case "device":
+                    // The phone as it is when the app starts: no broadcast.
+                    Device.bluetooth = op.getString("bluetooth");
+                    Device.locationEnabled = op.getBoolean("locationEnabled");
+                    send(line("device"));
+                    break;
                 case "bluetooth":
                     Device.bluetooth = op.getString("state");
                     broadcast(new Intent(BluetoothAdapter.ACTION_STATE_CHANGED).putExtra(BluetoothAdapter.EXTRA_STATE, BluetoothAdapter.stateOf(Device.bluetooth)));
