@@ -26,6 +26,8 @@ export interface HostReady {
   bridges: number;
   /** The bridge's plugins and the methods Capacitor's annotation lookup found. */
   plugins: HostPlugin[];
+  /** The methods every plugin has from Capacitor's Plugin class. */
+  baseMethods: string[];
 }
 
 export interface HostExit {
@@ -62,6 +64,8 @@ export class NativeHost {
   readonly exited: Promise<HostExit>;
   /** Plugin calls the JVM ran (each post and probe). */
   calls = 0;
+  /** The posted calls by "Plugin.method". */
+  readonly callsByMethod = new Map<string, number>();
   /** What the process printed on standard error (Capacitor's log among it). */
   readonly log: string[] = [];
   private readonly child: ChildProcessWithoutNullStreams;
@@ -119,7 +123,10 @@ export class NativeHost {
 
   /** A bridge message from the page's main frame; resolves once the plugin thread has run the call. */
   async post(message: string): Promise<void> {
-    const callbackId = str((JSON.parse(message) as HostObject)['callbackId']);
+    const posted = JSON.parse(message) as HostObject;
+    const callbackId = str(posted['callbackId']);
+    const key = `${str(posted['pluginId'])}.${str(posted['methodName'])}`;
+    this.callsByMethod.set(key, (this.callsByMethod.get(key) ?? 0) + 1);
     this.calls += 1;
     await this.send({ op: 'post', message }, `done:${callbackId}`);
   }
@@ -138,6 +145,7 @@ export class NativeHost {
     this.calls += 1;
     const done = await this.send({ op: 'probe', pluginId, methodName, callbackId, options }, `done:${callbackId}`);
     if (done['type'] === 'exited') throw new Error(`the app's process ended in ${pluginId}.${methodName}`);
+    await this.send({ op: 'sync' }, 'synced');
     return { reads: (done['reads'] as string[] | undefined) ?? [], answers };
   }
 

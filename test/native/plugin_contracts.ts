@@ -11,8 +11,16 @@ import { vendorSdkPlugins } from '../../src/platform/capacitor/vendor_plugins';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const pluginsDir = path.join(projectRoot, 'src/platform/capacitor/plugins');
 
-/** Key paths of a value's type: true where the key may be left out. */
-export type Keys = Map<string, boolean>;
+export type ValueKind = 'string' | 'number' | 'boolean' | 'array' | 'object' | 'other';
+
+/** One key of a value's type: whether it may be left out, and what it holds. */
+export interface KeyInfo {
+  optional: boolean;
+  kind: ValueKind;
+}
+
+/** Key paths of a value's type ("files[].path"). */
+export type Keys = Map<string, KeyInfo>;
 
 export interface MethodContract {
   name: string;
@@ -37,6 +45,19 @@ export interface PluginContract {
 
 const maxDepth = 5;
 
+function kindOf(checker: ts.TypeChecker, type: ts.Type): ValueKind {
+  const parts = (type.isUnion() ? type.types : [type]).filter(
+    (part) => !(part.flags & (ts.TypeFlags.Null | ts.TypeFlags.Undefined)),
+  );
+  const first = parts[0];
+  if (first === undefined) return 'other';
+  if (first.flags & ts.TypeFlags.StringLike) return 'string';
+  if (first.flags & ts.TypeFlags.NumberLike) return 'number';
+  if (first.flags & ts.TypeFlags.BooleanLike) return 'boolean';
+  if (checker.isArrayType(first)) return 'array';
+  return first.flags & ts.TypeFlags.Object ? 'object' : 'other';
+}
+
 function keysOf(checker: ts.TypeChecker, type: ts.Type | undefined, node: ts.Node): Keys {
   const keys: Keys = new Map();
   const visit = (current: ts.Type, prefix: string, depth: number): void => {
@@ -53,8 +74,9 @@ function keysOf(checker: ts.TypeChecker, type: ts.Type | undefined, node: ts.Nod
       for (const property of checker.getPropertiesOfType(part)) {
         const key = prefix === '' ? property.name : `${prefix}.${property.name}`;
         const optional = (property.flags & ts.SymbolFlags.Optional) !== 0;
-        keys.set(key, (keys.get(key) ?? optional) && optional);
-        visit(checker.getTypeOfSymbolAtLocation(property, node), key, depth + 1);
+        const type = checker.getTypeOfSymbolAtLocation(property, node);
+        keys.set(key, { optional: (keys.get(key)?.optional ?? optional) && optional, kind: kindOf(checker, type) });
+        visit(type, key, depth + 1);
       }
     }
   };

@@ -39,6 +39,7 @@ import standin.Device;
 public final class NativeHost {
     private static final PrintStream out = new PrintStream(new java.io.FileOutputStream(java.io.FileDescriptor.out), true, StandardCharsets.UTF_8);
     private static final Map<PluginCall, Set<String>> probes = new ConcurrentHashMap<>();
+    private static final Map<PluginCall, java.util.concurrent.CountDownLatch> probesRun = new ConcurrentHashMap<>();
     private static BridgeActivity activity;
 
     private NativeHost() {}
@@ -72,6 +73,8 @@ public final class NativeHost {
                     }
                 }
                 send(done);
+                java.util.concurrent.CountDownLatch ran = probesRun.remove(pluginCall);
+                if (ran != null) ran.countDown();
             } catch (JSONException e) {
                 throw new IllegalStateException(e);
             }
@@ -109,7 +112,11 @@ public final class NativeHost {
             for (Device.Added a : Device.added) {
                 added.put(new JSONObject().put("className", a.className).put("afterBridge", a.afterBridge));
             }
-            send(line("ready").put("added", added).put("bridges", Bridge.created.size()).put("plugins", plugins()));
+            JSONArray base = new JSONArray();
+            for (Method method : com.getcapacitor.Plugin.class.getMethods()) {
+                if (method.getAnnotation(com.getcapacitor.PluginMethod.class) != null) base.put(method.getName());
+            }
+            send(line("ready").put("added", added).put("bridges", Bridge.created.size()).put("plugins", plugins()).put("baseMethods", base));
         } catch (Exception e) {
             throw new IllegalStateException("MainActivity did not start", e);
         }
@@ -168,6 +175,10 @@ public final class NativeHost {
                     Device.locationEnabled = op.getBoolean("enabled");
                     broadcast(new Intent(LocationManager.PROVIDERS_CHANGED_ACTION));
                     break;
+                case "sync":
+                    // Runs after what the main thread had queued (answers posted to the WebView among it).
+                    send(line("synced"));
+                    break;
                 case "fault":
                     Device.fault = op.isNull("message") ? null : new IllegalStateException(op.getString("message"));
                     send(line("fault").put("planted", Device.fault != null));
@@ -206,7 +217,16 @@ public final class NativeHost {
             RecordingObject.of(op.getJSONObject("options"), reads)
         );
         probes.put(call, reads);
+        java.util.concurrent.CountDownLatch ran = new java.util.concurrent.CountDownLatch(1);
+        probesRun.put(call, ran);
         bridge.callPluginMethod(op.getString("pluginId"), op.getString("methodName"), call);
+        // What the method hands to the main thread runs after its "done": a probe sees its reads even when the
+        // method goes on to end the process.
+        try {
+            ran.await();
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+        }
     }
 
     private static void broadcast(Intent intent) throws JSONException {
