@@ -28,6 +28,8 @@ export interface HostReady {
   plugins: HostPlugin[];
   /** The methods every plugin has from Capacitor's Plugin class. */
   baseMethods: string[];
+  /** The WebView's text zoom after onCreate (null without a bridge). */
+  textZoom: number | null;
 }
 
 export interface HostExit {

@@ -270,6 +270,9 @@ export class Phone {
     this.nativeLaunches += 1;
     void native.exited.then((exit) => {
       this.nativeCalls += native.calls;
+      for (const [key, count] of native.callsByMethod) {
+        this.nativeCallsByMethod.set(key, (this.nativeCallsByMethod.get(key) ?? 0) + count);
+      }
       if (bridge.killed) return;
       if (exit.crash === null) this.state.exitCode = exit.code;
       else this.crashes.push(exit.crash);
@@ -281,6 +284,7 @@ export class Phone {
   readonly crashes: string[] = [];
   /** Plugin calls that reached the app's JVM, over every launch. */
   nativeCalls = 0;
+  readonly nativeCallsByMethod = new Map<string, number>();
   nativeLaunches = 0;
 
   /** The Bluetooth adapter changes: the plugin's event, and on iOS the runtime host's own request. */

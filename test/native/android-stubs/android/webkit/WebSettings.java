@@ -8,7 +8,8 @@ public abstract class WebSettings {
     public abstract int getTextZoom();
 
     static final class InBox extends WebSettings {
-        private int textZoom = 100;
+        // The box's phone has its system font at 130 %, which a WebView applies to the page's text by default.
+        private int textZoom = 130;
 
         @Override
         public void setTextZoom(int textZoom) {

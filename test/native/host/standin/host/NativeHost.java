@@ -116,10 +116,15 @@ public final class NativeHost {
             for (Method method : com.getcapacitor.Plugin.class.getMethods()) {
                 if (method.getAnnotation(com.getcapacitor.PluginMethod.class) != null) base.put(method.getName());
             }
-            send(line("ready").put("added", added).put("bridges", Bridge.created.size()).put("plugins", plugins()).put("baseMethods", base));
+            send(line("ready").put("added", added).put("bridges", Bridge.created.size()).put("plugins", plugins()).put("baseMethods", base).put("textZoom", textZoom()));
         } catch (Exception e) {
             throw new IllegalStateException("MainActivity did not start", e);
         }
+    }
+
+    private static Object textZoom() {
+        Bridge bridge = activity.getBridge();
+        return bridge == null ? JSONObject.NULL : bridge.getWebView().getSettings().getTextZoom();
     }
 
     /** The bridge's plugins with the methods Capacitor's annotation lookup found. */
