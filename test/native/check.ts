@@ -7,7 +7,15 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CompileError, missingTools, nativeBuild, type NativeBuild } from './host_build';
+import {
+  checkConstants,
+  checkReferences,
+  declaredLevels,
+  declaredMembers,
+  referencesOf,
+  type Problem,
+} from './api_levels';
+import { androidStandInSources, CompileError, missingTools, nativeBuild, type NativeBuild } from './host_build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const capacitorAndroid = path.join(root, 'node_modules/@capacitor/android');
@@ -51,6 +59,44 @@ async function writerTests(build: NativeBuild): Promise<Result[]> {
   return results;
 }
 
+function listed(problems: Problem[]): string {
+  return problems.map((p) => `${p.what}: ${p.why}`).join('\n');
+}
+
+/** Our Kotlin's Android calls at minSdk; the stand-ins as Android's own members at the compile SDK. */
+async function apiLevels(build: NativeBuild): Promise<Result[]> {
+  const { minSdk, compileSdk } = declaredLevels(path.join(root, 'android/variables.gradle'));
+  const calls = (await referencesOf(build.kotlinClasses)).filter((r) => /^androidx?\./.test(r.className));
+  const ours = checkReferences(calls, minSdk);
+  const standInRoot = path.join(root, 'test/native/android-stubs');
+  const classNames = androidStandInSources().map((file) =>
+    path
+      .relative(standInRoot, file)
+      .replace(/\.java$/, '')
+      .split(path.sep)
+      .join('.'),
+  );
+  const javaClasses = build.classpath.split(path.delimiter)[0] ?? '';
+  const members = await declaredMembers(javaClasses, classNames);
+  const standIns = checkReferences(members, compileSdk);
+  const constants = checkConstants(members);
+  const unchecked =
+    standIns.unchecked.length === 0 ? '' : `; not in the package, compiled only: ${standIns.unchecked.join(', ')}`;
+  return [
+    {
+      name: `our Kotlin's ${calls.length} Android members exist at minSdk ${minSdk}`,
+      ok: ours.problems.length === 0 && ours.unchecked.length === 0,
+      detail: listed(ours.problems) + ours.unchecked.join('\n'),
+    },
+    {
+      name: `the stand-ins' ${members.length} members are Android's own at API ${compileSdk}${unchecked}`,
+      ok: standIns.problems.length === 0,
+      detail: listed(standIns.problems),
+    },
+    { name: "the stand-ins' constants carry Android's values", ok: constants.length === 0, detail: listed(constants) },
+  ];
+}
+
 async function check(): Promise<Result[]> {
   const missing = missingTools();
   if (missing.length > 0) return [{ name: 'Kotlin compiles', ok: false, detail: `missing: ${missing.join(', ')}` }];
@@ -63,7 +109,8 @@ async function check(): Promise<Result[]> {
     return [{ name, ok: false, detail: error instanceof CompileError ? error.output : String(error) }];
   }
   const compiled = { name: `Kotlin compiles${build.compiled ? '' : ' (cached)'}`, ok: true, detail: '' };
-  return [compiled, ...(await writerTests(build))];
+  const [writer, levels] = await Promise.all([writerTests(build), apiLevels(build)]);
+  return [compiled, ...writer, ...levels];
 }
 
 const capacitorVersion = (

@@ -65,6 +65,17 @@ public final class Device {
 
     private Device() {}
 
+    /** A system service as the system makes it (its constructor is not the app's to call). */
+    public static <T> T systemService(Class<T> type) {
+        try {
+            java.lang.reflect.Constructor<T> constructor = type.getDeclaredConstructor();
+            constructor.setAccessible(true);
+            return constructor.newInstance();
+        } catch (ReflectiveOperationException e) {
+            throw new IllegalStateException(e);
+        }
+    }
+
     public static synchronized void pluginAdded(String className, boolean afterBridge) {
         added.add(new Added(className, afterBridge));
     }

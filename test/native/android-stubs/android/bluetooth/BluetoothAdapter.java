@@ -17,15 +17,4 @@ public final class BluetoothAdapter {
         Device.touch();
         return "on".equals(Device.bluetooth);
     }
-
-    /** The adapter state constant for one of the box's state names. */
-    public static int stateOf(String name) {
-        switch (name) {
-            case "on": return STATE_ON;
-            case "off": return STATE_OFF;
-            case "turningOn": return STATE_TURNING_ON;
-            case "turningOff": return STATE_TURNING_OFF;
-            default: return ERROR;
-        }
-    }
 }

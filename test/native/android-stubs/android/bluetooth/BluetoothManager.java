@@ -10,8 +10,4 @@ public final class BluetoothManager {
         Device.touch();
         return "unavailable".equals(Device.bluetooth) ? null : new BluetoothAdapter();
     }
-
-    public static BluetoothManager create() {
-        return new BluetoothManager();
-    }
 }

@@ -16,8 +16,8 @@ public class ContextWrapper extends Context {
     @Override
     public Object getSystemService(String name) {
         Device.touch();
-        if (BLUETOOTH_SERVICE.equals(name)) return BluetoothManager.create();
-        if (LOCATION_SERVICE.equals(name)) return LocationManager.create();
+        if (BLUETOOTH_SERVICE.equals(name)) return Device.systemService(BluetoothManager.class);
+        if (LOCATION_SERVICE.equals(name)) return Device.systemService(LocationManager.class);
         return null;
     }
 

@@ -11,8 +11,4 @@ public class LocationManager {
         Device.touch();
         return Device.locationEnabled;
     }
-
-    public static LocationManager create() {
-        return new LocationManager();
-    }
 }

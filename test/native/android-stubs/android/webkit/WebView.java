@@ -19,10 +19,6 @@ public class WebView {
         javascriptInterfaces.put(name, object);
     }
 
-    public Object javascriptInterface(String name) {
-        return javascriptInterfaces.get(name);
-    }
-
     public boolean post(Runnable action) {
         Device.mainThread.add(action);
         return true;

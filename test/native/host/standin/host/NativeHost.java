@@ -174,7 +174,7 @@ public final class NativeHost {
                     break;
                 case "bluetooth":
                     Device.bluetooth = op.getString("state");
-                    broadcast(new Intent(BluetoothAdapter.ACTION_STATE_CHANGED).putExtra(BluetoothAdapter.EXTRA_STATE, BluetoothAdapter.stateOf(Device.bluetooth)));
+                    broadcast(new Intent(BluetoothAdapter.ACTION_STATE_CHANGED).putExtra(BluetoothAdapter.EXTRA_STATE, adapterState(Device.bluetooth)));
                     break;
                 case "location":
                     Device.locationEnabled = op.getBoolean("enabled");
@@ -231,6 +231,17 @@ public final class NativeHost {
             ran.await();
         } catch (InterruptedException e) {
             Thread.currentThread().interrupt();
+        }
+    }
+
+    /** The adapter state constant for one of the box's state names. */
+    private static int adapterState(String name) {
+        switch (name) {
+            case "on": return BluetoothAdapter.STATE_ON;
+            case "off": return BluetoothAdapter.STATE_OFF;
+            case "turningOn": return BluetoothAdapter.STATE_TURNING_ON;
+            case "turningOff": return BluetoothAdapter.STATE_TURNING_OFF;
+            default: return BluetoothAdapter.ERROR;
         }
     }
 
