@@ -90,7 +90,7 @@ const methodCases = contracts.flatMap((plugin) =>
   plugin.methods.map((method) => ({ plugin: plugin.name, name: method.name, method })),
 );
 
-describe.each(methodCases)('$plugin.$name on the JVM', ({ plugin, method }) => {
+describe.each(methodCases)('$plugin $name on the JVM', ({ plugin, method }) => {
   let host: NativeHost;
   let outcome: { reads: string[]; answers: HostObject[] };
 
@@ -167,7 +167,7 @@ describe('a system call that throws inside one of our plugins', () => {
   });
 
   it.each(methodCases)(
-    'rejects the $plugin.$name call and the app lives on',
+    'rejects the $plugin $name call and the app lives on',
     async ({ plugin, method }: { plugin: string; method: MethodContract }) => {
       const { answers } = await host.probe(plugin, method.name, sampleOf(method.options));
       expect(answers.map((a) => a['success'])).toEqual([false]);
