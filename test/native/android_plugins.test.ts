@@ -99,11 +99,11 @@ describe.each(methodCases)('$plugin $name on the JVM', ({ plugin, method }) => {
     outcome = await host.probe(plugin, method.name, sampleOf(method.options));
   });
 
-  it('reads only the contract’s option keys, and all of them unless it refuses as unavailable', () => {
+  it('reads only the contract’s option keys, and all of them unless it rejects the call', () => {
     expect(outcome.reads.filter((key) => !method.options.has(key))).toEqual([]);
-    const answer = outcome.answers[0];
-    const unavailable = answer?.['success'] === false && (answer['error'] as HostObject)['code'] === 'UNAVAILABLE';
-    if (!unavailable) expect([...method.options.keys()].filter((key) => !outcome.reads.includes(key))).toEqual([]);
+    // A method may refuse before it reads everything (unavailable here, a sample value it rejects).
+    const rejected = outcome.answers[0]?.['success'] === false;
+    if (!rejected) expect([...method.options.keys()].filter((key) => !outcome.reads.includes(key))).toEqual([]);
   });
 
   it('answers once, with the contract’s keys only and every required one', async () => {

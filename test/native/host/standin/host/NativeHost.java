@@ -23,6 +23,7 @@ import java.util.LinkedHashSet;
 import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.CountDownLatch;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
@@ -39,7 +40,7 @@ import standin.Device;
 public final class NativeHost {
     private static final PrintStream out = new PrintStream(new java.io.FileOutputStream(java.io.FileDescriptor.out), true, StandardCharsets.UTF_8);
     private static final Map<PluginCall, Set<String>> probes = new ConcurrentHashMap<>();
-    private static final Map<PluginCall, java.util.concurrent.CountDownLatch> probesRun = new ConcurrentHashMap<>();
+    private static final Map<PluginCall, CountDownLatch> probesRun = new ConcurrentHashMap<>();
     private static BridgeActivity activity;
 
     private NativeHost() {}
@@ -73,7 +74,7 @@ public final class NativeHost {
                     }
                 }
                 send(done);
-                java.util.concurrent.CountDownLatch ran = probesRun.remove(pluginCall);
+                CountDownLatch ran = probesRun.remove(pluginCall);
                 if (ran != null) ran.countDown();
             } catch (JSONException e) {
                 throw new IllegalStateException(e);
@@ -222,7 +223,7 @@ public final class NativeHost {
             RecordingObject.of(op.getJSONObject("options"), reads)
         );
         probes.put(call, reads);
-        java.util.concurrent.CountDownLatch ran = new java.util.concurrent.CountDownLatch(1);
+        CountDownLatch ran = new CountDownLatch(1);
         probesRun.put(call, ran);
         bridge.callPluginMethod(op.getString("pluginId"), op.getString("methodName"), call);
         // What the method hands to the main thread runs after its "done": a probe sees its reads even when the
