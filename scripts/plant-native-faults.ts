@@ -207,7 +207,7 @@ for (const [index, fault] of faults.entries()) {
       const ran = spawnSync(command ?? node, args, {
         cwd: dir,
         encoding: 'utf8',
-        env: { ...process.env, FORCE_COLOR: '0', BREVORA_E2E_WORKERS: '3' },
+        env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', BREVORA_E2E_WORKERS: '3' },
         maxBuffer: 64 * 1024 * 1024,
       });
       const output = `${ran.stdout}${ran.stderr}`;
