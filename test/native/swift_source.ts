@@ -257,6 +257,12 @@ class BodyReader {
         return {};
       }
       if (member === 'notifyListeners') return this.notify(args, scope);
+      if (member === 'append' && target?.type === 'simple_identifier') {
+        const list = scope.get(target.text);
+        const value = argument(0);
+        if (list !== undefined && value !== null) list.element = merge([list.element ?? {}, this.eval(value, scope)]);
+        return {};
+      }
       if (
         ['map', 'compactMap', 'flatMap', 'forEach', 'filter'].includes(member) &&
         target !== null &&
@@ -387,22 +393,31 @@ function registrations(root: Node, file: string): SwiftRegistration[] {
   });
 }
 
-/** Every Swift source below `dir`, read. */
-export async function readSwiftProject(dir: string): Promise<SwiftProject> {
+/** One Swift source, read (`file` names it in what is found). */
+export async function readSwiftSource(text: string, file = 'source.swift'): Promise<SwiftProject> {
   const swift = await swiftParser();
-  const plugins: SwiftPlugin[] = [];
-  const found: SwiftRegistration[] = [];
-  for (const file of swiftFiles(dir)) {
-    const tree = swift.parse(readFileSync(file, 'utf8'));
-    if (tree === null) throw new Error(`${file} could not be parsed`);
-    const relative = path.relative(dir, file);
-    for (const node of classes(tree.rootNode)) {
-      if (inherits(node).includes('CAPBridgedPlugin')) plugins.push(readPlugin(node, relative));
-    }
-    found.push(...registrations(tree.rootNode, relative));
+  const tree = swift.parse(text);
+  if (tree === null) throw new Error(`${file} could not be parsed`);
+  try {
+    if (tree.rootNode.hasError) throw new Error(`${file} does not parse as Swift`);
+    const plugins = classes(tree.rootNode)
+      .filter((node) => inherits(node).includes('CAPBridgedPlugin'))
+      .map((node) => readPlugin(node, file));
+    return { plugins, registrations: registrations(tree.rootNode, file) };
+  } finally {
     tree.delete();
   }
-  return { plugins, registrations: found };
+}
+
+/** Every Swift source below `dir`, read. */
+export async function readSwiftProject(dir: string): Promise<SwiftProject> {
+  const project: SwiftProject = { plugins: [], registrations: [] };
+  for (const file of swiftFiles(dir)) {
+    const read = await readSwiftSource(readFileSync(file, 'utf8'), path.relative(dir, file));
+    project.plugins.push(...read.plugins);
+    project.registrations.push(...read.registrations);
+  }
+  return project;
 }
 
 /** The classes a view controller of ours derives from, by name (to find the bridge's view controller). */
