@@ -84,6 +84,8 @@ export function createSimulatedPhone(
 ): SimulatedPhone {
   const doc = host.ownerDocument;
   const settings = new SimSettings(localStorage, query);
+  const startPage = import.meta.env['VITE_SIM_LAUNCH_PAGE'] as unknown;
+  if (typeof startPage === 'string') settings.applyStartPage(startPage);
   const os = settings.os();
   const recorder = new CallRecorder();
   const phone = new PhoneFrame(doc, sizeFromQuery(query), systemBarsFor(os));
@@ -110,6 +112,7 @@ export function createSimulatedPhone(
     inspector,
     files,
     layer: phone.uniLayer,
+    launchPage: () => settings.launchPage(),
     link: miniProgramOrigin,
   });
   const consoleSection = new ConsoleSection(panel, doc);
@@ -154,6 +157,11 @@ export function createSimulatedPhone(
     rotateToLandscape: () => {
       recorder.record('orientation', 'rotateRequest', 'landscape');
       show(portraitLocked ? '应用锁定竖屏，拒绝旋转为横屏' : '应用只支持竖屏，拒绝旋转为横屏');
+    },
+    launchPage: () => settings.launchPage(),
+    setLaunchPage: (page) => settings.setLaunchPage(page),
+    onPageShown: (listener) => {
+      runtime.onPageShown(listener);
     },
   };
   deviceLine = addDeviceSection(panel, doc, device);

@@ -27,6 +27,12 @@ export function createTestApi(sim: SimulatedPhone): BrevoraTestApi {
       rotateToLandscape: () => {
         click(doc, 'rotate');
       },
+      setLaunchPage: (page) => {
+        const input = doc.querySelector<HTMLInputElement>('[data-control="launch-page"]');
+        if (input !== null) input.value = page;
+        click(doc, 'set-launch-page');
+        return sim.device.setLaunchPage(page);
+      },
       placeWgt: (bytes) => sim.storage.place(bytes),
       removeWgt: async () => {
         const removed = await sim.wgt.remove();
@@ -45,6 +51,7 @@ export function createTestApi(sim: SimulatedPhone): BrevoraTestApi {
       hotReload: () => sim.appDataSection.showHotReload(sim.appData.hotReload()),
       uni: {
         isOpen: () => sim.runtime.isOpen(),
+        shownPage: () => sim.runtime.shownPage(),
         hostRequest: (event, args) => sim.runtime.hostRequest(event, args),
       },
       ...sim.sdks,

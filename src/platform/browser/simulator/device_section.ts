@@ -9,6 +9,42 @@ export interface DeviceControls {
   pressBack(): void;
   resize(size: ScreenSize): void;
   rotateToLandscape(): void;
+  /** The page the mini-program opens at ("" for index.html). */
+  launchPage(): string;
+  /** Returns why the page was refused, or null once set. */
+  setLaunchPage(page: string): string | null;
+  /** Calls `listener` with each page the mini-program shows (null when it is closed). */
+  onPageShown(listener: (page: string | null) => void): void;
+}
+
+/** The launch page's field and the line naming the page shown now. */
+function launchPageRows(doc: Document, controls: DeviceControls, line: HTMLOutputElement): HTMLElement[] {
+  const input = doc.createElement('input');
+  input.type = 'text';
+  input.id = 'sim-launch-page';
+  input.dataset['control'] = 'launch-page';
+  input.placeholder = 'index.html';
+  input.spellcheck = false;
+  input.value = controls.launchPage();
+  const label = doc.createElement('label');
+  label.htmlFor = input.id;
+  label.textContent = '启动页面：';
+  const apply = (): void => {
+    const problem = controls.setLaunchPage(input.value);
+    const page = controls.launchPage();
+    line.textContent =
+      problem ?? `启动页面：${page === '' ? 'index.html' : page}，下次打开小程序时生效（重新启动或热更新）`;
+  };
+  input.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') apply();
+  });
+  const shown = status(doc, 'page');
+  const showPage = (page: string | null): void => {
+    shown.textContent = page === null ? '小程序未打开' : `小程序当前页面：${page}`;
+  };
+  showPage(null);
+  controls.onPageShown(showPage);
+  return [row(doc, label, input, button(doc, '设定', apply, 'set-launch-page')), row(doc, shown)];
 }
 
 /** The phone's own controls: platform, system back, screen size, rotation; and the status line. */
@@ -85,6 +121,7 @@ export function addDeviceSection(panel: ControlPanel, doc: Document, controls: D
         'rotate',
       ),
     ),
+    ...launchPageRows(doc, controls, line),
     row(doc, line),
   );
   panel.addSection('设备', box, PANEL_RANK_DEVICE);

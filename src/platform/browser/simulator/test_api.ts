@@ -19,6 +19,11 @@ export interface SimulatorControls {
   pressBack(): void;
   /** Resizes the phone screen, as a split-screen resize would. */
   resize(width: number, height: number): void;
+  /**
+   * Sets the page the mini-program opens at, below its www folder with its query ("pages/a.html?id=3"; ""
+   * for index.html), as the panel's field does; returns why it was refused, or null.
+   */
+  setLaunchPage(page: string): string | null;
   /** Asks the app to turn to landscape; the app refuses and the frame stays portrait. */
   rotateToLandscape(): void;
   /** Places a package on external storage as "/external/wgt.zip". */
@@ -37,6 +42,8 @@ export interface SimulatorControls {
   uni: {
     /** Whether the mini-program frame is open. */
     isOpen(): boolean;
+    /** The page it shows, below its www folder with its query; null when closed or not yet loaded. */
+    shownPage(): string | null;
     /** Sends a request of the native host itself (such as "centralManagerDidUpdateState") to the app. */
     hostRequest(event: string, args: unknown): Promise<unknown>;
   };

@@ -4,6 +4,7 @@ import type { CodecMap, CodecValue } from '../../ports/codec';
 import type { FileSystem } from '../../ports/files';
 import type { BridgeDirection, BridgeInspector } from './bridge_monitor';
 import type { UnservedRequest } from './origin/mini_program_origin';
+import { pageBelowWww, pageUrl } from './launch_page';
 import { pageReportOf, type PageOutcome, type PageReport } from './page_reports';
 import type { CallRecorder } from './recorder';
 import { BRIDGE_TAG } from './uni_shim';
@@ -23,6 +24,8 @@ export interface UniRuntimeOptions {
   files: FileSystem;
   /** Where the mini-program frame is shown, over the app. */
   layer: HTMLElement;
+  /** The page below the www folder each opening starts at, with its query; "" for index.html. */
+  launchPage: () => string;
   /** The mini-program's own origin, where its service worker serves the base folder from the app's files. */
   link: {
     origin: string | null;
@@ -73,6 +76,11 @@ export class UniRuntimeSimulator implements UniChannels {
   private loading: PageOutcome | null = null;
   private readonly reportListeners = new Set<(report: PageReport) => void>();
   private readonly outcomeListeners = new Set<(outcome: PageOutcome) => void>();
+  /** The page the frame shows (below its www folder) and its place in the frame's own history. */
+  private shown: { page: string; index: number } | null = null;
+  /** The page the next opening starts at instead of the launch page, once. */
+  private nextPage: string | null = null;
+  private readonly pageListeners = new Set<(page: string | null) => void>();
 
   constructor(private readonly options: UniRuntimeOptions) {
     window.addEventListener('message', (event) => {
@@ -146,6 +154,33 @@ export class UniRuntimeSimulator implements UniChannels {
   /** Closes the frame without telling anyone (the app has left). */
   shutDown(): void {
     this.closeFrame();
+  }
+
+  /** The page the mini-program shows, below its www folder with its query ("pages/a.html?id=3"). */
+  shownPage(): string | null {
+    return this.frame === null ? null : (this.shown?.page ?? null);
+  }
+
+  /** Calls `listener` with each page the mini-program goes to (null when it closes). */
+  onPageShown(listener: (page: string | null) => void): void {
+    this.pageListeners.add(listener);
+  }
+
+  /** The next opening (a hot reload's) starts at the page shown now rather than at the launch page. */
+  reopenAtShownPage(): void {
+    this.nextPage = this.shownPage();
+  }
+
+  /**
+   * The system back inside the mini-program: back through its own pages, as its runtime does; false on its
+   * first page, where back closes it instead.
+   */
+  backInPages(): boolean {
+    const frame = this.frame;
+    if (frame === null || this.shown === null || this.shown.index <= 0) return false;
+    this.options.recorder.record('uni', 'backInPages', this.shown.page);
+    this.post({ tag: BRIDGE_TAG, type: 'back' }, frame.contentWindow);
+    return true;
   }
 
   /** The system back on the mini-program's first page: the runtime closes it; the app is not told. */
@@ -228,12 +263,15 @@ export class UniRuntimeSimulator implements UniChannels {
     frame.className = 'uni-frame';
     frame.title = `小程序 ${appid}`;
     frame.dataset['appid'] = appid;
+    const page = this.nextPage ?? this.options.launchPage();
+    this.nextPage = null;
+    const src = pageUrl(origin, APPS_BASE, appid, page) ?? pageUrl(origin, APPS_BASE, appid, '');
     // A repeat opens a new frame, so the mini-program starts again on the files as they are now.
     this.closeFrame();
     this.frame = frame;
     this.held = [];
     this.loading = { appid, loaded: false, errors: [] };
-    frame.src = `${origin}${APPS_BASE}/${appid}/www/index.html`;
+    frame.src = src ?? '';
     this.options.layer.append(frame);
     this.options.layer.classList.add('open');
   }
@@ -251,6 +289,8 @@ export class UniRuntimeSimulator implements UniChannels {
   }
 
   private closeFrame(): void {
+    if (this.frame !== null) for (const listener of this.pageListeners) listener(null);
+    this.shown = null;
     this.held = null;
     this.loading = null;
     this.options.layer.querySelector('.uni-failure')?.remove();
@@ -302,6 +342,7 @@ export class UniRuntimeSimulator implements UniChannels {
     if (frameWindow === null || event.source !== frameWindow || event.origin !== this.options.link.origin) return;
     const data: unknown = event.data;
     const type = shimMessageType(data);
+    if (type === 'ready' || type === 'page') this.notePage(data);
     if (type === 'ready') {
       const held = this.held ?? [];
       this.held = null;
@@ -321,6 +362,17 @@ export class UniRuntimeSimulator implements UniChannels {
     void this.deliverRequest('miniprogram→app', data.event, data.args).then((reply) => {
       this.post({ tag: BRIDGE_TAG, type: 'reply', id: data.id, value: reply }, frameWindow);
     });
+  }
+
+  private notePage(data: unknown): void {
+    const m = data as { href?: unknown; index?: unknown };
+    const appid = this.frame?.dataset['appid'] ?? '';
+    const origin = this.options.link.origin ?? '';
+    const page = typeof m.href === 'string' ? pageBelowWww(m.href, origin, APPS_BASE, appid) : null;
+    if (page === null) return;
+    const index = typeof m.index === 'number' && Number.isInteger(m.index) ? m.index : -1;
+    this.shown = { page, index };
+    for (const listener of this.pageListeners) listener(page);
   }
 
   /** Hands one request to the app's message handler; resolves with the reply, or undefined when it failed. */

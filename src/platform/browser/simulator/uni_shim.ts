@@ -79,6 +79,8 @@ export function uniShimSource(hostOrigin: string, phone: PhoneIdentity): string 
       var callback = pending.get(m.id);
       pending.delete(m.id);
       if (callback) callback(m.value);
+    } else if (m.type === 'back') {
+      history.back();
     } else if (m.type === 'notify') {
       listeners.slice().forEach(function (listener) {
         try { listener(m.event, m.data); } catch (err) { setTimeout(function () { throw err; }); }
@@ -152,9 +154,17 @@ export function uniShimSource(hostOrigin: string, phone: PhoneIdentity): string 
       source: reason instanceof Error ? callerOf(reason.stack) : '', stack: reason instanceof Error && reason.stack ? clip(reason.stack) : '',
       time: Date.now() });
   });
+  // The page shown and its place in the frame's own history, for the system back and a save's reload.
+  function where(type) {
+    var entry = window.navigation && navigation.currentEntry;
+    return { type: type, href: location.href, index: entry && typeof entry.index === 'number' ? entry.index : -1 };
+  }
+  if (window.navigation) {
+    navigation.addEventListener('currententrychange', function () { post(where('page')); });
+  }
   // Notifications wait for this, so the page's own scripts have registered their listeners by then.
   function ready() {
-    post({ type: 'ready' });
+    post(where('ready'));
   }
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
