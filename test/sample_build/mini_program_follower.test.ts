@@ -68,6 +68,15 @@ function until(check: () => boolean): Promise<void> {
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("following a developer's www folder", () => {
+  it('refuses a folder whose manifest.json is not JSON, naming the file', async () => {
+    const www = join(temp, 'bad-manifest');
+    cpSync(miniProgramWww, www, { recursive: true });
+    writeFileSync(join(www, 'manifest.json'), '{ "version": { "name": "1.0.0" }');
+    await expect(followMiniProgram(www, join(temp, 'bad-manifest.zip'))).rejects.toThrow(
+      `${join(www, 'manifest.json')} is not JSON: `,
+    );
+  });
+
   it('packs a file written in pieces only once it is whole, and says so before packing a large one', async () => {
     // Pauses between the pieces outlast the quiet time: only the size check keeps the half file out.
     const { www, changes, packings, wgt } = await follow('large', { quietMs: 30, stableMs: 300 });
