@@ -38,7 +38,9 @@ function readManifest(www: string = miniProgramWww): Manifest {
   try {
     return JSON.parse(text) as Manifest;
   } catch (error) {
-    throw new Error(`${file} is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`${file} is not JSON: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
 }
 

@@ -21,7 +21,7 @@ import { forwardReportsToTerminal } from './simulator/console_terminal';
 import { PageErrorOverlay } from './simulator/page_error_overlay';
 import { addStorageSection, type StorageSection } from './simulator/storage_section';
 import { pressSystemBack } from './simulator/system_back';
-import { UniRuntimeSimulator } from './simulator/uni_runtime';
+import { APPS_BASE, UniRuntimeSimulator } from './simulator/uni_runtime';
 import type { MiniProgramOrigin } from './simulator/origin/mini_program_origin';
 import { errorMessage } from '../../utils/error_message';
 
@@ -74,6 +74,19 @@ function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promi
         `此浏览器不提供 Origin Private File System（${errorMessage(error)}），应用无法保存文件。请使用 Chromium。`,
       );
     });
+}
+
+/** The version the installed www of `appId` declares in its manifest.json; null when none can be read. */
+async function runningVersion(files: OpfsFiles, appId: string): Promise<string | null> {
+  try {
+    const manifest = JSON.parse(
+      new TextDecoder().decode(await files.readFile(`${APPS_BASE}/${appId}/www/manifest.json`)),
+    ) as { version?: { name?: unknown } };
+    const name = manifest.version?.name;
+    return typeof name === 'string' ? name.slice(0, 40) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Builds the simulated phone into `host`: the frame on the left, the control panel on the right. */
@@ -188,6 +201,11 @@ export function createSimulatedPhone(
     hotReload: () => requestHotReload({ wgt, runtime, hasExternalStorage: () => settings.hasExternalStorage() }),
   };
   const appDataSection = addAppDataSection(panel, doc, prefs, appData);
+  runtime.onPageOutcome((outcome) => {
+    void runningVersion(files, outcome.appid).then((version) => {
+      appDataSection.showRunning(outcome.appid, version);
+    });
+  });
 
   return {
     settings,
