@@ -12,13 +12,15 @@ import { SimulatorPanel } from './simulator/panel';
 import { PhoneFrame } from './simulator/phone';
 import { letKeyboardLeavePhone } from './simulator/phone_keyboard';
 import { systemBarsFor } from './simulator/system_bars';
-import { phoneIdentity } from './simulator/phone_user_agent';
+import { phoneIdentity, screenOf } from './simulator/phone_user_agent';
 import { fitPhoneToWindow } from './simulator/phone_fit';
 import { CallRecorder } from './simulator/recorder';
 import { createSdkSimulators, type SdkSimulators } from './simulator/sdks/index';
 import { ConsoleSection } from './simulator/console_section';
 import { forwardReportsToTerminal } from './simulator/console_terminal';
 import { PageErrorOverlay } from './simulator/page_error_overlay';
+import { addNetworkSection, type NetworkSection } from './simulator/network_section';
+import { addStorageViewSection, type StorageView } from './simulator/storage_view_section';
 import { addStorageSection, type StorageSection } from './simulator/storage_section';
 import { pressSystemBack } from './simulator/system_back';
 import { APPS_BASE, UniRuntimeSimulator } from './simulator/uni_runtime';
@@ -43,6 +45,9 @@ export interface SimulatedPhone {
   prefs: PreferenceMirror;
   appData: AppDataControls;
   appDataSection: AppDataSection;
+  network: NetworkSection;
+  console: ConsoleSection;
+  storageView: StorageView;
   /** Records that the app locked the screen to portrait. */
   lockPortrait(): void;
   /** The app has left: the runtime stops and the phone shows the exit screen. */
@@ -112,12 +117,14 @@ export function createSimulatedPhone(
   slot.append(phone.element);
   layout.append(slot, panel.element);
   host.append(layout);
-  const refit = fitPhoneToWindow(slot, phone.element, window);
+  const refit = fitPhoneToWindow(slot, phone.element, window, () => settings.actualSize());
   letKeyboardLeavePhone(phone.element, panel.element);
   phone.onResize(refit);
 
   const files = new OpfsFiles();
-  miniProgramOrigin.serve(files, phoneIdentity(systemBarsFor(os), navigator.userAgent));
+  // Sent with every file the worker serves: a change reaches the mini-program's next page.
+  const identity = phoneIdentity(systemBarsFor(os), navigator.userAgent, { pixelRatio: 3, ...phone.size() });
+  miniProgramOrigin.serve(files, identity);
   const sdks = createSdkSimulators({ recorder, panel, os: () => os, overlayRoot: phone.overlayRoot });
   const inspector = new BridgeInspector(panel, doc);
   const runtime = new UniRuntimeSimulator({
@@ -165,11 +172,27 @@ export function createSimulatedPhone(
     },
     resize: (size) => {
       phone.resize(size);
+      identity.screen = screenOf(systemBarsFor(os), size);
       show(`屏幕 ${size.width}×${size.height}`);
+    },
+    choosePreset: (preset) => {
+      phone.resize(preset.size);
+      identity.pixelRatio = preset.pixelRatio;
+      identity.screen = screenOf(systemBarsFor(os), preset.size);
+      recorder.record('screen', 'preset', preset.name);
+      show(
+        `${preset.name}：应用视图 ${preset.size.width}×${preset.size.height}，像素比 ${preset.pixelRatio}，screen ${identity.screen.width}×${identity.screen.height}（小程序下一次加载页面时读到）`,
+      );
     },
     rotateToLandscape: () => {
       recorder.record('orientation', 'rotateRequest', 'landscape');
       show(portraitLocked ? '应用锁定竖屏，拒绝旋转为横屏' : '应用只支持竖屏，拒绝旋转为横屏');
+    },
+    actualSize: () => settings.actualSize(),
+    setActualSize: (on) => {
+      settings.setActualSize(on);
+      refit();
+      show(on ? '1:1 显示：手机按实际大小绘制，窗口放不下时页面滚动' : '缩放显示：手机缩小到窗口高度');
     },
     launchPage: () => settings.launchPage(),
     setLaunchPage: (page) => settings.setLaunchPage(page),
@@ -178,6 +201,7 @@ export function createSimulatedPhone(
     },
   };
   deviceLine = addDeviceSection(panel, doc, device);
+  const network = addNetworkSection(panel, doc, settings);
   const wgt = new ExternalWgt(files);
   const storage = addStorageSection(panel, doc, {
     placeWgt: (bytes) => wgt.place(bytes),
@@ -201,6 +225,11 @@ export function createSimulatedPhone(
     hotReload: () => requestHotReload({ wgt, runtime, hasExternalStorage: () => settings.hasExternalStorage() }),
   };
   const appDataSection = addAppDataSection(panel, doc, prefs, appData);
+  const storageView = addStorageViewSection(panel, doc, {
+    files,
+    preferences: () => prefs.entries(),
+    pageStorage: () => runtime.readPageStorage(),
+  });
   runtime.onPageOutcome((outcome) => {
     void runningVersion(files, outcome.appid).then((version) => {
       appDataSection.showRunning(outcome.appid, version);
@@ -222,6 +251,9 @@ export function createSimulatedPhone(
     prefs,
     appData,
     appDataSection,
+    network,
+    console: consoleSection,
+    storageView,
     lockPortrait: () => {
       portraitLocked = true;
     },

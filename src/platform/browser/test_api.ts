@@ -1,5 +1,6 @@
 import type { SimulatedPhone } from './simulated_phone';
 import type { BrevoraTestApi } from './simulator/test_api';
+import { DEVICE_PRESETS } from './simulator/phone';
 
 function click(doc: Document, control: string): void {
   doc.querySelector<HTMLButtonElement>(`[data-control="${control}"]`)?.click();
@@ -24,6 +25,15 @@ export function createTestApi(sim: SimulatedPhone): BrevoraTestApi {
       resize: (width, height) => {
         sim.device.resize({ width, height });
       },
+      setActualSize: (on) => {
+        const box = doc.querySelector<HTMLInputElement>('[data-control="actual-size"]');
+        if (box !== null && box.checked !== on) box.click();
+      },
+      choosePreset: (name) => {
+        const preset = DEVICE_PRESETS.find((candidate) => candidate.name === name);
+        if (preset === undefined) throw new RangeError(`no device preset named ${JSON.stringify(name)}`);
+        click(doc, `size-${preset.size.width}x${preset.size.height}`);
+      },
       rotateToLandscape: () => {
         click(doc, 'rotate');
       },
@@ -39,6 +49,9 @@ export function createTestApi(sim: SimulatedPhone): BrevoraTestApi {
         sim.storage.refresh();
         return removed;
       },
+      setNetwork: (condition) => {
+        doc.querySelector<HTMLInputElement>(`[data-control="network-${condition}"]`)?.click();
+      },
       setExternalStorage: (available) => {
         sim.storage.setExternalStorage(available);
       },
@@ -47,6 +60,10 @@ export function createTestApi(sim: SimulatedPhone): BrevoraTestApi {
       },
       reinstallShipped: () => {
         click(doc, 'reinstall-shipped');
+      },
+      refreshStorageView: () => sim.storageView.refresh(),
+      filterConsole: (level, text) => {
+        sim.console.filter(level, text);
       },
       hotReload: () => sim.appDataSection.showHotReload(sim.appData.hotReload()),
       uni: {

@@ -1,13 +1,18 @@
 import type { PlatformOs, ScreenSize } from '../../ports/device';
 import { button, row, status } from './controls';
 import { PANEL_RANK_DEVICE, type ControlPanel } from './panel';
-import { SCREEN_PRESETS } from './phone';
+import { DEVICE_PRESETS, type DevicePreset } from './phone';
 
 export interface DeviceControls {
   os(): PlatformOs;
   setOs(os: 'android' | 'ios'): void;
   pressBack(): void;
   resize(size: ScreenSize): void;
+  /** Whether the phone is drawn 1:1 instead of scaled to the window. */
+  actualSize(): boolean;
+  setActualSize(on: boolean): void;
+  /** Becomes the named phone: its view size and pixel ratio. */
+  choosePreset(preset: DevicePreset): void;
   rotateToLandscape(): void;
   /** The page the mini-program opens at ("" for index.html). */
   launchPage(): string;
@@ -15,6 +20,19 @@ export interface DeviceControls {
   setLaunchPage(page: string): string | null;
   /** Calls `listener` with each page the mini-program shows (null when it is closed). */
   onPageShown(listener: (page: string | null) => void): void;
+}
+
+function actualSizeToggle(doc: Document, controls: DeviceControls): HTMLElement {
+  const toggle = doc.createElement('input');
+  toggle.type = 'checkbox';
+  toggle.checked = controls.actualSize();
+  toggle.dataset['control'] = 'actual-size';
+  toggle.addEventListener('change', () => {
+    controls.setActualSize(toggle.checked);
+  });
+  const label = doc.createElement('label');
+  label.append(toggle, doc.createTextNode(' 1:1 显示（不缩放，测试的点击落在瞄准处）'));
+  return label;
 }
 
 /** The launch page's field and the line naming the page shown now. */
@@ -76,16 +94,19 @@ export function addDeviceSection(panel: ControlPanel, doc: Document, controls: D
     osLine.textContent = `已切换为 ${os === 'ios' ? 'iOS' : 'Android'}，下次启动生效`;
   };
   showChosen();
-  const presets = SCREEN_PRESETS.map((preset) =>
-    button(
+  const presets = DEVICE_PRESETS.map((preset) => {
+    const el = button(
       doc,
-      preset.label,
+      `${preset.name} ${preset.size.width}×${preset.size.height} @${preset.pixelRatio}x`,
       () => {
-        controls.resize(preset.size);
+        controls.choosePreset(preset);
+        for (const other of presets) other.setAttribute('aria-pressed', String(other === el));
       },
       `size-${preset.size.width}x${preset.size.height}`,
-    ),
-  );
+    );
+    el.setAttribute('aria-pressed', 'false');
+    return el;
+  });
   const line = status(doc, 'device');
   box.append(
     row(doc, osLine),
@@ -121,6 +142,7 @@ export function addDeviceSection(panel: ControlPanel, doc: Document, controls: D
         'rotate',
       ),
     ),
+    row(doc, actualSizeToggle(doc, controls)),
     ...launchPageRows(doc, controls, line),
     row(doc, line),
   );

@@ -59,6 +59,24 @@ function missing(channel: string, method: string): Error {
   return new Error(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
 }
 
+/** What the mini-program's page keeps in its own origin: its localStorage, sessionStorage and cookies. */
+export interface PageStorage {
+  local: Array<[string, string]>;
+  session: Array<[string, string]>;
+  cookie: string;
+}
+
+function pairsOf(value: unknown): Array<[string, string]> {
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, 100)
+    .filter(
+      (pair): pair is [string, string] =>
+        Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+    )
+    .map(([key, text]) => [key.slice(0, 200), text.slice(0, 500)]);
+}
+
 /**
  * The uni-app mini-program runtime of the simulated phone: it answers the method channel, opens
  * BASE/APPID/www/index.html in a frame over the app, and carries requests and notifications between
@@ -81,6 +99,8 @@ export class UniRuntimeSimulator implements UniChannels {
   /** The page the next opening starts at instead of the launch page, once. */
   private nextPage: string | null = null;
   private readonly pageListeners = new Set<(page: string | null) => void>();
+  private nextAsk = 1;
+  private readonly storageAsks = new Map<number, (storage: PageStorage) => void>();
 
   constructor(private readonly options: UniRuntimeOptions) {
     window.addEventListener('message', (event) => {
@@ -164,6 +184,24 @@ export class UniRuntimeSimulator implements UniChannels {
   /** Calls `listener` with each page the mini-program goes to (null when it closes). */
   onPageShown(listener: (page: string | null) => void): void {
     this.pageListeners.add(listener);
+  }
+
+  /** The open page's own storage; null when no page is open or it does not answer within a second. */
+  readPageStorage(): Promise<PageStorage | null> {
+    const frame = this.frame;
+    if (frame === null) return Promise.resolve(null);
+    const id = this.nextAsk++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.storageAsks.delete(id);
+        resolve(null);
+      }, 1000);
+      this.storageAsks.set(id, (storage) => {
+        clearTimeout(timer);
+        resolve(storage);
+      });
+      this.post({ tag: BRIDGE_TAG, type: 'storage-ask', id }, frame.contentWindow);
+    });
   }
 
   /** The next opening (a hot reload's) starts at the page shown now rather than at the launch page. */
@@ -351,6 +389,18 @@ export class UniRuntimeSimulator implements UniChannels {
     }
     if (type === 'loaded') {
       this.settle(true);
+      return;
+    }
+    if (type === 'storage') {
+      const m = data as { id?: unknown; local?: unknown; session?: unknown; cookie?: unknown };
+      const answer = typeof m.id === 'number' ? this.storageAsks.get(m.id) : undefined;
+      if (answer === undefined || typeof m.id !== 'number') return;
+      this.storageAsks.delete(m.id);
+      answer({
+        local: pairsOf(m.local),
+        session: pairsOf(m.session),
+        cookie: typeof m.cookie === 'string' ? m.cookie.slice(0, 4000) : '',
+      });
       return;
     }
     if (type === 'console' || type === 'error') {

@@ -13,6 +13,9 @@ const PHONE_SOURCE = `var phone = PHONE;
   define(navigator, 'platform', phone.platform);
   define(navigator, 'vendor', phone.vendor);
   define(navigator, 'maxTouchPoints', 5);
+  define(window, 'devicePixelRatio', phone.pixelRatio);
+  ['width', 'availWidth'].forEach(function (name) { define(screen, name, phone.screen.width); });
+  ['height', 'availHeight'].forEach(function (name) { define(screen, name, phone.screen.height); });
   if (!('ontouchstart' in window)) window.ontouchstart = null;
   if (typeof Touch === 'function' && typeof TouchEvent === 'function') {
     var pressed = null;
@@ -81,12 +84,25 @@ export function uniShimSource(hostOrigin: string, phone: PhoneIdentity): string 
       if (callback) callback(m.value);
     } else if (m.type === 'back') {
       history.back();
+    } else if (m.type === 'storage-ask') {
+      post({ type: 'storage', id: m.id, local: pairs(localStorage), session: pairs(sessionStorage), cookie: document.cookie });
     } else if (m.type === 'notify') {
       listeners.slice().forEach(function (listener) {
         try { listener(m.event, m.data); } catch (err) { setTimeout(function () { throw err; }); }
       });
     }
   });
+  // The page's own storage, for the panel's view of it: a hundred keys at most, each value clipped.
+  function pairs(store) {
+    var out = [];
+    try {
+      for (var i = 0; i < store.length && i < 100; i++) {
+        var key = store.key(i);
+        out.push([key, String(store.getItem(key)).slice(0, 500)]);
+      }
+    } catch (err) { /* storage refused */ }
+    return out;
+  }
   var uni = window.uni || (window.uni = {});
   uni.sendNativeEvent = function (event, args, callback) {
     var id = nextId++;
