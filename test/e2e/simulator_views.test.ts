@@ -102,9 +102,7 @@ describe('the views a mini-program developer expects', () => {
           location.reload();
         });
       await expect.poll(seen, { timeout: 10_000 }).toEqual(values);
-      expect(
-        await page.locator(`[data-control="size-${values[1]}x${values[2] - 40}"]`).getAttribute('aria-pressed'),
-      ).toBe('true');
+      expect(await page.locator('[data-control="device-preset"]').inputValue()).toBe(name);
     }
   });
 

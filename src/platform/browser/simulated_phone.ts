@@ -9,7 +9,7 @@ import { addDeviceSection, type DeviceControls } from './simulator/device_sectio
 import { ExternalWgt } from './simulator/external_wgt';
 import { requestHotReload } from './simulator/hot_reload';
 import { SimulatorPanel } from './simulator/panel';
-import { PhoneFrame } from './simulator/phone';
+import { DEVICE_PRESETS, PhoneFrame } from './simulator/phone';
 import { letKeyboardLeavePhone } from './simulator/phone_keyboard';
 import { systemBarsFor } from './simulator/system_bars';
 import { phoneIdentity, screenOf } from './simulator/phone_user_agent';
@@ -173,6 +173,10 @@ export function createSimulatedPhone(
     resize: (size) => {
       phone.resize(size);
       identity.screen = screenOf(systemBarsFor(os), size);
+      // A size of no named phone is shown as such.
+      const chosen = doc.querySelector<HTMLSelectElement>('[data-control="device-preset"]');
+      const named = DEVICE_PRESETS.find((p) => p.size.width === size.width && p.size.height === size.height);
+      if (chosen !== null && chosen.value !== named?.name) chosen.value = named?.name ?? '';
       show(`屏幕 ${size.width}×${size.height}`);
     },
     choosePreset: (preset) => {

@@ -32,7 +32,10 @@ export function createTestApi(sim: SimulatedPhone): BrevoraTestApi {
       choosePreset: (name) => {
         const preset = DEVICE_PRESETS.find((candidate) => candidate.name === name);
         if (preset === undefined) throw new RangeError(`no device preset named ${JSON.stringify(name)}`);
-        click(doc, `size-${preset.size.width}x${preset.size.height}`);
+        const select = doc.querySelector<HTMLSelectElement>('[data-control="device-preset"]');
+        if (select === null) return;
+        select.value = preset.name;
+        select.dispatchEvent(new Event('change'));
       },
       rotateToLandscape: () => {
         click(doc, 'rotate');

@@ -94,19 +94,28 @@ export function addDeviceSection(panel: ControlPanel, doc: Document, controls: D
     osLine.textContent = `已切换为 ${os === 'ios' ? 'iOS' : 'Android'}，下次启动生效`;
   };
   showChosen();
-  const presets = DEVICE_PRESETS.map((preset) => {
-    const el = button(
-      doc,
-      `${preset.name} ${preset.size.width}×${preset.size.height} @${preset.pixelRatio}x`,
-      () => {
-        controls.choosePreset(preset);
-        for (const other of presets) other.setAttribute('aria-pressed', String(other === el));
-      },
-      `size-${preset.size.width}x${preset.size.height}`,
-    );
-    el.setAttribute('aria-pressed', 'false');
-    return el;
+  const presets = doc.createElement('select');
+  presets.id = 'sim-device-preset';
+  presets.dataset['control'] = 'device-preset';
+  const custom = doc.createElement('option');
+  custom.value = '';
+  custom.textContent = '自定义尺寸';
+  custom.hidden = true;
+  presets.append(custom);
+  for (const preset of DEVICE_PRESETS) {
+    const option = doc.createElement('option');
+    option.value = preset.name;
+    option.textContent = `${preset.name} · ${preset.size.width}×${preset.size.height} · ${preset.pixelRatio}x`;
+    presets.append(option);
+  }
+  presets.value = DEVICE_PRESETS[0]?.name ?? '';
+  presets.addEventListener('change', () => {
+    const preset = DEVICE_PRESETS.find((candidate) => candidate.name === presets.value);
+    if (preset !== undefined) controls.choosePreset(preset);
   });
+  const presetLabel = doc.createElement('label');
+  presetLabel.htmlFor = presets.id;
+  presetLabel.textContent = '机型：';
   const line = status(doc, 'device');
   box.append(
     row(doc, osLine),
@@ -122,7 +131,7 @@ export function addDeviceSection(panel: ControlPanel, doc: Document, controls: D
         'relaunch',
       ),
     ),
-    row(doc, ...presets),
+    row(doc, presetLabel, presets),
     row(
       doc,
       button(

@@ -26,7 +26,13 @@ export interface StorageView {
   refresh(): Promise<void>;
 }
 
-function table(doc: Document, caption: string, rows: Array<[string, string]>, empty: string): HTMLElement {
+function table(
+  doc: Document,
+  caption: string,
+  rows: Array<[string, string]>,
+  empty: string,
+  heads: readonly [string, string] = ['键', '值'],
+): HTMLElement {
   const el = doc.createElement('table');
   el.className = 'sim-store';
   const head = doc.createElement('caption');
@@ -41,7 +47,7 @@ function table(doc: Document, caption: string, rows: Array<[string, string]>, em
     return el;
   }
   const header = el.createTHead().insertRow();
-  for (const name of ['键', '值']) {
+  for (const name of heads) {
     const th = doc.createElement('th');
     th.scope = 'col';
     th.textContent = name;
@@ -106,7 +112,7 @@ export function addStorageViewSection(panel: ControlPanel, doc: Document, source
       table(doc, '小程序 sessionStorage', page?.session ?? [], page === null ? closed : '空'),
       table(doc, '小程序 Cookie', page === null ? [] : cookieRows(page.cookie), page === null ? closed : '没有'),
       table(doc, '应用的偏好设置（Capacitor Preferences）', prefs, '空'),
-      table(doc, '记录文件（BASE 与 TEMP）', records, ''),
+      table(doc, '记录文件（BASE 与 TEMP）', records, '', ['文件', '内容']),
     );
     line.textContent = `已读取（${new Date().toLocaleTimeString('zh-CN', { hour12: false })}）`;
   };
