@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { appendFileSync, cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -92,6 +93,33 @@ describe("following a developer's www folder", () => {
     expect((await wgt())['big.bin']?.length).toBe(4 * piece.length);
     expect(packings.length).toBe(1);
     expect(packings[0]).toBeGreaterThan(2 * 1024 * 1024);
+  });
+
+  it('packs a file a slow copy keeps open only once the copy has closed it, at the default timing', async () => {
+    const { www, changes } = await follow('slow-copy', { quietMs: 40, stableMs: 30 });
+    const target = join(www, 'video.bin');
+    // A copy that pauses far longer than the quiet time between its pieces, holding the file open throughout.
+    const copy = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+         const fd = fs.openSync(process.argv[1], 'w');
+         let left = 4;
+         const next = () => {
+           fs.writeSync(fd, Buffer.alloc(256 * 1024, 5));
+           if (--left > 0) setTimeout(next, 250);
+           else fs.closeSync(fd);
+         };
+         next();`,
+        target,
+      ],
+      { stdio: 'ignore' },
+    );
+    await new Promise((resolve) => copy.on('exit', resolve));
+    await until(() => changes.length > 0);
+    await pause(300);
+    expect(changes.map((state) => state.bytes >= 4 * 256 * 1024)).toEqual([true]);
   });
 
   it('packs a burst of small saves once, and each later save again with its own digest', async () => {
