@@ -1,5 +1,3 @@
-// Part of the app's own bundle: Capacitor loads its web preferences lazily, a fetch on the start's critical path.
-import '@capacitor/preferences/dist/esm/web.js';
 import { config } from '../../config';
 import { createFetchTransport } from '../fetch/fetch_transport';
 import type { Platform } from '../index';

@@ -1,5 +1,6 @@
 import { button, row, status } from './controls';
 import { PANEL_RANK_CONSOLE, type ControlPanel } from './panel';
+import { scrollToEndOnce } from './scroll_to_end';
 import { ConsoleHistory } from './console_history';
 import { clockText, shortSource, type ConsoleLevel, type PageReport } from './page_reports';
 
@@ -36,6 +37,7 @@ export class ConsoleSection {
   private readonly levelChoice: HTMLSelectElement;
   private readonly textFilter: HTMLInputElement;
   private readonly history: ConsoleHistory;
+  private readonly scrollToEnd: () => void;
   private errors = 0;
   private warnings = 0;
 
@@ -70,6 +72,7 @@ export class ConsoleSection {
       this.applyFilter();
     });
     this.log = doc.createElement('div');
+    this.scrollToEnd = scrollToEndOnce(this.log);
     this.log.className = 'sim-console';
     this.log.setAttribute('role', 'log');
     this.log.setAttribute('aria-label', '小程序控制台输出');
@@ -153,8 +156,7 @@ export class ConsoleSection {
     if (report.level === 'error') this.errors++;
     if (report.level === 'warn') this.warnings++;
     this.showCounts();
-    // Scrolls the list only, never the page.
-    this.log.scrollTop = this.log.scrollHeight;
+    this.scrollToEnd();
   }
 
   clear(): void {

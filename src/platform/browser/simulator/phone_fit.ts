@@ -24,6 +24,8 @@ export function fitPhoneToWindow(
     slot.dataset['scale'] = scale.toFixed(3);
   };
   win.addEventListener('resize', fit);
-  fit();
+  // Fitted once laid out, before the first paint: measuring now would lay out the page while it is being built.
+  if (typeof ResizeObserver === 'function') new ResizeObserver(fit).observe(phone);
+  else fit();
   return fit;
 }
