@@ -64,9 +64,10 @@ async function deliver(sim: SimulatedPhone, state: MiniProgramState): Promise<vo
   sim.storage.refresh();
   const next = sim.runtime.nextPageOutcome();
   // The page being edited is the one to see again, not the launch page.
-  sim.runtime.reopenAtShownPage();
+  const takeBack = sim.runtime.reopenAtShownPage();
   const note = await sim.appData.hotReload();
   if (note !== HOT_RELOAD_REOPENS) {
+    takeBack();
     say(`保存的修改没有送到手机 · ${note}`);
     return;
   }

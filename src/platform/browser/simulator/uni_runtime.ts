@@ -204,9 +204,16 @@ export class UniRuntimeSimulator implements UniChannels {
     });
   }
 
-  /** The next opening (a hot reload's) starts at the page shown now rather than at the launch page. */
-  reopenAtShownPage(): void {
-    this.nextPage = this.shownPage();
+  /**
+   * The next opening (a hot reload's) starts at the page shown now rather than at the launch page; the returned
+   * function takes that back when no opening is coming.
+   */
+  reopenAtShownPage(): () => void {
+    const page = this.shownPage();
+    this.nextPage = page;
+    return () => {
+      if (this.nextPage === page) this.nextPage = null;
+    };
   }
 
   /**
