@@ -3,7 +3,7 @@
  * Kotlin (test/native/host/), spoken to in JSON lines. One per launch, as each launch is a new process.
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -38,19 +38,20 @@ export interface HostExit {
   crash: string | null;
 }
 
-let assetsDir: string | null = null;
+const assetsDirs = new Map<string, string>();
 
 /**
  * The app's assets as `cap sync` writes them: the Capacitor config as JSON, and no npm plugin classes (the official
  * plugins are answered by the box's double, not run here).
  */
-function assets(): string {
-  if (assetsDir !== null) return assetsDir;
+function assets(config: object): string {
+  const text = JSON.stringify(config, null, 2);
+  const known = assetsDirs.get(text);
+  if (known !== undefined) return known;
   const dir = mkdtempSync(path.join(tmpdir(), 'brevora-native-assets-'));
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'capacitor.config.json'), JSON.stringify(capacitorConfig, null, 2));
+  writeFileSync(path.join(dir, 'capacitor.config.json'), text);
   writeFileSync(path.join(dir, 'capacitor.plugins.json'), '[]');
-  assetsDir = dir;
+  assetsDirs.set(text, dir);
   return dir;
 }
 
@@ -76,10 +77,18 @@ export class NativeHost {
   private crash: string | null = null;
   private probeIds = 0;
 
-  private constructor(classpath: string) {
+  private constructor(classpath: string, config: object) {
     this.child = spawn(
       'java',
-      ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC', '-Xss1m', '-cp', classpath, 'standin.host.NativeHost', assets()],
+      [
+        '-XX:TieredStopAtLevel=1',
+        '-XX:+UseSerialGC',
+        '-Xss1m',
+        '-cp',
+        classpath,
+        'standin.host.NativeHost',
+        assets(config),
+      ],
       { stdio: ['pipe', 'pipe', 'pipe'] },
     );
     this.child.stdin.on('error', () => undefined);
@@ -112,10 +121,13 @@ export class NativeHost {
     });
   }
 
-  /** Starts the app's process (compiling the native half first when its sources changed). */
-  static async start(): Promise<NativeHost> {
+  /**
+   * Starts the app's process (compiling the native half first when its sources changed), with the Capacitor config
+   * `cap sync` would have copied into its assets.
+   */
+  static async start(config: object = capacitorConfig): Promise<NativeHost> {
     const build = await nativeBuild();
-    return new NativeHost(build.classpath);
+    return new NativeHost(build.classpath, config);
   }
 
   /** Every answer the WebView would receive (the result objects of MessageHandler.sendResponseMessage). */

@@ -76,6 +76,30 @@ describe('capacitor file system', () => {
     );
   });
 
+  it.each([
+    ['just fits one call', 1000, ['write 1000']],
+    ['one byte more', 1001, ['write 1000', 'append 1']],
+    ['several calls and a rest', 3500, ['write 1000', 'append 1000', 'append 1000', 'append 500']],
+  ])('writes a file that %s in parts of one call each, whole on disk', async (_what, size, expected) => {
+    const written: string[] = [];
+    const api = nodeFilesystem(calls);
+    const tracked: FilesystemApi = {
+      ...api,
+      writeFile: (o) => {
+        written.push(`write ${Buffer.from(o.data as string, 'base64').length}`);
+        return api.writeFile(o);
+      },
+      appendFile: (o) => {
+        written.push(`append ${Buffer.from(o.data, 'base64').length}`);
+        return api.appendFile(o);
+      },
+    };
+    const data = bytes(size, 5);
+    await createCapacitorFiles(tracked, { sinkChunkBytes: 1000, partBytes: 1000 }).writeFile(`${root}/big.bin`, data);
+    expect(written).toEqual(expected);
+    expect(new Uint8Array(await readFile(join(root, 'big.bin')))).toEqual(data);
+  });
+
   it('removes an aborted download and replaces an existing file on open', async () => {
     await writeFile(join(root, 'old.wgt'), 'previous content');
     const sink = await files().openWrite(`${root}/old.wgt`);
@@ -172,6 +196,21 @@ describe('capacitor file system', () => {
     }
     // The end records with the directory, the local headers, then the entries a window at a time.
     expect(calls.filter((call) => call.startsWith('read '))).toHaveLength(4);
+  });
+
+  it('writes nothing of an archive holding a link', async () => {
+    await writeFile(
+      join(root, 'a.zip'),
+      makeZip([
+        { name: 'index.html', data: '<p>x</p>' },
+        { name: 'link', data: '/etc', externalAttributes: (0o120777 << 16) >>> 0 },
+        { name: 'link/x.js', data: 'x' },
+      ]),
+    );
+    const node = createNodePlatform({ root: join(root, 'node'), debug: false });
+    setPlatform({ ...node, files: files() });
+    expect(await FileUtil.zipFile(`${root}/a.zip`, `${root}/out`)).toBe(false);
+    await expect(fs.stat(join(root, 'out'))).rejects.toThrow(/ENOENT/);
   });
 });
 
