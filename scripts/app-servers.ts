@@ -43,6 +43,8 @@ export interface AppServerOptions {
    * change reaches the open phone through hot reload.
    */
   miniProgramDir?: string;
+  /** The page below the mini-program's www folder it opens at, with its query ("pages/a.html?id=3"). */
+  launchPage?: string;
 }
 
 export interface AppServers {
@@ -128,6 +130,7 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
       // Documents come through the app's own /jdtest/ proxy so the web view's history stays same-origin.
       VITE_DOCUMENT_ORIGIN: origin,
       BREVORA_DOCS_TARGET: docs.url.replace(/\/+$/, ''),
+      ...(options.launchPage === undefined ? {} : { VITE_SIM_LAUNCH_PAGE: options.launchPage }),
     };
     const work = await fs.mkdtemp(path.join(os.tmpdir(), 'brevora-app-'));
     cleanups.push(() => fs.rm(work, { recursive: true, force: true }));

@@ -37,6 +37,8 @@ import { isMergeUndone, planLeft, resumeSwap, runSwap, type ResumeOutcome } from
 import { claimedByOthers, withWriterLease } from './writer_lease';
 import { readPlainText } from './plain_preference';
 import { readVersionPart } from './version_number';
+import { updateReports } from './update_report';
+import { errorMessage } from '../utils/error_message';
 
 const shippedAsset = 'assets/data/plugins.zip';
 const recordOrder = ['forceUpdate', 'updateMsg', 'uuid', 'versionCode', 'baseCode'] as const;
@@ -311,6 +313,7 @@ export class PluginsUtil {
       request = Api.checkPluginsVersion(appId);
     } catch (error) {
       LogUtil.e(error);
+      updateReports.noteCheck({ appId, installed: '', offered: null, outcome: 'failed', reason: errorMessage(error) });
       return;
     }
     const value = await request;
@@ -321,11 +324,38 @@ export class PluginsUtil {
     const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
     devTrace('插件版本', defaultText(vers));
     const installed = defaultText(versionMap(vers)[appId]);
-    if (value.code !== 0 || record === undefined || record === null) return;
+    const note = (
+      outcome: 'newer' | 'not-newer' | 'none-published' | 'failed',
+      offered: string | null,
+      reason = '',
+    ): void => {
+      updateReports.noteCheck({ appId, installed, offered, outcome, reason });
+    };
+    if (value.code !== 0) {
+      note(
+        'failed',
+        null,
+        value.code === -2
+          ? 'the request failed on the way (no connection, a time-out or an HTTP error)'
+          : `the server answered errorCode ${String(value.code)}`,
+      );
+      return;
+    }
+    if (record === undefined || record === null) {
+      note('none-published', null);
+      return;
+    }
     const { uuid, versionCode } = record;
     // Without these two the record names nothing to download.
-    if (typeof uuid !== 'string' || typeof versionCode !== 'string') return;
-    if (!this.hasNewVersion(installed, versionCode)) return;
+    if (typeof uuid !== 'string' || typeof versionCode !== 'string') {
+      note('failed', typeof versionCode === 'string' ? versionCode : null, 'the record names no uuid or versionCode');
+      return;
+    }
+    if (!this.hasNewVersion(installed, versionCode)) {
+      note('not-newer', versionCode);
+      return;
+    }
+    note('newer', versionCode);
     this.replacePlugins(uuid, appId, versionCode);
   }
 
@@ -345,13 +375,28 @@ export class PluginsUtil {
     });
     const name = `${Date.now()}.zip`;
     this._downloading.add(name);
+    const note = (
+      outcome: 'downloading' | 'recorded' | 'refused' | 'failed',
+      file: string | null,
+      reason = '',
+    ): void => {
+      updateReports.noteDownload({ appId, version, outcome, reason, file });
+    };
+    note('downloading', null);
     const download = (async (): Promise<PackageOutcome> => {
       try {
-        const path = await Api.downLoadFile(name, uuid);
+        let path: string;
+        try {
+          path = await Api.downLoadFile(name, uuid);
+        } catch (error) {
+          note('failed', null, errorMessage(error));
+          throw error;
+        }
         const refusal = await checkDownload(path);
         if (refusal !== null) {
           // A cut or oversized file is never recorded: the next start keeps what is installed.
           LogUtil.e(`${refusal.message}: ${path}`);
+          note('refused', path, refusal.message);
           await FileUtil.deleteFile(path);
           return refused(refusal.code);
         }
@@ -359,6 +404,7 @@ export class PluginsUtil {
         // The file key goes last: until it names the new file, the record names the earlier (deleted) one.
         await earlierGone;
         await recordPending(await this._downloadsDir(), { appId, file: path, version });
+        note('recorded', path);
         return applied(appId, version);
       } finally {
         this._downloading.delete(name);
