@@ -496,11 +496,15 @@ export class PluginsUtil {
   }
 
   async hotReload(): Promise<PackageOutcome> {
+    const noted = (outcome: PackageOutcome): PackageOutcome => {
+      updateReports.noteHotReload(this._appId, outcome);
+      return outcome;
+    };
     const external = await platform().directories.externalStorageDirectory();
-    if (external === null) return refused('no-source');
+    if (external === null) return noted(refused('no-source'));
     const source = `${external}/wgt.zip`;
     devTrace('zip path:', source);
-    if ((await platform().files.stat(source)) !== 'file') return refused('no-source');
+    if ((await platform().files.stat(source)) !== 'file') return noted(refused('no-source'));
     const target = `${this._dirName}/${this._appId}/www`;
     devTrace('pluginDir:', target);
     let outcome: PackageOutcome;
@@ -511,6 +515,8 @@ export class PluginsUtil {
       LogUtil.e(error);
       outcome = refused('failed');
     }
+    // Told before the wait, so that a viewer can say the mini-program is about to open again.
+    noted(outcome);
     await delay(hotReloadReopenDelayMs);
     this.openUniApp(this._appId);
     return outcome;

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWgt, sourceVersion } from '../../scripts/build-plugins';
+import { hotReloadReopenDelayMs } from '../../src/timings';
 import { closeAppServers, launchApp, type LaunchedApp } from './harness';
 import { agreeAndOpen, logLines, miniProgram, shownVersion } from './mini_program_page';
 
@@ -86,6 +87,24 @@ describe('the simulator panel on iOS', () => {
     );
     expect(outcome).toContain(`已放置 /external/wgt.zip（${badCrc.length} 字节），但它已损坏`);
     expect(outcome).toContain(`有 wgt.zip（${badCrc.length} 字节）`);
+  });
+
+  const reopenSeconds = String(hotReloadReopenDelayMs / 1000).replace('.', '\\.');
+  it('says what a hot reload of a damaged wgt.zip did: nothing installed changed, and the app reopens', async () => {
+    const before = await shownVersion(page);
+    await page.evaluate(
+      async (bytes) => {
+        await window.__brevora?.sim.placeWgt(new Uint8Array(bytes));
+      },
+      [...damagedWgts().badCrc],
+    );
+    await page.locator('[data-control="hot-reload"]').click();
+    await expect
+      .poll(() => page.locator('[data-status="app-data"]').textContent(), { timeout: 10_000 })
+      .toMatch(
+        new RegExp(`已请求热更新，wgt\\.zip .*已损坏.*已安装的文件没有变化；${reopenSeconds} 秒后重新打开小程序`),
+      );
+    expect(await shownVersion(page)).toBe(before);
   });
 
   it('hot-reloads from the panel, and "reinstall" brings the shipped package back without asking consent', async () => {
