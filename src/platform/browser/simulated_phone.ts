@@ -1,4 +1,6 @@
 import type { ScreenSize } from '../ports/device';
+import { pendingRecord, versionsRecord } from '../../mini_program/package_records';
+import { TEMP_DIR } from './directories';
 import { OpfsFiles } from './opfs_files';
 import { requestReset } from './phone_reset';
 import { PreferenceMirror } from './preference_mirror';
@@ -58,6 +60,16 @@ export interface SimulatedPhone {
 function sizeFromQuery(query: URLSearchParams): ScreenSize {
   const match = /^(\d{2,4})x(\d{2,4})$/.exec(query.get('size') ?? '');
   return match === null ? { width: 360, height: 812 } : { width: Number(match[1]), height: Number(match[2]) };
+}
+
+/** The JSON a record file holds; null where there is none or it does not read. */
+async function recordAt(files: OpfsFiles, path: string): Promise<unknown> {
+  if ((await files.stat(path)) !== 'file') return null;
+  try {
+    return JSON.parse(new TextDecoder().decode(await files.readFile(path))) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 /** Warns at the top of the panel about what the browser lacks for the app to work. */
@@ -224,6 +236,10 @@ export function createSimulatedPhone(
       location.reload();
     },
     hotReload: () => requestHotReload({ wgt, runtime, hasExternalStorage: () => settings.hasExternalStorage() }),
+    records: async () => ({
+      versions: await recordAt(files, versionsRecord(APPS_BASE)),
+      pending: await recordAt(files, pendingRecord(`${TEMP_DIR}/temp`)),
+    }),
   };
   const appDataSection = addAppDataSection(panel, doc, prefs, appData);
   const storageView = addStorageViewSection(panel, doc, {
