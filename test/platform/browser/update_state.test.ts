@@ -51,6 +51,6 @@ describe('the panel’s update state: the records a start trusts, and the keys p
       },
     ],
   ])('%s', (_label, records, keys, expected) => {
-    expect(describeUpdateState({ get: (key: string) => keys[key] ?? null }, records)).toEqual(expected);
+    expect(describeUpdateState({ get: (key: string) => keys[key] }, records)).toEqual(expected);
   });
 });
