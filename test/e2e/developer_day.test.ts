@@ -1,26 +1,16 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWgt, buildWww, miniProgramWww } from '../../scripts/build-plugins';
 import { config } from '../../src/config';
 import { appServers, closeAppServers, launchApp, type LaunchedApp } from './harness';
-import { miniProgram } from './mini_program_page';
+import { heading, miniProgram } from './mini_program_page';
 
 const appId = config.uniAppId;
 const temp = mkdtempSync(join(tmpdir(), 'brevora-developer-e2e-'));
 /** The developer's own www folder: the sample, with its own heading. */
 const www = join(temp, 'www');
-
-function heading(page: Page): Promise<string> {
-  return miniProgram(page)
-    .locator('h1')
-    .first()
-    .textContent({ timeout: 1000 })
-    .then((text) => text?.trim() ?? '')
-    .catch(() => '');
-}
 
 function setHeading(text: string): void {
   const file = join(www, 'index.html');

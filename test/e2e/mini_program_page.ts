@@ -20,6 +20,16 @@ export async function logLines(page: Page): Promise<string[]> {
   return (await miniProgram(page).locator('#log li').allTextContents()).map((line) => line.trim());
 }
 
+/** The first heading the mini-program's page shows; empty while none is shown. */
+export function heading(page: Page): Promise<string> {
+  return miniProgram(page)
+    .locator('h1')
+    .first()
+    .textContent({ timeout: 1000 })
+    .then((text) => text?.trim() ?? '')
+    .catch(() => '');
+}
+
 /** The version the opened mini-program shows; empty while none is shown. */
 export function shownVersion(page: Page): Promise<string> {
   return miniProgram(page)

@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
 import { appServers, closeAppServers, launchApp, type LaunchedApp } from './harness';
+import { heading, miniProgram } from './mini_program_page';
 
 const appId = config.uniAppId;
 const temp = mkdtempSync(join(tmpdir(), 'brevora-pages-e2e-'));
@@ -26,19 +27,6 @@ function writePages(detailTitle: string): void {
       `<script>document.getElementById('title').textContent = ${JSON.stringify(detailTitle)} + ' ' + new URLSearchParams(location.search).get('id');</script>` +
       '</body></html>',
   );
-}
-
-function miniProgram(page: Page): FrameLocator {
-  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
-}
-
-function heading(page: Page): Promise<string> {
-  return miniProgram(page)
-    .locator('h1')
-    .first()
-    .textContent({ timeout: 1000 })
-    .then((text) => text?.trim() ?? '')
-    .catch(() => '');
 }
 
 function shownPage(page: Page): Promise<string | null> {
