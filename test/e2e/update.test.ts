@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWgt, buildWww, sourceVersion } from '../../scripts/build-plugins';
 import { config } from '../../src/config';
+import { hotReloadReopenDelayMs } from '../../src/timings';
 import { appServers, closeAppServers, launchApp, type LaunchedApp, type SimulatorCall } from './harness';
 import { miniProgram, shownVersion } from './mini_program_page';
 
@@ -77,7 +78,7 @@ describe('package update from the server and hot reload', () => {
     await expect.poll(() => shownVersion(page), { timeout: 20_000 }).toBe('1.0.1');
   });
 
-  it('hot reload from the panel’s wgt.zip shows the new content 500 ms later', async () => {
+  it(`hot reload from the panel’s wgt.zip shows the new content ${hotReloadReopenDelayMs} ms later`, async () => {
     const page = app.page;
     await expect.poll(() => shownVersion(page), { timeout: 20_000 }).toBe('1.0.1');
 
@@ -99,7 +100,8 @@ describe('package update from the server and hot reload', () => {
     expect(request).toBeDefined();
     expect(reopened).toBeDefined();
     const delay = (reopened?.at ?? 0) - (request?.at ?? 0);
-    expect(delay).toBeGreaterThanOrEqual(495);
+    // Within the few milliseconds the recorded times may round off.
+    expect(delay).toBeGreaterThanOrEqual(hotReloadReopenDelayMs - 5);
     expect(delay).toBeLessThan(5000);
     // The request itself was answered at once with "", before the reopening.
     expect(reply?.args[1]).toBe('');
