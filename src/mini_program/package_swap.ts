@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { parentOf } from '../platform/parent_of';
 import { LogUtil } from '../utils/log_util';
 import { textForm } from '../utils/text_form';
 import { applyMerge, listMerge, undoMerge } from './tree_merge';
@@ -37,11 +38,6 @@ export type ResumeOutcome =
 
 function planPath(base: string): string {
   return `${base}/.swap.json`;
-}
-
-function parentOf(path: string): string {
-  const cut = path.lastIndexOf('/');
-  return cut <= 0 ? '/' : path.slice(0, cut);
 }
 
 /**
