@@ -403,7 +403,8 @@ export class PluginsUtil {
         devTrace('插件包下载成功：', path);
         // The file key goes last: until it names the new file, the record names the earlier (deleted) one.
         await earlierGone;
-        await recordPending(await this._downloadsDir(), { appId, file: path, version });
+        // Between a start's writes, never amid them: a start that read no record clears the record at its end.
+        await this._exclusive(async () => recordPending(await this._downloadsDir(), { appId, file: path, version }));
         note('recorded', path);
         return applied(appId, version);
       } finally {
