@@ -35,6 +35,7 @@ import {
 } from './package_records';
 import { isMergeUndone, planLeft, resumeSwap, runSwap, type ResumeOutcome } from './package_swap';
 import { claimedByOthers, withWriterLease } from './writer_lease';
+import { claimDownload, downloadsClaimed, downloadsOfOthers } from './download_claims';
 import { readPlainText } from './plain_preference';
 import { readVersionPart } from './version_number';
 import { updateReports } from './update_report';
@@ -140,6 +141,7 @@ export class PluginsUtil {
     const files = platform().files;
     if (base === '' || (await files.stat(base)) !== 'directory') return false;
     if ((await claimedByOthers(base)) || (await planLeft(base)) || (await hasLeftovers(base))) return false;
+    if (await downloadsClaimed(base)) return false;
     if ((await files.stat(`${base}/version.json`)) !== 'file') return false;
     if (!(await recordsAtRest(base, `${temp}/temp`))) return false;
     const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
@@ -189,11 +191,14 @@ export class PluginsUtil {
     return missing;
   }
 
-  /** A download in progress, or the platform's staging file of one (`NAME.part-…`, see `downloadToFile`). */
-  private _isBeingWritten(name: string): boolean {
-    if (this._downloading.has(name)) return true;
+  /**
+   * A download in progress here or by OTHERS (other instances), or the platform's staging file of one
+   * (`NAME.part-…`, see `downloadToFile`).
+   */
+  private _isBeingWritten(name: string, others: ReadonlySet<string>): boolean {
     const dot = name.lastIndexOf('.part-');
-    return dot > 0 && this._downloading.has(name.slice(0, dot));
+    const download = dot > 0 ? name.slice(0, dot) : name;
+    return this._downloading.has(download) || others.has(download);
   }
 
   /**
@@ -207,9 +212,10 @@ export class PluginsUtil {
     const recorded = readPlainText(spKeyDownloadFile);
     const keep = new Set(recorded === null || recorded === '' ? [] : [recorded, ...attemptMarks(recorded)]);
     keep.add(pendingRecord(folder));
+    const others = await downloadsOfOthers(this._dirName);
     for (const name of await files.list(folder)) {
       const path = `${folder}/${name}`;
-      if (keep.has(path) || this._isBeingWritten(name)) continue;
+      if (keep.has(path) || this._isBeingWritten(name, others)) continue;
       await removeIfPresent(files, path, 'file');
     }
   }
@@ -384,6 +390,8 @@ export class PluginsUtil {
     };
     note('downloading', null);
     const download = (async (): Promise<PackageOutcome> => {
+      // Another instance's start keeps the file while this claim is renewed; a killed writer's claim lapses.
+      const claim = await claimDownload(this._dirName, name);
       try {
         let path: string;
         try {
@@ -408,6 +416,7 @@ export class PluginsUtil {
         note('recorded', path);
         return applied(appId, version);
       } finally {
+        await claim?.release();
         this._downloading.delete(name);
       }
     })();
