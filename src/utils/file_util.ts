@@ -1,9 +1,27 @@
 import { platform } from '../platform/index';
 import { LogUtil } from './log_util';
-import { bytesSource, openArchiveFile } from './zip/archive_source';
+import type { ArchiveLocation } from '../platform/ports/files';
+import { bytesSource, openArchiveFile, type ArchiveSource } from './zip/archive_source';
 import { extractArchive, type ExtractOptions } from './zip/extract';
+import { extractByPlan } from './zip/planned_extract';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The one choice of how an archive is extracted: where the platform reads archives itself (the phone with our
+ * batch plugin), it is handed plans and the bytes stay on its side; elsewhere this layer writes every file.
+ */
+function extract(
+  archive: ArchiveSource,
+  location: ArchiveLocation,
+  targetDir: string,
+  options?: ExtractOptions,
+): Promise<void> {
+  const writer = platform().files.archiveWriter;
+  return writer === undefined
+    ? extractArchive(archive, targetDir, options)
+    : extractByPlan(writer, archive, location, targetDir, options);
+}
 
 /** File operations and ZIP extraction for the package manager. */
 export class FileUtil {
@@ -15,7 +33,7 @@ export class FileUtil {
     try {
       const archive = await openArchiveFile(platform().files, zipPath);
       try {
-        await extractArchive(archive, targetDir, options);
+        await extract(archive, { file: zipPath }, targetDir, options);
       } finally {
         await archive.close();
       }
@@ -29,7 +47,7 @@ export class FileUtil {
   /** Extracts the ZIP asset ASSETKEY into TARGETDIR as `zipFile` does; true when every entry was extracted. */
   static async zipAssertFile(assetKey: string, targetDir: string, options?: ExtractOptions): Promise<boolean> {
     try {
-      await extractArchive(bytesSource(await platform().assets.load(assetKey)), targetDir, options);
+      await extract(bytesSource(await platform().assets.load(assetKey)), { asset: assetKey }, targetDir, options);
       return true;
     } catch (error) {
       LogUtil.e(error);

@@ -1,6 +1,7 @@
 import type { Platform } from '../index';
 import { createCapacitorAnalytics } from './analytics';
 import { createCapacitorApple } from './apple';
+import { createArchiveWriter } from './archive_writer';
 import { createCapacitorAssets } from './assets';
 import { createBatchedWrites } from './batched_writes';
 import { createCapacitorChannels } from './channels';
@@ -46,7 +47,10 @@ export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDe
       sinkChunkBytes,
       fileUrl: { toUrl: deps.convertFileSrc, fetch: deps.fetch },
       ...(deps.isPluginAvailable('FileBatch')
-        ? { batchedWrites: { writes: createBatchedWrites(deps.fileBatch, batchLimits), inFlight: batchInFlight } }
+        ? {
+            batchedWrites: { writes: createBatchedWrites(deps.fileBatch, batchLimits), inFlight: batchInFlight },
+            archiveWriter: createArchiveWriter(deps.fileBatch),
+          }
         : {}),
     }),
     assets: createCapacitorAssets(deps.fetch, deps.assetBaseUrl),

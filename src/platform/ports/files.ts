@@ -46,6 +46,51 @@ export interface ArchiveCodec {
   inflateRawPieces(data: Uint8Array | AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array>;
 }
 
+/** An archive the platform's side can read itself: a file, or an asset of the app's bundle by its key. */
+export type ArchiveLocation = { file: string } | { asset: string };
+
+/** One entry for `ArchiveWriter.write`: where its stored bytes lie, what they must yield, and where it goes. */
+export interface PlannedEntry {
+  /** Offset in the archive of the entry's stored bytes. */
+  offset: number;
+  /** 0: stored, 8: raw DEFLATE. */
+  method: number;
+  compressedSize: number;
+  size: number;
+  /** The CRC-32 its bytes must have. */
+  crc32: number;
+  /** Absolute path of the file to write. */
+  target: string;
+}
+
+/** Why a folder or an entry of a plan was not made. */
+export interface PlanFailure {
+  message: string;
+  /** The entry's stored bytes do not yield what the plan says (bad data, size, CRC-32, an archive ending early). */
+  damaged: boolean;
+}
+
+/** What became of a plan: null for each folder or entry done. */
+export interface PlanReport {
+  /** One per folder, in order. */
+  folders: Array<PlanFailure | null>;
+  /** One per entry up to and including the first that failed (none after it was written). */
+  entries: Array<PlanFailure | null>;
+}
+
+/**
+ * Entries of an archive written by the platform from a plan made by the caller, which has applied every rule of
+ * extraction: the platform reads the archive itself, so its bytes never come here. Each plan first makes its
+ * folders (with their parents), then writes its entries in order, each inflated or copied, checked by size and
+ * CRC-32 and put in place whole; the first entry that fails leaves nothing under its name and ends the plan.
+ */
+export interface ArchiveWriter {
+  /** Most entries one plan should hold. */
+  readonly entriesPerPlan: number;
+  /** Rejects, having written nothing, when the archive cannot be opened. */
+  write(archive: ArchiveLocation, folders: readonly string[], entries: readonly PlannedEntry[]): Promise<PlanReport>;
+}
+
 /**
  * The file system. Paths are absolute texts joined with "/"; every operation is asynchronous.
  * Parent folders are never created implicitly except by `mkdirs`.
@@ -92,6 +137,8 @@ export interface FileSystem {
    * a caller writing many files keeps in flight to fill them. Absent: the caller's own choice is as good.
    */
   readonly writesInFlight?: { files: number; bytes: number };
+  /** Where the platform extracts archives itself from a plan: extraction then hands it plans instead of bytes. */
+  readonly archiveWriter?: ArchiveWriter;
 }
 
 /** The application's asset bundle, read-only. */

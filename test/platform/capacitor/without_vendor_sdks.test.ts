@@ -55,7 +55,7 @@ function phoneWithoutVendorSdks() {
       rmdir: refuse,
       rename: refuse,
     },
-    fileBatch: { writeFiles: refuse },
+    fileBatch: { writeFiles: refuse, extractEntries: refuse },
     convertFileSrc: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
     http: { request: refuse },
     fileTransfer: { downloadFile: refuse },
