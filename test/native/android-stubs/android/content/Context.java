@@ -1,5 +1,6 @@
 package android.content;
 
+import android.content.res.AssetManager;
 import androidx.annotation.Nullable;
 
 public abstract class Context {
@@ -7,6 +8,8 @@ public abstract class Context {
     public static final String LOCATION_SERVICE = "location";
 
     public Context() { throw new RuntimeException("Stub!"); }
+
+    public abstract AssetManager getAssets();
 
     public abstract Object getSystemService(String name);
 

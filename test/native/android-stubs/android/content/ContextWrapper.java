@@ -1,9 +1,13 @@
 package android.content;
 
+import android.content.res.AssetManager;
 import androidx.annotation.Nullable;
 
 public class ContextWrapper extends Context {
     public ContextWrapper(Context base) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public AssetManager getAssets() { throw new RuntimeException("Stub!"); }
 
     @Override
     public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
