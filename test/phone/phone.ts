@@ -198,7 +198,7 @@ export class Phone {
     const sdkTable = sdkPlugins(flavour, sdks, bridge);
     if (vendors.includes('CorvaneChannel')) bridge.register('CorvaneChannel', runtime.plugin());
     for (const [name, plugin] of Object.entries(sdkTable)) if (vendors.includes(name)) bridge.register(name, plugin);
-    if (this.options.fileBatch === true) bridge.register('FileBatch', fileBatchDouble(this.root));
+    if (this.options.fileBatch === true) bridge.register('FileBatch', fileBatchDouble(this.root, this.options.webDir));
 
     const headers = pluginHeaders(flavour, { vendorPlugins: vendors, fileBatch: this.options.fileBatch === true });
     const enabled = (plugin: string): boolean => capacitorConfig.plugins?.[plugin]?.['enabled'] === true;

@@ -1,26 +1,81 @@
 /**
- * Our batch-write plugin's contract: each file decoded from base64 and written in order, created or replaced; its
- * parent must exist; a file that fails is removed and reported, the others are still written.
+ * Our batch plugin's contract. `writeFiles`: each file decoded from base64 and written in order, created or
+ * replaced; its parent must exist; a file that fails is removed and reported, the others are still written.
+ * `extractEntries`: the plan's folders made, then each entry read from the archive file (or the bundled web asset),
+ * inflated or copied, checked by size and CRC-32, written beside its target and renamed in place; the first entry
+ * that fails leaves nothing under its name and ends the plan.
  */
-import { rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { JsonObject, NativePlugin } from './bridge';
+import { crc32, inflateRawSync } from 'node:zlib';
+import { NativeError, type Json, type JsonObject, type NativePlugin } from './bridge';
 import { insideRoot } from './device_root';
 
-export function fileBatchDouble(root: string): NativePlugin {
+function objectOf(value: Json | undefined): JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+}
+
+/** The file of a file:// URI inside the sandbox; throws otherwise. */
+function fileOf(root: string, uri: Json | undefined): string {
+  if (typeof uri !== 'string' || !uri.startsWith('file://')) throw new Error('not a file URI');
+  const file = decodeURIComponent(new URL(uri).pathname);
+  if (!insideRoot(root, file)) throw new Error('outside the app sandbox');
+  return file;
+}
+
+class Damaged extends Error {}
+
+/** Reads LENGTH bytes at OFFSET of the open archive; damaged where it ends first. */
+function readAt(fd: number, offset: number, length: number): Buffer {
+  const out = Buffer.alloc(length);
+  let done = 0;
+  while (done < length) {
+    const n = readSync(fd, out, done, length - done, offset + done);
+    if (n === 0) throw new Damaged('data runs past the end of the archive');
+    done += n;
+  }
+  return out;
+}
+
+/** The checked bytes of one planned entry. */
+function entryBytes(fd: number, entry: JsonObject): Buffer {
+  const { offset, method, compressedSize, size, crc } = entry;
+  if (typeof offset !== 'number' || typeof compressedSize !== 'number' || typeof size !== 'number') {
+    throw new Error('an entry needs offset, method, compressedSize, size, crc and path');
+  }
+  if (method !== 0 && method !== 8)
+    throw new Damaged(`unsupported compression method ${JSON.stringify(method ?? null)}`);
+  if (method === 0 && compressedSize !== size) throw new Damaged(`${compressedSize} bytes instead of ${size}`);
+  const stored = readAt(fd, offset, compressedSize);
+  let data = stored;
+  if (method === 8) {
+    try {
+      data = inflateRawSync(stored, { maxOutputLength: Math.max(1, size + 1) });
+    } catch (error) {
+      if (error instanceof RangeError) throw new Damaged(`inflated data runs past its declared ${size} bytes`);
+      throw new Damaged((error as Error).message);
+    }
+    if (data.length > size) throw new Damaged(`inflated data runs past its declared ${size} bytes`);
+  }
+  if (data.length !== size) throw new Damaged(`${data.length} bytes instead of ${size}`);
+  if (crc32(data) !== crc) throw new Damaged('CRC-32 mismatch');
+  return data;
+}
+
+/** ROOT: the phone's sandbox; WEBDIR: the app's web assets (Capacitor's "public" folder). */
+export function fileBatchDouble(root: string, webDir: string): NativePlugin {
+  let temps = 0;
   return {
     // Written synchronously, as the native plugin writes on its own thread: the bridge's cost, not Node's, is modelled.
     writeFiles(options) {
       const files = Array.isArray(options['files']) ? options['files'] : [];
       const results: JsonObject[] = [];
       for (const entry of files) {
-        const item: JsonObject = typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? entry : {};
+        const item = objectOf(entry);
         const uri = typeof item['path'] === 'string' ? item['path'] : '';
         let file = '';
         try {
-          if (!uri.startsWith('file://')) throw new Error('not a file URI');
-          file = decodeURIComponent(new URL(uri).pathname);
-          if (!insideRoot(root, file)) throw new Error('outside the app sandbox');
+          file = fileOf(root, uri);
           if (typeof item['data'] !== 'string') throw new Error('no data');
           if (statSync(path.dirname(file), { throwIfNoEntry: false })?.isDirectory() !== true) {
             throw new Error('parent folder missing');
@@ -33,6 +88,64 @@ export function fileBatchDouble(root: string): NativePlugin {
         }
       }
       return Promise.resolve({ results });
+    },
+    extractEntries(options) {
+      const { folders, entries, archive, asset } = options;
+      if (!Array.isArray(folders) || !Array.isArray(entries)) {
+        return Promise.reject(new NativeError('folders and entries must be arrays'));
+      }
+      let archiveFile: string;
+      if (typeof archive === 'string' && asset === undefined) {
+        archiveFile = fileOf(root, archive);
+      } else if (typeof asset === 'string' && archive === undefined) {
+        archiveFile = path.join(webDir, asset);
+        if (!insideRoot(webDir, archiveFile)) return Promise.reject(new NativeError('not an asset key'));
+      } else {
+        return Promise.reject(
+          new NativeError("give either archive (a file URI) or asset (a key of the app's web assets)"),
+        );
+      }
+      let fd: number;
+      try {
+        fd = openSync(archiveFile, 'r');
+      } catch (error) {
+        return Promise.reject(new NativeError(`cannot open the archive: ${(error as Error).message}`));
+      }
+      try {
+        const folderOutcomes: JsonObject[] = folders.map((uri) => {
+          try {
+            const dir = fileOf(root, uri);
+            mkdirSync(dir, { recursive: true });
+            return {};
+          } catch (error) {
+            return {
+              error: (error as NodeJS.ErrnoException).code === 'EEXIST' ? 'a file is there' : (error as Error).message,
+            };
+          }
+        });
+        const entryOutcomes: JsonObject[] = [];
+        for (const item of entries) {
+          const entry = objectOf(item);
+          let temp = '';
+          try {
+            const target = fileOf(root, entry['path']);
+            const data = entryBytes(fd, entry);
+            temp = path.join(path.dirname(target), `.extract-${process.pid}-${temps++}.part`);
+            writeFileSync(temp, data);
+            renameSync(temp, target);
+            entryOutcomes.push({});
+          } catch (error) {
+            if (temp !== '') rmSync(temp, { force: true });
+            entryOutcomes.push(
+              error instanceof Damaged ? { error: error.message, damaged: true } : { error: (error as Error).message },
+            );
+            break;
+          }
+        }
+        return Promise.resolve({ folders: folderOutcomes, entries: entryOutcomes });
+      } finally {
+        closeSync(fd);
+      }
     },
   };
 }

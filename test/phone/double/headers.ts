@@ -115,7 +115,7 @@ export const vendorPluginMethods: Record<string, readonly string[]> = {
   UmengAnalytics: ['init'],
 };
 
-export const fileBatchHeader: PluginHeader = { name: 'FileBatch', methods: [{ name: 'writeFiles', rtype: 'promise' }] };
+const fileBatchName = 'FileBatch';
 
 function vendorHeader(flavour: Flavour, name: string, methods: readonly string[]): PluginHeader {
   const base = flavour === 'android' ? androidBaseMethods() : iosBaseMethods;
@@ -144,9 +144,9 @@ export function pluginHeaders(flavour: Flavour, options: HeaderOptions = {}): Pl
           ...sourcesBelow(path.join(projectRoot, 'ios/App/App/Plugins'), /\.swift$/),
         ]);
   // Our batch-write plugin is in or out by the test's choice, whatever the native sources hold.
-  const builtIn = own.filter((header) => header.name !== fileBatchHeader.name);
+  const builtIn = own.filter((header) => header.name !== fileBatchName);
   const vendors = options.vendorPlugins ?? Object.keys(vendorPluginMethods);
   const vendorHeaders = vendors.map((name) => vendorHeader(flavour, name, vendorPluginMethods[name] ?? []));
-  const batch = options.fileBatch === true ? [vendorHeader(flavour, 'FileBatch', ['writeFiles'])] : [];
+  const batch = options.fileBatch === true ? own.filter((header) => header.name === fileBatchName) : [];
   return [...builtIn, ...vendorHeaders, ...batch];
 }

@@ -1,14 +1,18 @@
 import Capacitor
+import Compression
 import Foundation
 
-/// Many small files written in one bridge call: each decoded and written in order, created or replaced; parent
+/// Many files written in one bridge call. `writeFiles` decodes and writes each in order, created or replaced; parent
 /// folders must exist. A file that fails is removed (no cut file) and reported; the others are still written.
+/// `extractEntries` writes entries of an archive it reads itself, from the web layer's plan, so that no byte of the
+/// package crosses the bridge.
 @objc(FileBatchPlugin)
 public class FileBatchPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "FileBatchPlugin"
     public let jsName = "FileBatch"
     public let pluginMethods: [CAPPluginMethod] = [
-        CAPPluginMethod(name: "writeFiles", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "writeFiles", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "extractEntries", returnType: CAPPluginReturnPromise)
     ]
 
     @objc func writeFiles(_ call: CAPPluginCall) {
@@ -47,5 +51,231 @@ public class FileBatchPlugin: CAPPlugin, CAPBridgedPlugin {
         if FileManager.default.fileExists(atPath: url.path, isDirectory: &isDirectory), !isDirectory.boolValue {
             try? FileManager.default.removeItem(at: url)
         }
+    }
+
+    /// Makes the plan's folders (going on after a failure), then writes its entries in order, each inflated or
+    /// copied, checked by size and CRC-32, written beside its target and renamed in place; the first entry that fails
+    /// leaves nothing under its name and ends the plan.
+    @objc func extractEntries(_ call: CAPPluginCall) {
+        guard let folders = call.getArray("folders"), let entries = call.getArray("entries") else {
+            call.reject("folders and entries must be arrays")
+            return
+        }
+        guard let archiveURL = archiveLocation(call.getString("archive"), call.getString("asset")) else {
+            call.reject("give either archive (a file URI) or asset (a key of the app's web assets)")
+            return
+        }
+        let archive: FileHandle
+        do {
+            archive = try FileHandle(forReadingFrom: archiveURL)
+        } catch {
+            call.reject("cannot open the archive: \(error.localizedDescription)")
+            return
+        }
+        defer { try? archive.close() }
+        let folderOutcomes: JSArray = folders.map { item in makeFolder(item as? String) }
+        var entryOutcomes: JSArray = []
+        let extractor = ArchiveEntryExtractor(archive: archive)
+        for item in entries {
+            let outcome = extractor.extract(PlannedEntry(item as? JSObject))
+            entryOutcomes.append(outcome)
+            if outcome["error"] != nil { break }
+        }
+        call.resolve(["folders": folderOutcomes, "entries": entryOutcomes])
+    }
+
+    private func archiveLocation(_ uri: String?, _ asset: String?) -> URL? {
+        if let uri = uri, asset == nil {
+            guard let url = URL(string: uri), url.isFileURL else { return nil }
+            return url
+        }
+        if let asset = asset, uri == nil {
+            let segments = asset.split(separator: "/", omittingEmptySubsequences: false)
+            if segments.contains(where: { $0.isEmpty || $0 == "." || $0 == ".." }) { return nil }
+            // Capacitor's web assets lie in the bundle's "public" folder.
+            return Bundle.main.resourceURL?.appendingPathComponent("public").appendingPathComponent(asset)
+        }
+        return nil
+    }
+
+    private func makeFolder(_ uri: String?) -> JSObject {
+        guard let text = uri, let url = URL(string: text), url.isFileURL else { return ["error": "not a file URI"] }
+        do {
+            try FileManager.default.createDirectory(at: url, withIntermediateDirectories: true)
+            return [:]
+        } catch {
+            var isDirectory: ObjCBool = false
+            if FileManager.default.fileExists(atPath: url.path, isDirectory: &isDirectory) {
+                return isDirectory.boolValue ? [:] : ["error": "a file is there"]
+            }
+            return ["error": error.localizedDescription]
+        }
+    }
+}
+
+/// One entry of a plan as the bridge carries it; nil fields stand for what the plan did not give.
+private struct PlannedEntry {
+    let offset: UInt64?
+    let method: Int?
+    let compressedSize: UInt64?
+    let size: UInt64?
+    let crc: UInt32?
+    let path: String?
+
+    init(_ item: JSObject?) {
+        func number(_ key: String) -> UInt64? {
+            guard let value = item?[key] as? NSNumber, value.doubleValue >= 0 else { return nil }
+            return value.uint64Value
+        }
+        offset = number("offset")
+        method = number("method").map { Int($0) }
+        compressedSize = number("compressedSize")
+        size = number("size")
+        crc = number("crc").flatMap { $0 <= UInt64(UInt32.max) ? UInt32($0) : nil }
+        path = item?["path"] as? String
+    }
+}
+
+/// The entry's stored bytes are not what the plan says.
+private struct Damaged: Error {
+    let message: String
+}
+
+/// Reads entries from an open archive and writes each to a temporary file beside its target, renamed in place.
+private final class ArchiveEntryExtractor {
+    private static let chunk = 64 * 1024
+    private let archive: FileHandle
+    private let input = UnsafeMutablePointer<UInt8>.allocate(capacity: chunk)
+    private let output = UnsafeMutablePointer<UInt8>.allocate(capacity: chunk)
+
+    init(archive: FileHandle) {
+        self.archive = archive
+    }
+
+    deinit {
+        input.deallocate()
+        output.deallocate()
+    }
+
+    func extract(_ entry: PlannedEntry) -> JSObject {
+        guard let offset = entry.offset, let method = entry.method, let compressedSize = entry.compressedSize,
+              let size = entry.size, let crc = entry.crc, let path = entry.path else {
+            return ["error": "an entry needs offset, method, compressedSize, size, crc and path"]
+        }
+        guard let target = URL(string: path), target.isFileURL else { return ["error": "not a file URI"] }
+        if method != 0 && method != 8 { return ["error": "unsupported compression method \(method)", "damaged": true] }
+        let temp = target.deletingLastPathComponent().appendingPathComponent(".extract-\(UUID().uuidString).part")
+        guard FileManager.default.createFile(atPath: temp.path, contents: nil) else {
+            return ["error": "cannot create a file beside \(target.path)"]
+        }
+        do {
+            let out = try FileHandle(forWritingTo: temp)
+            do {
+                try archive.seek(toOffset: offset)
+                if method == 8 {
+                    try inflate(compressedSize, size, crc, out)
+                } else {
+                    try copy(compressedSize, size, crc, out)
+                }
+                try out.close()
+            } catch {
+                try? out.close()
+                throw error
+            }
+            // rename(2) replaces a file standing there whole, and refuses a folder.
+            if rename(temp.path, target.path) != 0 {
+                let reason = String(cString: strerror(errno))
+                try? FileManager.default.removeItem(at: temp)
+                return ["error": "cannot put the file in place: \(reason)"]
+            }
+            return [:]
+        } catch let damaged as Damaged {
+            try? FileManager.default.removeItem(at: temp)
+            return ["error": damaged.message, "damaged": true]
+        } catch {
+            try? FileManager.default.removeItem(at: temp)
+            return ["error": error.localizedDescription]
+        }
+    }
+
+    /// Up to COUNT next bytes of the archive into `input`; fails where the archive ends first.
+    private func readInput(_ count: Int) throws -> Int {
+        guard let data = try archive.read(upToCount: count), !data.isEmpty else {
+            throw Damaged(message: "data runs past the end of the archive")
+        }
+        data.copyBytes(to: input, count: data.count)
+        return data.count
+    }
+
+    private func copy(_ compressedSize: UInt64, _ size: UInt64, _ crc: UInt32, _ out: FileHandle) throws {
+        if compressedSize != size { throw Damaged(message: "\(compressedSize) bytes instead of \(size)") }
+        var sum = CRC32()
+        var done: UInt64 = 0
+        while done < size {
+            let count = try readInput(Int(min(UInt64(Self.chunk), size - done)))
+            sum.update(input, count)
+            try out.write(contentsOf: Data(bytes: input, count: count))
+            done += UInt64(count)
+        }
+        if sum.value != crc { throw Damaged(message: "CRC-32 mismatch") }
+    }
+
+    private func inflate(_ compressedSize: UInt64, _ size: UInt64, _ crc: UInt32, _ out: FileHandle) throws {
+        let stream = UnsafeMutablePointer<compression_stream>.allocate(capacity: 1)
+        defer { stream.deallocate() }
+        // COMPRESSION_ZLIB is raw DEFLATE, as ZIP stores it.
+        guard compression_stream_init(stream, COMPRESSION_STREAM_DECODE, COMPRESSION_ZLIB) == COMPRESSION_STATUS_OK else {
+            throw Damaged(message: "cannot start inflating")
+        }
+        defer { compression_stream_destroy(stream) }
+        stream.pointee.src_size = 0
+        var sum = CRC32()
+        var read: UInt64 = 0
+        var written: UInt64 = 0
+        while true {
+            if stream.pointee.src_size == 0 && read < compressedSize {
+                let count = try readInput(Int(min(UInt64(Self.chunk), compressedSize - read)))
+                stream.pointee.src_ptr = UnsafePointer(input)
+                stream.pointee.src_size = count
+                read += UInt64(count)
+            }
+            stream.pointee.dst_ptr = output
+            stream.pointee.dst_size = Self.chunk
+            let last = read >= compressedSize
+            let status = compression_stream_process(stream, last ? Int32(COMPRESSION_STREAM_FINALIZE.rawValue) : 0)
+            let produced = Self.chunk - stream.pointee.dst_size
+            if produced > 0 {
+                written += UInt64(produced)
+                if written > size { throw Damaged(message: "inflated data runs past its declared \(size) bytes") }
+                sum.update(output, produced)
+                try out.write(contentsOf: Data(bytes: output, count: produced))
+            }
+            if status == COMPRESSION_STATUS_END { break }
+            if status != COMPRESSION_STATUS_OK { throw Damaged(message: "invalid compressed data") }
+            if last && produced == 0 && stream.pointee.src_size == 0 {
+                throw Damaged(message: "the compressed data ends early")
+            }
+        }
+        if written != size { throw Damaged(message: "\(written) bytes instead of \(size)") }
+        if sum.value != crc { throw Damaged(message: "CRC-32 mismatch") }
+    }
+}
+
+/// CRC-32 as ZIP uses it (reflected, polynomial 0xEDB88320).
+private struct CRC32 {
+    private static let table: [UInt32] = (0..<256).map { n in
+        var c = UInt32(n)
+        for _ in 0..<8 { c = (c & 1) != 0 ? 0xEDB8_8320 ^ (c >> 1) : c >> 1 }
+        return c
+    }
+
+    private var crc: UInt32 = 0xFFFF_FFFF
+
+    var value: UInt32 { crc ^ 0xFFFF_FFFF }
+
+    mutating func update(_ bytes: UnsafePointer<UInt8>, _ count: Int) {
+        var c = crc
+        for i in 0..<count { c = Self.table[Int((c ^ UInt32(bytes[i])) & 0xFF)] ^ (c >> 8) }
+        crc = c
     }
 }
