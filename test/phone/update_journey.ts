@@ -98,9 +98,21 @@ export function updateJourney(flavour: Flavour): void {
       await first.close();
       if (!fileBatch) downloaded = copyPhoneRoot(phone.root, path.join(scratch, 'downloaded'));
 
-      const second = await phone.launch();
+      const writes: string[] = [];
+      const second = await phone.launch({
+        killWhen: (call) => {
+          if (isWrite(call)) writes.push(JSON.stringify(call.options));
+          return false;
+        },
+      });
       await waitForMiniProgram(second, 1);
       await expect.poll(() => shownVersion(second)).toBe(update);
+      await second.bridge.idle();
+      expect(second.bridge.stats.calls.has('FileBatch.extractEntries')).toBe(fileBatch);
+      // With our plugin the package's files are written natively: no write of the web layer goes into the staging tree.
+      const intoStaging = writes.filter((options) => options.includes(encodeURIComponent('www.staging-new')));
+      if (fileBatch) expect(intoStaging).toEqual([]);
+      else expect(intoStaging.length).toBeGreaterThan(0);
       await second.close();
       expect(existsSync(file)).toBe(false);
       expectUpdated(phone);
@@ -152,15 +164,46 @@ export function updateJourney(flavour: Flavour): void {
 
     const isCall = (plugin: string, method: string) => (c: BridgeCall) =>
       c.pluginId === plugin && c.methodName === method;
+    // The call right after the native extraction: the entries are written, the answer never arrives.
+    const afterExtraction = (): ((c: BridgeCall) => boolean) => {
+      let extracted = false;
+      return (c) => {
+        if (extracted) return true;
+        extracted = isCall('FileBatch', 'extractEntries')(c);
+        return false;
+      };
+    };
     it.each([
-      { when: 'at the first write (the attempt mark)', matches: isWrite, n: 1 },
-      { when: 'at the third write (midway through the files)', matches: isWrite, n: 3 },
-      { when: 'at the first rename (moving the new tree in)', matches: isCall('Filesystem', 'rename'), n: 1 },
-      { when: 'at the deletion of the applied download', matches: isCall('Filesystem', 'deleteFile'), n: 1 },
-    ])('killed $when and started again, it ends with the update whole', async ({ matches, n }) => {
+      { when: 'at the first write (the attempt mark)', matches: isWrite, n: 1, fileBatch: false },
+      { when: 'at the third write (midway through the files)', matches: isWrite, n: 3, fileBatch: false },
+      {
+        when: 'at the first rename (moving the new tree in)',
+        matches: isCall('Filesystem', 'rename'),
+        n: 1,
+        fileBatch: false,
+      },
+      {
+        when: 'at the deletion of the applied download',
+        matches: isCall('Filesystem', 'deleteFile'),
+        n: 1,
+        fileBatch: false,
+      },
+      {
+        when: 'at the native extraction',
+        matches: isCall('FileBatch', 'extractEntries'),
+        n: 1,
+        fileBatch: true,
+      },
+      { when: 'once the native extraction has written', matches: afterExtraction(), n: 1, fileBatch: true },
+      { when: 'at the first rename after it', matches: isCall('Filesystem', 'rename'), n: 1, fileBatch: true },
+    ])('killed $when and started again, it ends with the update whole', async ({ matches, n, fileBatch }) => {
       expect(downloaded).not.toBe('');
       const root = copyPhoneRoot(downloaded, mkdtempSync(path.join(scratch, 'kill-')));
-      const phone = box.phone(flavour, { root, ...(flavour === 'android' ? { applyLaterMs: 30 } : {}) });
+      const phone = box.phone(flavour, {
+        root,
+        fileBatch,
+        ...(flavour === 'android' ? { applyLaterMs: 30 } : {}),
+      });
       let seen = 0;
       let killed = false;
       const launch = await phone.launch({
