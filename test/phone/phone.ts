@@ -67,6 +67,8 @@ export interface PhoneOptions {
   vendorPlugins?: readonly string[];
   /** Whether our batch-write plugin is built in. */
   fileBatch?: boolean;
+  /** Methods of our batch plugin its native half lacks here, as a build of an older plugin would. */
+  fileBatchLacks?: readonly string[];
 }
 
 export interface LaunchOptions {
@@ -200,7 +202,11 @@ export class Phone {
     for (const [name, plugin] of Object.entries(sdkTable)) if (vendors.includes(name)) bridge.register(name, plugin);
     if (this.options.fileBatch === true) bridge.register('FileBatch', fileBatchDouble(this.root, this.options.webDir));
 
-    const headers = pluginHeaders(flavour, { vendorPlugins: vendors, fileBatch: this.options.fileBatch === true });
+    const headers = pluginHeaders(flavour, {
+      vendorPlugins: vendors,
+      fileBatch: this.options.fileBatch === true,
+      fileBatchLacks: this.options.fileBatchLacks ?? [],
+    });
     const enabled = (plugin: string): boolean => capacitorConfig.plugins?.[plugin]?.['enabled'] === true;
     const script = injectedScript({
       flavour,

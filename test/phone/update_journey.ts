@@ -71,60 +71,65 @@ export function updateJourney(flavour: Flavour): void {
 
   describe(`a package update on ${flavour}`, () => {
     it.each([
-      { batch: 'without', fileBatch: false },
-      { batch: 'with', fileBatch: true },
-    ])('is downloaded natively at one start and applied at the next ($batch FileBatch)', async ({ fileBatch }) => {
-      const phone = box.phone(flavour, { fileBatch });
-      const first = await phone.launch();
-      await agreeAndOpen(first);
-      await until(
-        () =>
-          typeof preferences(phone)['sp_key_download_file'] === 'string' &&
-          preferences(phone)['sp_key_download_file'] !== '',
-        'the pending download',
-      );
-      await first.bridge.idle();
-      const file = String(preferences(phone)['sp_key_download_file']);
-      expect(preferences(phone)).toMatchObject({ sp_key_download_app_id: appId, sp_key_download_ver: update });
-      // Written by the native transfer, not through the bridge, and renamed from its staging name once whole.
-      expect(path.dirname(file)).toBe(path.join(phone.layout.directories['CACHE'] ?? '', 'temp'));
-      expect(readFileSync(file).subarray(0, 2).toString('latin1')).toBe('PK');
-      // The pending record is a file beside the download, not only the preferences.
-      expect(filesBelow(path.dirname(file))).toEqual(['.pending.json', path.basename(file)]);
-      expect(record(path.join(path.dirname(file), '.pending.json'))).toEqual({ appId, file, version: update });
-      expect(first.bridge.stats.calls.get('FileTransfer.downloadFile')).toBe(1);
-      expect(await shownVersion(first)).toBe(sourceVersion());
-      expect(installedVersion(phone)).toBe(sourceVersion());
-      await first.close();
-      if (!fileBatch) downloaded = copyPhoneRoot(phone.root, path.join(scratch, 'downloaded'));
+      { batch: 'without', fileBatch: false, lacks: [] },
+      { batch: 'with', fileBatch: true, lacks: [] },
+      { batch: 'with a writes-only', fileBatch: true, lacks: ['extractEntries'] },
+    ])(
+      'is downloaded natively at one start and applied at the next ($batch FileBatch)',
+      async ({ fileBatch, lacks }) => {
+        const phone = box.phone(flavour, { fileBatch, fileBatchLacks: lacks });
+        const extracting = fileBatch && lacks.length === 0;
+        const first = await phone.launch();
+        await agreeAndOpen(first);
+        await until(
+          () =>
+            typeof preferences(phone)['sp_key_download_file'] === 'string' &&
+            preferences(phone)['sp_key_download_file'] !== '',
+          'the pending download',
+        );
+        await first.bridge.idle();
+        const file = String(preferences(phone)['sp_key_download_file']);
+        expect(preferences(phone)).toMatchObject({ sp_key_download_app_id: appId, sp_key_download_ver: update });
+        // Written by the native transfer, not through the bridge, and renamed from its staging name once whole.
+        expect(path.dirname(file)).toBe(path.join(phone.layout.directories['CACHE'] ?? '', 'temp'));
+        expect(readFileSync(file).subarray(0, 2).toString('latin1')).toBe('PK');
+        // The pending record is a file beside the download, not only the preferences.
+        expect(filesBelow(path.dirname(file))).toEqual(['.pending.json', path.basename(file)]);
+        expect(record(path.join(path.dirname(file), '.pending.json'))).toEqual({ appId, file, version: update });
+        expect(first.bridge.stats.calls.get('FileTransfer.downloadFile')).toBe(1);
+        expect(await shownVersion(first)).toBe(sourceVersion());
+        expect(installedVersion(phone)).toBe(sourceVersion());
+        await first.close();
+        if (!fileBatch) downloaded = copyPhoneRoot(phone.root, path.join(scratch, 'downloaded'));
 
-      const writes: string[] = [];
-      const second = await phone.launch({
-        killWhen: (call) => {
-          if (isWrite(call)) writes.push(JSON.stringify(call.options));
-          return false;
-        },
-      });
-      await waitForMiniProgram(second, 1);
-      await expect.poll(() => shownVersion(second)).toBe(update);
-      await second.bridge.idle();
-      expect(second.bridge.stats.calls.has('FileBatch.extractEntries')).toBe(fileBatch);
-      // With our plugin the package's files are written natively: no write of the web layer goes into the staging tree.
-      const intoStaging = writes.filter((options) => options.includes(encodeURIComponent('www.staging-new')));
-      if (fileBatch) expect(intoStaging).toEqual([]);
-      else expect(intoStaging.length).toBeGreaterThan(0);
-      await second.close();
-      expect(existsSync(file)).toBe(false);
-      expectUpdated(phone);
+        const writes: string[] = [];
+        const second = await phone.launch({
+          killWhen: (call) => {
+            if (isWrite(call)) writes.push(JSON.stringify(call.options));
+            return false;
+          },
+        });
+        await waitForMiniProgram(second, 1);
+        await expect.poll(() => shownVersion(second)).toBe(update);
+        await second.bridge.idle();
+        expect(second.bridge.stats.calls.has('FileBatch.extractEntries')).toBe(extracting);
+        // With our plugin the package's files are written natively: no write of the web layer goes into the staging tree.
+        const intoStaging = writes.filter((options) => options.includes(encodeURIComponent('www.staging-new')));
+        if (extracting) expect(intoStaging).toEqual([]);
+        else expect(intoStaging.length).toBeGreaterThan(0);
+        await second.close();
+        expect(existsSync(file)).toBe(false);
+        expectUpdated(phone);
 
-      // The next start finds the cleared record and checks the installed set once, without a reset.
-      const third = await phone.launch();
-      await waitForMiniProgram(third, 1);
-      await third.bridge.idle();
-      expect(third.runtime.methods.filter((m) => m.method === 'getAppBasePath')).toHaveLength(1);
-      await third.close();
-      expectUpdated(phone);
-    });
+        // The next start finds the cleared record and checks the installed set once, without a reset.
+        const third = await phone.launch();
+        await waitForMiniProgram(third, 1);
+        await third.bridge.idle();
+        expect(third.runtime.methods.filter((m) => m.method === 'getAppBasePath')).toHaveLength(1);
+        await third.close();
+        expectUpdated(phone);
+      },
+    );
 
     it('killed while the download is midway, the next start removes the cut file and downloads again', async () => {
       const phone = box.phone(flavour);

@@ -5,6 +5,12 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { FetchApi } from './assets';
+
+/** A plugin as the native side lists it to the bridge (`Capacitor.PluginHeaders`). */
+interface PluginHeader {
+  readonly name: string;
+  readonly methods: readonly { readonly name: string }[];
+}
 import type { CorvaneChannelApi } from './channels';
 import type { DirectoriesApi } from './directories';
 import type { ErrorEventTarget } from './errors';
@@ -29,6 +35,8 @@ export interface CapacitorDeps {
   platformName: () => string;
   /** Whether the native side has a plugin of this name. */
   isPluginAvailable: (name: string) => boolean;
+  /** The methods the native side lists for a plugin (its header); none where it has no such plugin. */
+  pluginMethods: (name: string) => readonly string[];
   debug: boolean;
   preferences: PreferencesApi;
   filesystem: FilesystemApi & DirectoriesApi & DownloadFilesApi;
@@ -66,6 +74,10 @@ export function defaultCapacitorDeps(): CapacitorDeps {
   return {
     platformName: () => Capacitor.getPlatform(),
     isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
+    pluginMethods: (name) =>
+      (Capacitor as { PluginHeaders?: readonly PluginHeader[] }).PluginHeaders?.find(
+        (h) => h.name === name,
+      )?.methods.map((m) => m.name) ?? [],
     debug: isDevBuild(),
     preferences: Preferences,
     filesystem: Filesystem,

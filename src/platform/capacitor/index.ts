@@ -49,7 +49,10 @@ export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDe
       ...(deps.isPluginAvailable('FileBatch')
         ? {
             batchedWrites: { writes: createBatchedWrites(deps.fileBatch, batchLimits), inFlight: batchInFlight },
-            archiveWriter: createArchiveWriter(deps.fileBatch),
+            // A native half without the archive method keeps the writes of the files themselves.
+            ...(deps.pluginMethods('FileBatch').includes('extractEntries')
+              ? { archiveWriter: createArchiveWriter(deps.fileBatch) }
+              : {}),
           }
         : {}),
     }),

@@ -127,6 +127,8 @@ export interface HeaderOptions {
   vendorPlugins?: readonly string[];
   /** Whether our batch-write plugin is built in. */
   fileBatch?: boolean;
+  /** Methods of the batch plugin left out of its header. */
+  fileBatchLacks?: readonly string[];
 }
 
 /** The headers of one flavour's build. */
@@ -147,6 +149,12 @@ export function pluginHeaders(flavour: Flavour, options: HeaderOptions = {}): Pl
   const builtIn = own.filter((header) => header.name !== fileBatchName);
   const vendors = options.vendorPlugins ?? Object.keys(vendorPluginMethods);
   const vendorHeaders = vendors.map((name) => vendorHeader(flavour, name, vendorPluginMethods[name] ?? []));
-  const batch = options.fileBatch === true ? own.filter((header) => header.name === fileBatchName) : [];
+  const lacks = options.fileBatchLacks ?? [];
+  const batch =
+    options.fileBatch === true
+      ? own
+          .filter((header) => header.name === fileBatchName)
+          .map((header) => ({ ...header, methods: header.methods.filter((m) => !lacks.includes(m.name)) }))
+      : [];
   return [...builtIn, ...vendorHeaders, ...batch];
 }

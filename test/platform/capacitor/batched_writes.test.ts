@@ -294,6 +294,7 @@ describe('the phone binding', () => {
     const deps = {
       platformName: () => 'android',
       isPluginAvailable: (name: string) => name !== 'FileBatch' || fileBatchPresent,
+      pluginMethods: (name: string) => (name === 'FileBatch' && fileBatchPresent ? ['writeFiles'] : []),
       debug: false,
       filesystem: counted(nodeFilesystem([]), tally),
       fileBatch: fileBatchOnDisk(calls),

@@ -33,6 +33,7 @@ function phoneWithoutVendorSdks() {
   const deps: CapacitorDeps = {
     platformName: () => 'android',
     isPluginAvailable: (name) => !vendorNames.includes(name),
+    pluginMethods: () => [],
     debug: false,
     preferences: {
       keys: () => Promise.resolve({ keys: [...stored.keys()] }),
