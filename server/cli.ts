@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from './data_dir';
 import { publishPackage } from './index';
 import { checkPublication } from './publish_check';
+import { updateCheckDelayMs } from '../src/timings';
 
 const USAGE = `usage: npm run publish-package -- --app-id ID --version V --dir WWW [options]
 
@@ -90,7 +91,7 @@ async function main(argv: string[]): Promise<number> {
   console.log(`published ${appId} ${version} as ${uuid} into ${dataDir}`);
   const from = verdict.phoneHas === null ? 'A phone' : `A phone that has ${verdict.phoneHas}`;
   console.log(
-    `${from} takes it in two starts: it downloads it at its next start (2 s after the mini-program opens), and applies it at the start after that.`,
+    `${from} takes it in two starts: it downloads it at its next start (${updateCheckDelayMs / 1000} s after the mini-program opens), and applies it at the start after that.`,
   );
   return 0;
 }

@@ -4,7 +4,6 @@ import { BluetoothStateChange } from '../src/corvane/entity/bluetooth_state_chan
 import { LocationStateChange } from '../src/corvane/entity/location_state_change';
 import { LoginManager } from '../src/login/login_manager';
 import { PluginsUtil } from '../src/mini_program/plugins_util';
-import { HttpManager } from '../src/network/http_manager';
 import { SSHost } from '../src/network/url_path';
 import { resetBackHooksForTests } from '../src/ui/back_hooks';
 import { Controllers } from '../src/ui/controllers';
@@ -23,7 +22,6 @@ export function resetAllForTests(): void {
   LocationStateChange.resetForTests();
   LoginManager.resetForTests();
   PluginsUtil.resetForTests();
-  HttpManager.resetForTests();
   SSHost.resetForTests();
   SharedPreUtil.resetForTests();
   PageNavigator.resetForTests();

@@ -1,6 +1,6 @@
 import { METHOD_CHANNEL_NAME, platform } from '../platform';
 import type { CodecValue, MethodChannel } from '../platform';
-import type { JsonRecord } from './brevon_extends';
+import type { JsonRecord } from './json_record';
 import type { UniEvent } from './uni_event';
 
 /** The method channel to the native host; looked up on each call so a newly installed binding is used. */

@@ -1,5 +1,6 @@
 import { MESSAGE_CHANNEL_NAME, platform } from '../platform';
-import type { BrevonExtends, JsonRecord } from './brevon_extends';
+import type { BrevonExtends } from './brevon_extends';
+import type { JsonRecord } from './json_record';
 import { methodChannel, sendUniEvent, sendUniResult, sendWithoutWaiting } from './channel';
 import { isCodecValue } from './codec_map';
 import { dispatchUniMessage } from './dispatcher';

@@ -1,15 +1,19 @@
 import type { CodecValue } from '../platform';
 import type { BrevonExtends } from './brevon_extends';
-import { codecEntry, isCodecMap, toTextKeyMap } from './codec_map';
+import { bridgeRequestFor, encodeReply, type Forwarded, type HandlerRequestName } from './bridge_requests';
+import { codecEntry, isCodecMap } from './codec_map';
 import { defaultText } from '../utils/default_text';
-import { BluetoothStateCallback } from './entity/bluetooth_state_callback';
-import { BluetoothStateChange } from './entity/bluetooth_state_change';
-import { LocationStateChange } from './entity/location_state_change';
-import { NativePageEntity } from './entity/native_page_entity';
-import { toUniEvent, UniEvent } from './uni_event';
+import { devTrace } from '../utils/dev_trace';
+import { toUniEvent, type UniEvent } from './uni_event';
 
 /** Reply to a name outside the table, followed directly by the name. */
 export const undefinedEventReply = '宿主未定义事件';
+
+function forward(handler: BrevonExtends, event: UniEvent, request: Forwarded): unknown {
+  request.first?.();
+  // The table holds a forwarded row only under a handler operation's name.
+  return handler[event as HandlerRequestName]();
+}
 
 /**
  * Answers one mini-program request with a text. Rejects on a message that is not a map,
@@ -17,44 +21,13 @@ export const undefinedEventReply = '宿主未定义事件';
  */
 export async function dispatchUniMessage(handler: BrevonExtends, message: CodecValue): Promise<string> {
   if (!isCodecMap(message)) throw new TypeError('a bridge request must be a map');
-  const eventEntry = codecEntry(message, 'event');
-  const event = defaultText(eventEntry ?? null);
+  const event = defaultText(codecEntry(message, 'event') ?? null);
   const args = codecEntry(message, 'args') ?? null;
-  console.log('event:' + event + ', args:' + defaultText(args));
-  switch (toUniEvent(event)) {
-    case UniEvent.hotReload:
-      handler.hotReload();
-      return '';
-    case UniEvent.isInstallWechat:
-      return JSON.stringify((await handler.isInstallWechat()).toJson());
-    case UniEvent.loginWechat:
-      handler.loginWechat();
-      return '';
-    case UniEvent.loginOneKey:
-      handler.loginOneKey();
-      return '';
-    case UniEvent.loginApple:
-      // The handler yields nothing, so the reply is the text "null".
-      return JSON.stringify((await handler.loginApple()) ?? null);
-    case UniEvent.exitApp:
-      LocationStateChange.unregister();
-      handler.exitApp();
-      return '';
-    case UniEvent.openNativePage:
-      // Validated and acknowledged only; no native page exists to open.
-      NativePageEntity.fromJson(toTextKeyMap(args, 'openNativePage args'));
-      return '';
-    case UniEvent.isBlueToothEnable:
-      return JSON.stringify(new BluetoothStateCallback(BluetoothStateChange.storedBluetoothState ?? null).toJson());
-    case UniEvent.centralManagerDidUpdateState:
-      BluetoothStateChange.changeBluetoothState(args === '蓝牙已打开');
-      return '';
-    case UniEvent.unknow:
-    case UniEvent.onBluetoothStateChange:
-    case UniEvent.onLocationStateChange:
-    case UniEvent.onWechatLogin:
-    case UniEvent.onAppleLogin:
-    case UniEvent.onOneKeyLogin:
-      return undefinedEventReply + event;
-  }
+  // Debug builds only: a request's args are the mini-program's data.
+  devTrace('event:', event, ', args:', defaultText(args));
+  const kind = toUniEvent(event);
+  const request = bridgeRequestFor(kind);
+  if (request === undefined) return undefinedEventReply + event;
+  const value = request.kind === 'handler' ? forward(handler, kind, request) : request.answer(args);
+  return encodeReply(request.reply, value);
 }

@@ -1,14 +1,12 @@
 import { Routes } from '../base/routes';
 import { config } from '../config';
+import { agreeStartDelayMs } from '../timings';
 import { closeTopDialog, showDialog } from '../ui/dialogs';
 import { toNamed } from '../ui/navigator';
 import { SharedPreUtil, spKeyAgreePrivacy } from '../utils/shared_pre_util';
 import { _openUniApp } from './app_ops';
 import { finishApp } from './finish_app';
 import { consentEvents, consentTexts } from './consent_views';
-
-/** Delay between agreeing and the start-up chain. */
-export const agreeStartDelayMs = 500;
 
 /**
  * True when any value is stored under the consent key. A store that failed to open cannot tell,
@@ -48,7 +46,7 @@ export function _buildDialogContent(): HTMLElement {
   return content;
 }
 
-/** Agree steps: close the dialog, record the consent, start the chain 500 ms later. */
+/** Agree steps: close the dialog, record the consent, start the chain `agreeStartDelayMs` later. */
 function agree(): void {
   closeTopDialog();
   agreePrivacy();

@@ -2,6 +2,7 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { Routes } from '../base/routes';
 import { platform } from '../platform';
+import { consentDialogDelayMs } from '../timings';
 import { adaptationProperties } from '../ui/adapted_css';
 import { define } from '../ui/define';
 import '../ui/navigation_root';
@@ -11,9 +12,6 @@ import { handleSystemBack } from '../ui/system_back';
 import { _openUniApp } from './app_ops';
 import { _isAgreePrivacy, _showDialog } from './consent';
 import { SplashPage } from './splash';
-
-/** Delay before the consent dialog, so it opens after the first build. */
-export const consentDialogDelayMs = 1;
 
 const splash = (): HTMLElement => new SplashPage();
 

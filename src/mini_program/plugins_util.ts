@@ -12,6 +12,7 @@ import {
   spKeyPluginsVer,
 } from '../utils/shared_pre_util';
 import { textForm } from '../utils/text_form';
+import { hotReloadReopenDelayMs, updateCheckDelayMs } from '../timings';
 import { JSBridgeImpl } from './jsbridge_impl';
 import { defaultText, mapText } from '../utils/default_text';
 import { attemptMarks, beginAttempt, dropAttempt, endAttempts } from './apply_attempts';
@@ -194,7 +195,7 @@ export class PluginsUtil {
     void Corvane.openUniApp(appId, new JSBridgeImpl(this), args);
     setTimeout(() => {
       void this.updatePlugins(appId);
-    }, 2000);
+    }, updateCheckDelayMs);
   }
 
   /** True when `candidate` counts as newer than `current`. */
@@ -353,7 +354,7 @@ export class PluginsUtil {
     const target = `${this._dirName}/${this._appId}/www`;
     devTrace('pluginDir:', target);
     await this._exclusive(() => this._mergePackage(source, target));
-    await delay(500);
+    await delay(hotReloadReopenDelayMs);
     this.openUniApp(this._appId);
   }
 

@@ -7,7 +7,7 @@ import { defaultText } from '../utils/default_text';
 import { ResourceVerEntity } from './resource_ver_entity';
 import { ResponseEntity } from './response_entity';
 import { ResultData } from './result_data';
-import { ResourceHost, SSHost } from './url_path';
+import { ResourceHost, SSHost, type SSubPath } from './url_path';
 
 function required<T>(value: T | null, type: TypeDescriptor): T {
   if (value === null) throw new TypeError(`Null check operator used on a null value (${typeNameOf(type)})`);
@@ -25,29 +25,33 @@ export class Api {
       ['appCode', '1'],
       ['baseCode', '3.6.4'],
     ]);
-    const url = SSHost.setHost(ResourceHost).findLast;
-    return Api._request(url, HttpMethod.Get, params, ResourceVerEntity);
+    const server = SSHost.setHost(ResourceHost);
+    return Api._request(server.findLast, HttpMethod.Get, params, ResourceVerEntity, server);
   }
 
   /** Downloads the package UUID as TEMP/temp/FILENAME; completes with the path. */
   static downLoadFile(fileName: string, uuid: string): Promise<string> {
-    SSHost.setHost(ResourceHost);
+    const server = SSHost.setHost(ResourceHost);
     const params = new Map<string, unknown>([['uuid', uuid]]);
-    return HttpManager.getInstance().download(fileName, params);
+    return HttpManager.getInstance().download(fileName, params, server);
   }
 
-  /** Sends a request to the current server and reads the envelope; transport errors become code -2. */
+  /**
+   * Sends a request to SERVER (without one, to the kind selected last) and reads the envelope; transport errors
+   * become code -2.
+   */
   static async _request<D extends TypeDescriptor>(
     url: string,
     method: HttpMethod,
     params: HttpParams,
     type: D,
+    server?: SSubPath,
   ): Promise<ResultData<TypeOf<D>>> {
     const result = new ResultData<TypeOf<D>>();
     devTrace('url:', url, ', method:', method.toString(), ', params:', defaultText(params), ',');
     let body: unknown;
     try {
-      body = await HttpManager.getInstance().request(url, method, params);
+      body = await HttpManager.getInstance().request(url, method, params, server);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       devTrace('网络请求失败-', error.toString());

@@ -355,30 +355,50 @@ export class HttpClient {
     this.interceptor = interceptor;
   }
 
-  /** Sends a request and completes with the decoded body's response; fails with an `HttpError`. */
-  async request(method: string, path: string, queryParameters: QueryEntries, data?: unknown): Promise<HttpResult> {
-    const options = this.requestOptions(method, path, queryParameters, data);
+  /**
+   * Sends a request and completes with the decoded body's response; fails with an `HttpError`.
+   * `baseUrl`, when given, is this request's base URL instead of the client's.
+   */
+  async request(
+    method: string,
+    path: string,
+    queryParameters: QueryEntries,
+    data?: unknown,
+    baseUrl?: string,
+  ): Promise<HttpResult> {
+    const options = this.requestOptions(method, path, queryParameters, data, baseUrl);
     return this.run(options, (exchange) => exchange.run(null));
   }
 
   /** Sends a GET and streams a successful body into the sink that `open` gives once headers have arrived. */
-  async download(path: string, queryParameters: QueryEntries, open: OpenSink): Promise<HttpResult> {
-    const options = this.requestOptions('GET', path, queryParameters, undefined);
+  async download(path: string, queryParameters: QueryEntries, open: OpenSink, baseUrl?: string): Promise<HttpResult> {
+    const options = this.requestOptions('GET', path, queryParameters, undefined, baseUrl);
     return this.run(options, (exchange) => exchange.run(open));
   }
 
   /** Like `download`, but the platform writes the body to the file at `file` itself, complete or not at all. */
-  async downloadToFile(path: string, queryParameters: QueryEntries, file: string): Promise<HttpResult> {
-    const options = this.requestOptions('GET', path, queryParameters, undefined);
+  async downloadToFile(
+    path: string,
+    queryParameters: QueryEntries,
+    file: string,
+    baseUrl?: string,
+  ): Promise<HttpResult> {
+    const options = this.requestOptions('GET', path, queryParameters, undefined, baseUrl);
     return this.run(options, (exchange) => exchange.runToFile(file));
   }
 
-  private requestOptions(method: string, path: string, query: QueryEntries, data: unknown): RequestOptions {
+  private requestOptions(
+    method: string,
+    path: string,
+    query: QueryEntries,
+    data: unknown,
+    baseUrl: string | undefined,
+  ): RequestOptions {
     const base = this.options;
     const options: RequestOptions = {
       method,
       path,
-      baseUrl: base.baseUrl,
+      baseUrl: baseUrl ?? base.baseUrl,
       queryParameters: [...base.queryParameters, ...query],
       headers: { ...base.headers },
       contentType: base.contentType,

@@ -4,6 +4,7 @@ import { devTrace } from '../utils/dev_trace';
 import { LogUtil } from '../utils/log_util';
 import { EncryptUtil } from './encrypt_util';
 import { config } from '../config';
+import { httpTimeoutMs } from '../timings';
 import {
   ANSWER_LIMIT,
   type BodyLimits,
@@ -15,7 +16,7 @@ import {
 } from './http_client';
 import type { HttpError } from './http_error';
 import { defaultText } from '../utils/default_text';
-import { ResourceHost, SSHost } from './url_path';
+import { ResourceHost, SSHost, type SSubPath } from './url_path';
 import type { QueryEntries } from './url_join';
 
 /** Request methods; the text form is "HttpMethod." and the member name. */
@@ -95,9 +96,10 @@ export interface HttpTimeouts {
 
 /** The one gateway to the maker's HTTP services. */
 export class HttpManager {
+  // Every getInstance re-sets the client's options, so a kept manager carries nothing from one request (or test) on.
   private static _manager: HttpManager | null = null;
   /** Time-outs of requests sent from now on; tests shorten them. */
-  static readonly timeouts: HttpTimeouts = { connectMs: 30000, receiveMs: 30000 };
+  static readonly timeouts: HttpTimeouts = { connectMs: httpTimeoutMs, receiveMs: httpTimeoutMs };
   /** Longest answer and download of requests sent from now on; tests lower them. */
   static readonly limits: BodyLimits = { answerBytes: ANSWER_LIMIT, downloadBytes: config.maxDownloadBytes };
 
@@ -136,18 +138,25 @@ export class HttpManager {
     return this;
   }
 
-  /** Sends the request; completes with the decoded body, or fails with an `HttpError`. */
-  async request(path: string, method: HttpMethod, params: HttpParams): Promise<unknown> {
+  /**
+   * Sends the request to SERVER's base URL (without one, to the base URL set by the last `getInstance`);
+   * completes with the decoded body, or fails with an `HttpError`.
+   */
+  async request(path: string, method: HttpMethod, params: HttpParams, server?: SSubPath): Promise<unknown> {
     const entries = entriesOf(params);
+    const baseUrl = server?.baseUrl(SSHost.apiServerEnvType);
     const result =
       method.verb === 'GET'
-        ? await this._client.request('GET', path, entries)
-        : await this._client.request(method.verb, path, [], Object.fromEntries(entries));
+        ? await this._client.request('GET', path, entries, undefined, baseUrl)
+        : await this._client.request(method.verb, path, [], Object.fromEntries(entries), baseUrl);
     return result.data;
   }
 
-  /** Downloads the package file into TEMP/temp/FILENAME; completes with that path. */
-  async download(fileName: string, params: HttpParams): Promise<string> {
+  /**
+   * Downloads the package file of SERVER (without one, of the base URL set by the last `getInstance`) into
+   * TEMP/temp/FILENAME; completes with that path.
+   */
+  async download(fileName: string, params: HttpParams, server?: ResourceHost): Promise<string> {
     if (fileName === '' || fileName.includes('/') || fileName.includes('\\') || fileName === '.' || fileName === '..') {
       throw new Error(`Invalid download file name: ${JSON.stringify(fileName)}`);
     }
@@ -156,22 +165,28 @@ export class HttpManager {
     const folder = `${tempDir}/temp`;
     const target = `${folder}/${fileName}`;
     devTrace('download params:', defaultText(params));
-    const path = new ResourceHost().getFile;
+    const path = (server ?? new ResourceHost()).getFile;
+    const baseUrl = server?.baseUrl(SSHost.apiServerEnvType);
     if (platform().http.downloadToFile !== undefined) {
       // The platform writes the file itself, complete or not at all.
       await files.mkdirs(folder);
-      await this._client.downloadToFile(path, entriesOf(params), target);
+      await this._client.downloadToFile(path, entriesOf(params), target, baseUrl);
       devTrace('download:', target);
       return target;
     }
     const file = { opened: false };
     try {
-      await this._client.download(path, entriesOf(params), async () => {
-        await files.mkdirs(folder);
-        const sink = await files.openWrite(target);
-        file.opened = true;
-        return sink;
-      });
+      await this._client.download(
+        path,
+        entriesOf(params),
+        async () => {
+          await files.mkdirs(folder);
+          const sink = await files.openWrite(target);
+          file.opened = true;
+          return sink;
+        },
+        baseUrl,
+      );
     } catch (error) {
       // A file whose closing failed can no longer be aborted by the client.
       if (file.opened) await removeLeftover(target);
@@ -179,10 +194,5 @@ export class HttpManager {
     }
     devTrace('download:', target);
     return target;
-  }
-
-  /** Forgets the singleton (tests only). */
-  static resetForTests(): void {
-    HttpManager._manager = null;
   }
 }

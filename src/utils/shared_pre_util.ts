@@ -19,7 +19,10 @@ interface OpenedStore {
   values: Map<string, PreferenceValue>;
 }
 
-/** Typed wrapper around the platform preference store. */
+/**
+ * Typed wrapper around the platform preference store. Its writes are not durable, so the package keys are a
+ * mirror for peers: the record files beside the packages are what a start trusts, and it brings these keys in step.
+ */
 export class SharedPreUtil {
   private static instance: SharedPreUtil | null = null;
   private static store: OpenedStore | null = null;
@@ -62,7 +65,8 @@ export class SharedPreUtil {
 
   /**
    * Stores VALUE under KEY: maps and lists as compact JSON text, texts, integers, doubles and booleans natively;
-   * any other value (null included) is ignored. Readers see the value at once; completes once it is persisted.
+   * any other value (null included) is ignored. Readers see the value at once; completes once the platform store
+   * took the write, which does not make it durable (a kill soon after can lose it, see `PreferenceBackend`).
    */
   async setStorage(key: string, value: unknown): Promise<void> {
     const { backend, values } = SharedPreUtil.opened();

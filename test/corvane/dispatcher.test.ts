@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { HandlerRequestName } from '../../src/corvane/bridge_requests';
 import type { BrevonExtends } from '../../src/corvane/brevon_extends';
 import { Corvane } from '../../src/corvane/corvane';
 import { BluetoothStateChange } from '../../src/corvane/entity/bluetooth_state_change';
@@ -6,28 +7,14 @@ import { InstallWechatResult } from '../../src/corvane/entity/install_wechat';
 import { LocationStateChange } from '../../src/corvane/entity/location_state_change';
 import { UniEvent } from '../../src/corvane/uni_event';
 import type { CodecValue } from '../../src/platform';
+import { recordingHandler as recordingFake, type RecordingHandler } from './handler_fake';
 import { makeBed, settle } from './harness';
 
-type Op = 'hotReload' | 'isInstallWechat' | 'loginWechat' | 'loginOneKey' | 'loginApple' | 'exitApp';
+type Op = HandlerRequestName;
 
-/** A handler that records which operation the dispatcher called. */
-function recordingHandler(): BrevonExtends & { ops: Op[] } {
-  const ops: Op[] = [];
-  return {
-    ops,
-    hotReload: () => ops.push('hotReload'),
-    isInstallWechat: () => {
-      ops.push('isInstallWechat');
-      return Promise.resolve(new InstallWechatResult(true));
-    },
-    loginWechat: () => ops.push('loginWechat'),
-    loginOneKey: () => ops.push('loginOneKey'),
-    loginApple: () => {
-      ops.push('loginApple');
-      return Promise.resolve();
-    },
-    exitApp: () => ops.push('exitApp'),
-  };
+/** A handler that records which operation the dispatcher called; WeChat counts as installed. */
+function recordingHandler(): RecordingHandler {
+  return recordingFake({ isInstallWechat: () => Promise.resolve(new InstallWechatResult(true)) });
 }
 
 async function openWith(handler: BrevonExtends) {
@@ -86,6 +73,17 @@ describe('request dispatch', () => {
     await bed.platform.fakes.channels.sendRequest({ event: 'hotReload', args: { a: 1, b: ['x', null], c: true } });
     await bed.platform.fakes.channels.sendRequest({ event: 'loginWechat' });
     expect(bed.lines).toEqual(['event:hotReload, args:{a: 1, b: [x, null], c: true}', 'event:loginWechat, args:null']);
+  });
+
+  it('writes no event line in a release build, and still answers', async () => {
+    const bed = makeBed('android', { debug: false });
+    const handler = recordingHandler();
+    await Corvane.openUniApp('__UNI__A', handler, {});
+    const host = bed.platform.fakes.channels;
+    await expect(host.sendRequest({ event: 'loginApple', args: { token: 'T' } })).resolves.toBe('null');
+    await expect(host.sendRequest({ event: 'isBlueToothEnable' })).resolves.toBe('{"enable":null}');
+    expect(handler.ops).toEqual(['loginApple']);
+    expect(bed.lines).toEqual([]);
   });
 
   it('answers a request whose args are nested thousands of levels deep, and writes its line', async () => {
@@ -177,6 +175,15 @@ describe('request dispatch', () => {
       await expect(bed.platform.fakes.channels.sendRequest({ event: op })).resolves.toBeUndefined();
     },
   );
+
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['a plain map', { install: true }],
+  ])('an isInstallWechat handler that yields %s, not a record, gets no value', async (_case, yielded) => {
+    const handler = { ...recordingHandler(), isInstallWechat: () => Promise.resolve(yielded as InstallWechatResult) };
+    const bed = await openWith(handler);
+    await expect(bed.platform.fakes.channels.sendRequest({ event: 'isInstallWechat' })).resolves.toBeUndefined();
+  });
 
   it('keeps answering while a slow request waits, replies in completion order', async () => {
     let answer: (value: InstallWechatResult) => void = () => undefined;

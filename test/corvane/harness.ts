@@ -25,11 +25,11 @@ afterEach(() => {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
-/** A fresh node platform on `os` with clean bridge state and a captured console. */
-export function makeBed(os: PlatformOs = 'android'): Bed {
+/** A fresh node platform on `os` (a debug build unless told) with clean bridge state and a captured console. */
+export function makeBed(os: PlatformOs = 'android', build: { debug?: boolean } = {}): Bed {
   const root = mkdtempSync(join(tmpdir(), 'brevora-bridge-'));
   roots.push(root);
-  const platform = createNodePlatform({ root, os });
+  const platform = createNodePlatform({ root, os, ...build });
   platforms.push(platform);
   setPlatform(platform);
   resetAllForTests();

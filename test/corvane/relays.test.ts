@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { BrevonExtends } from '../../src/corvane/brevon_extends';
 import { Corvane } from '../../src/corvane/corvane';
 import { BluetoothStateChange } from '../../src/corvane/entity/bluetooth_state_change';
 import { LocationStateChange } from '../../src/corvane/entity/location_state_change';
 import type { BluetoothAdapterState } from '../../src/platform';
+import { recordingHandler } from './handler_fake';
 import { makeBed, settle, type Bed } from './harness';
 
 /** A handler for requests the relays answer themselves; none of its operations is expected. */
-const idleHandler: BrevonExtends = {
-  hotReload: () => undefined,
-  isInstallWechat: () => Promise.reject(new Error('not expected')),
-  loginWechat: () => undefined,
-  loginOneKey: () => undefined,
-  loginApple: () => Promise.resolve(),
-  exitApp: () => undefined,
-};
+const idleHandler = recordingHandler();
 
 describe('Bluetooth relay', () => {
   it.each<['ios' | 'other']>([['ios'], ['other']])('does not watch the adapter on %s', async (os) => {

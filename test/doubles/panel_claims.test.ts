@@ -6,6 +6,7 @@ import { oneKeyEffect } from '../../src/platform/browser/simulator/sdks/one_key'
 import type { BluetoothAdapterState } from '../../src/platform/ports/sdks';
 import { Corvane } from '../../src/corvane/corvane';
 import { BluetoothStateChange } from '../../src/corvane/entity/bluetooth_state_change';
+import { recordingHandler } from '../corvane/handler_fake';
 import { makeBed, settle } from '../corvane/harness';
 
 // What the panel says a result will do, checked against what the app does with it.
@@ -45,14 +46,7 @@ describe('the Bluetooth panel says what the mini-program gets for each state', (
     bluetooth.onHostReport((text) => {
       void host.sendRequest({ event: 'centralManagerDidUpdateState', args: text });
     });
-    Corvane.listenMessage({
-      hotReload: () => undefined,
-      isInstallWechat: () => Promise.reject(new Error('not expected')),
-      loginWechat: () => undefined,
-      loginOneKey: () => undefined,
-      loginApple: () => Promise.resolve(),
-      exitApp: () => undefined,
-    });
+    Corvane.listenMessage(recordingHandler());
     BluetoothStateChange.register();
     BluetoothStateChange.changeBluetoothState(true);
     await settle();

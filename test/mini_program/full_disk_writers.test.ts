@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import { hotReloadReopenDelayMs } from '../../src/timings';
 import { SharedPreUtil, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
 import { mountSmallDisk } from '../platform/small_disk';
 import {
@@ -134,7 +135,7 @@ describe('package writers meeting a full disk', () => {
         plugins._appId = appId;
         const reload = plugins.hotReload();
         await until(() => vi.getTimerCount() > 0);
-        await vi.advanceTimersByTimeAsync(500);
+        await vi.advanceTimersByTimeAsync(hotReloadReopenDelayMs);
         await reload;
         vi.useRealTimers();
         freeUp();

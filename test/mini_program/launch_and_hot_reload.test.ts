@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import { hotReloadReopenDelayMs, updateCheckDelayMs } from '../../src/timings';
 import type { NodePlatform } from '../../src/platform/node/index';
 import { SharedPreUtil, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
 import {
@@ -42,20 +43,21 @@ describe('opening a mini-program and hot reload', () => {
     return platform;
   }
 
-  it('asks the host to open the app with a fresh handler and checks for updates 2 s after each opening', async () => {
+  it('asks the host to open the app with a fresh handler and checks for updates a set delay after each opening', async () => {
     const platform = await started();
     const plugins = PluginsUtil._instance;
     const checks = vi.spyOn(plugins, 'updatePlugins').mockResolvedValue();
 
+    const apart = updateCheckDelayMs / 2;
     plugins.openUniApp(appId);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(apart);
     plugins.openUniApp('__UNI__SECOND');
     expect(checks).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(updateCheckDelayMs - apart - 1);
     expect(checks).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(checks.mock.calls).toEqual([[appId]]);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(apart);
     expect(checks.mock.calls).toEqual([[appId], ['__UNI__SECOND']]);
 
     expect(plugins._appId).toBe('__UNI__SECOND');
@@ -66,12 +68,12 @@ describe('opening a mini-program and hot reload', () => {
     expect(platform.fakes.channels.hasHandler()).toBe(true);
   });
 
-  it('extracts EXTERNAL/wgt.zip over the www of the app opened last and reopens it 500 ms later', async () => {
+  it('extracts EXTERNAL/wgt.zip over the www of the app opened last and reopens it after the reopen delay', async () => {
     const platform = await started();
     const plugins = PluginsUtil._instance;
     const checks = vi.spyOn(plugins, 'updatePlugins').mockResolvedValue();
     plugins.openUniApp(appId);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(updateCheckDelayMs);
     const www = `${root}/base/${appId}/www`;
     writeFileSync(`${www}/kept.js`, 'not in the package');
     const wgt = `${root}/external/wgt.zip`;
@@ -80,11 +82,11 @@ describe('opening a mini-program and hot reload', () => {
     const out = captureConsole();
 
     const reload = plugins.hotReload();
-    // The 500 ms wait starts once the extraction is done; the clock moves only after it is set.
+    // The reopen wait starts once the extraction is done; the clock moves only after it is set.
     await until(() => vi.getTimerCount() === 1);
     expect(readTree(www)?.['js/new.js']).toBe('new');
     expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(499);
+    await vi.advanceTimersByTimeAsync(hotReloadReopenDelayMs - 1);
     expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await reload;
@@ -99,8 +101,11 @@ describe('opening a mini-program and hot reload', () => {
     expect(fileExists(wgt)).toBe(true);
     expect(SharedPreUtil._instance.getStorage(spKeyPluginsVer)).toEqual(mapBefore);
     expect(out.lines()).toEqual(expect.arrayContaining([`zip path:${wgt}`, `pluginDir:${www}`]));
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(checks).toHaveBeenCalledTimes(2);
+    // The reopening is an opening: it asks the server again, the same delay later.
+    await vi.advanceTimersByTimeAsync(updateCheckDelayMs - 1);
+    expect(checks.mock.calls).toEqual([[appId]]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks.mock.calls).toEqual([[appId], [appId]]);
   });
 
   it.each<[string, boolean, (external: string) => void]>([
@@ -131,18 +136,18 @@ describe('opening a mini-program and hot reload', () => {
     expect(readTree(`${root}/base`)).toEqual(before);
   });
 
-  it('reopens the app 500 ms later even when wgt.zip cannot be extracted', async () => {
+  it('reopens the app after the reopen delay even when wgt.zip cannot be extracted', async () => {
     const platform = await started();
     const plugins = PluginsUtil._instance;
     vi.spyOn(plugins, 'updatePlugins').mockResolvedValue();
     plugins.openUniApp(appId);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(updateCheckDelayMs);
     writeFileSync(`${root}/external/wgt.zip`, 'not a zip archive');
     const out = captureConsole();
 
     const reload = plugins.hotReload();
     await until(() => vi.getTimerCount() === 1);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(hotReloadReopenDelayMs);
     await reload;
 
     expect(out.text()).toContain('not a ZIP archive');

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordPending } from '../../src/mini_program/package_records';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import type { NodePlatform } from '../../src/platform/node/index';
+import { hotReloadReopenDelayMs, updateCheckDelayMs } from '../../src/timings';
 import {
   SharedPreUtil,
   spKeyDownloadAppId,
@@ -237,17 +238,17 @@ describe('every package writer leaves the old tree or the new one, and records o
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       vi.spyOn(PluginsUtil._instance, 'updatePlugins').mockResolvedValue();
       PluginsUtil._instance.openUniApp(appId);
-      await vi.advanceTimersByTimeAsync(2000);
+      await vi.advanceTimersByTimeAsync(updateCheckDelayMs);
       return platform;
     }
 
-    /** Lets each reload's 500 ms wait pass as it comes, until RELOAD has ended. */
+    /** Lets each reload's reopen wait pass as it comes, until RELOAD has ended. */
     async function reloaded(reload: Promise<unknown>): Promise<void> {
       const state = { done: false };
       void reload.finally(() => (state.done = true));
       while (!state.done) {
         await until(() => state.done || vi.getTimerCount() > 0);
-        await vi.advanceTimersByTimeAsync(500);
+        await vi.advanceTimersByTimeAsync(hotReloadReopenDelayMs);
       }
       await reload;
     }

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
 import { decodeBody, HttpClient } from '../../src/network/http_client';
 import { HttpManager, HttpMethod, SigningInterceptor } from '../../src/network/http_manager';
-import { ResourceHost, SSHost } from '../../src/network/url_path';
+import { DataPath, ResourceHost, SSHost } from '../../src/network/url_path';
 import { setPlatform, type FileSystem } from '../../src/platform/index';
 import { downloadFaults, expectedSign, published, rejection, useNetHarness } from './net_harness';
 
@@ -28,6 +28,19 @@ function lastReceived(): (typeof net.server.received)[number] {
   if (request === undefined) throw new Error('the server received nothing');
   return request;
 }
+
+describe('the server a request is given', () => {
+  it.each<[string, (server: ResourceHost, m: HttpManager) => Promise<unknown>]>([
+    ['a request', (server, m) => m.request(server.findLast, HttpMethod.Get, versionParams, server)],
+    ['a download', (server, m) => m.download('given.zip', new Map([['uuid', 'none']]), server)],
+  ])('%s goes to it whatever kind was selected after', async (_case, send) => {
+    const server = SSHost.setHost(ResourceHost);
+    SSHost.setHost(DataPath);
+    const m = HttpManager.getInstance();
+    await send(server, m).catch(() => undefined);
+    expect(lastReceived().path).toMatch(/^\/admin\/app\/(findLast|getFile)$/);
+  });
+});
 
 describe('request signing, as the server receives it', () => {
   it('signs the version query over its values in order, with the header time', async () => {

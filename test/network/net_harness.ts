@@ -10,6 +10,7 @@ import { HttpManager, type HttpTimeouts } from '../../src/network/http_manager';
 import { APIServerEnvType, overrideResourceDevHost, SSHost } from '../../src/network/url_path';
 import { setPlatform } from '../../src/platform/index';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
+import { httpTimeoutMs } from '../../src/timings';
 import { resetAllForTests } from '../reset_all';
 
 function md5Upper(text: string): string {
@@ -75,7 +76,7 @@ export function useNetHarness(): NetHarness {
   afterEach(async () => {
     vi.restoreAllMocks();
     overrideResourceDevHost(null);
-    Object.assign(HttpManager.timeouts, { connectMs: 30000, receiveMs: 30000 });
+    Object.assign(HttpManager.timeouts, { connectMs: httpTimeoutMs, receiveMs: httpTimeoutMs });
     Object.assign(HttpManager.limits, defaultLimits);
     await rm(harness.root, { recursive: true, force: true });
   });

@@ -10,6 +10,7 @@ import { publishPackage } from '../../server/index';
 import { shippedVersions } from '../../server/shipped_set';
 import { PackageStore } from '../../server/store';
 import { config } from '../../src/config';
+import { updateCheckDelayMs } from '../../src/timings';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const appId = config.uniAppId;
@@ -166,6 +167,7 @@ describe('the publish CLI', () => {
     expect(outcome.code).toBe(0);
     expect(outcome.stdout).toMatch(new RegExp(`^published ${appId} 1\\.0\\.10 as [0-9a-f-]{36} into `, 'm'));
     expect(outcome.stdout).toMatch(/downloads it at its next start .* applies it at the start after that/);
+    expect(outcome.stdout).toContain(`(${updateCheckDelayMs / 1000} s after the mini-program opens)`);
     expect((await new PackageStore(dataDir).latest(appId))?.versionCode).toBe('1.0.10');
   });
 

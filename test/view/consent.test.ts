@@ -4,6 +4,7 @@ import { freshLaunchEachTest, launchToDialog } from './launch';
 import { config } from '../../src/config';
 import { ConsentContent } from '../../src/main/consent_views';
 import { deepActiveElement } from '../../src/ui/composed_tree';
+import { agreeStartDelayMs } from '../../src/timings';
 import { SharedPreUtil } from '../../src/utils/shared_pre_util';
 import { allByRole, byRole, deepQuery, lengthOf, settle, styleOf, textOf, type TestPlatform } from './helpers';
 
@@ -110,7 +111,7 @@ describe('consent dialog', () => {
     expect(t.exits).toEqual([]);
   });
 
-  it('agree closes the dialog, stores the flag and starts the chain 500 ms later', async () => {
+  it('agree closes the dialog, stores the flag and starts the chain after the agree delay', async () => {
     const t = await launchToDialog();
     tap(byRole(topLayer(t), 'agree'));
     // Readers see the flag at once; only its persistence completes later.
@@ -118,7 +119,7 @@ describe('consent dialog', () => {
     await settle();
     expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(0);
     expect(t.prefs.get('sp_key_agree_privacy')).toBe('agreePrivacy');
-    await vi.advanceTimersByTimeAsync(499);
+    await vi.advanceTimersByTimeAsync(agreeStartDelayMs - 1);
     expect(chain.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await settle();

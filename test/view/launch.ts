@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { chain } from './startup_mocks';
 import { main } from '../../src/main';
+import { consentDialogDelayMs } from '../../src/timings';
 import { createTestPlatform, resetUi, settle, type TestPlatform, type TestPlatformOptions } from './helpers';
 
 /** Every test of the file starts a fresh launch on fake timers, with an empty record of the start-up chain. */
@@ -27,7 +28,7 @@ export async function launch(options: TestPlatformOptions = {}): Promise<TestPla
 /** Starts the app and lets the timer before the consent dialog fire. */
 export async function launchToDialog(options: TestPlatformOptions = {}): Promise<TestPlatform> {
   const t = await launch(options);
-  await vi.advanceTimersByTimeAsync(1);
+  await vi.advanceTimersByTimeAsync(consentDialogDelayMs);
   await settle();
   return t;
 }

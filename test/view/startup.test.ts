@@ -3,6 +3,7 @@ import { chain } from './startup_mocks';
 import { freshLaunchEachTest, launch, launchToDialog } from './launch';
 import { main } from '../../src/main';
 import { MainApp } from '../../src/main/main_app';
+import { consentDialogDelayMs } from '../../src/timings';
 import { allByRole, byRole, createTestPlatform, lengthOf, settle, styleOf } from './helpers';
 
 freshLaunchEachTest();
@@ -37,7 +38,7 @@ describe('launch', () => {
   it('without consent, shows the dialog after 1 ms and starts nothing', async () => {
     const t = await launch();
     expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(consentDialogDelayMs);
     await settle();
     expect(allByRole(t.mount, 'dialog-layer')).toHaveLength(1);
     expect(chain.calls).toEqual([]);

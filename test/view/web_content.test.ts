@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Routes } from '../../src/base/routes';
+import { loadingAutoDismissMs as dismissMs } from '../../src/timings';
 import { Controllers } from '../../src/ui/controllers';
 import { Loading } from '../../src/ui/loading';
 import { PageNavigator, toNamed } from '../../src/ui/navigator';
@@ -219,16 +220,16 @@ describe('loading indicator of the web page', () => {
       600,
       false,
     ],
-    ['hides 3 s after load start while still loading', [[0, 'load-start']], 2999, true],
-    ['is gone at 3 s without a load stop', [[0, 'load-start']], 3000, false],
+    ['hides the indicator just before the dismiss delay while still loading', [[0, 'load-start']], dismissMs - 1, true],
+    ['is gone at the dismiss delay without a load stop', [[0, 'load-start']], dismissMs, false],
     [
       'the first timer hides a second load early',
       [
         [0, 'load-start'],
-        [1000, 'load-stop'],
-        [2000, 'load-start'],
+        [dismissMs / 3, 'load-stop'],
+        [(dismissMs * 2) / 3, 'load-start'],
       ],
-      3000,
+      dismissMs,
       false,
     ],
   ] as const)('%s', async (_label, events, at, shown) => {
