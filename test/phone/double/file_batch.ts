@@ -25,6 +25,14 @@ function fileOf(root: string, uri: Json | undefined): string {
 
 class Damaged extends Error {}
 
+function rmQuietly(file: string): void {
+  try {
+    rmSync(file, { force: true });
+  } catch {
+    // Its folder is not one (the write failed for that): nothing was written.
+  }
+}
+
 /** Reads LENGTH bytes at OFFSET of the open archive; damaged where it ends first. */
 function readAt(fd: number, offset: number, length: number): Buffer {
   const out = Buffer.alloc(length);
@@ -83,7 +91,7 @@ export function fileBatchDouble(root: string, webDir: string): NativePlugin {
           writeFileSync(file, Buffer.from(item['data'], 'base64'));
           results.push({ path: uri });
         } catch (error) {
-          if (file !== '') rmSync(file, { force: true });
+          if (file !== '') rmQuietly(file);
           results.push({ path: uri, error: (error as Error).message });
         }
       }
@@ -135,7 +143,8 @@ export function fileBatchDouble(root: string, webDir: string): NativePlugin {
             renameSync(temp, target);
             entryOutcomes.push({});
           } catch (error) {
-            if (temp !== '') rmSync(temp, { force: true });
+            // Nothing may escape a plugin method: on a phone that ends the app.
+            if (temp !== '') rmQuietly(temp);
             entryOutcomes.push(
               error instanceof Damaged ? { error: error.message, damaged: true } : { error: (error as Error).message },
             );
