@@ -80,7 +80,7 @@ class FileBatchExtractor(
         if (entry.offset < 0 || entry.compressedSize < 0 || entry.size < 0) return Outcome("offset and sizes must be whole numbers")
         val parent = target.parentFile ?: return Outcome("no parent folder")
         val temp = try {
-            File.createTempFile("extract", ".part", parent)
+            File.createTempFile(".extract", ".part", parent)
         } catch (e: IOException) {
             return Outcome(e.message ?: "cannot create a file in ${parent.path}")
         }
