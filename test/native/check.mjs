@@ -16,6 +16,7 @@ const sources = [
   path.join(root, 'android/app/src/main/java'),
   path.join(root, 'test/native/FileBatchWriterTest.kt'),
   path.join(root, 'test/native/FileBatchExtractorTest.kt'),
+  path.join(root, 'test/native/FileBatchStepsTest.kt'),
   path.join(capacitorAndroid, 'capacitor/src/main/java'),
   path.join(root, 'test/native/android-stubs'),
 ];
@@ -58,7 +59,10 @@ async function check() {
     results.push({ name: 'the web layer plans the corpus', ok: planned.code === 0, detail: planned.output.trim() });
     if (compiled.code !== 0) return results;
     const classpath = [out, path.join(kotlinHome, 'lib/kotlin-stdlib.jar'), androidJson].join(path.delimiter);
-    const suites = [{ label: 'FileBatchWriter', main: 'FileBatchWriterTestKt', args: [] }];
+    const suites = [
+      { label: 'FileBatchWriter', main: 'FileBatchWriterTestKt', args: [] },
+      { label: 'swap steps', main: 'nativecheck.FileBatchStepsTestKt', args: [] },
+    ];
     if (planned.code === 0)
       suites.push({ label: 'native extraction', main: 'nativecheck.FileBatchExtractorTestKt', args: [corpus] });
     const runs = await Promise.all(suites.map((suite) => run('java', ['-cp', classpath, suite.main, ...suite.args])));

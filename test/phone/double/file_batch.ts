@@ -3,9 +3,22 @@
  * replaced; its parent must exist; a file that fails is removed and reported, the others are still written.
  * `extractEntries`: the plan's folders made, then each entry read from the archive file (or the bundled web asset),
  * inflated or copied, checked by size and CRC-32, written beside its target and renamed in place; the first entry
- * that fails leaves nothing under its name and ends the plan.
+ * that fails leaves nothing under its name and ends the plan. `runSteps`: a written-down swap's record writes,
+ * moves, merges and removals in order, stopping at the first that fails.
  */
-import { closeSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { crc32, inflateRawSync } from 'node:zlib';
 import { NativeError, type Json, type JsonObject, type NativePlugin } from './bridge';
@@ -68,6 +81,67 @@ function entryBytes(fd: number, entry: JsonObject): Buffer {
   if (data.length !== size) throw new Damaged(`${data.length} bytes instead of ${size}`);
   if (crc32(data) !== crc) throw new Damaged('CRC-32 mismatch');
   return data;
+}
+
+/** Whatever is at FILE, file or tree (a link itself, never what it points at); nothing there is fine. */
+function removeEntry(file: string): void {
+  rmSync(file, { recursive: true, force: true });
+}
+
+/** Each entry of the tree FROM moved over TO: folders merged, files and mismatched kinds replaced; FROM removed. */
+function merge(from: string, to: string): void {
+  if (lstatSync(from, { throwIfNoEntry: false })?.isDirectory() !== true) return;
+  if (lstatSync(to, { throwIfNoEntry: false })?.isDirectory() !== true) {
+    removeEntry(to);
+    mkdirSync(path.dirname(to), { recursive: true });
+    renameSync(from, to);
+    return;
+  }
+  for (const name of readdirSync(from)) {
+    const source = path.join(from, name);
+    const target = path.join(to, name);
+    if (lstatSync(source).isDirectory() && lstatSync(target, { throwIfNoEntry: false })?.isDirectory() === true) {
+      merge(source, target);
+      continue;
+    }
+    removeEntry(target);
+    renameSync(source, target);
+  }
+  removeEntry(from);
+}
+
+/** One swap step, as the plugin runs it: each safe to run again after it was cut short. */
+function runStep(root: string, step: JsonObject): void {
+  const at = (key: string): string => fileOf(root, step[key]);
+  switch (step['op']) {
+    case 'record': {
+      const target = at('path');
+      if (typeof step['text'] !== 'string') throw new Error('a record needs its text');
+      const next = `${target}.new`;
+      removeEntry(next);
+      writeFileSync(next, step['text']);
+      renameSync(next, target);
+      return;
+    }
+    case 'move': {
+      const [from, to, aside] = [at('from'), at('to'), at('aside')];
+      removeEntry(aside);
+      if (!existsSync(from)) return;
+      mkdirSync(path.dirname(to), { recursive: true });
+      if (existsSync(to)) renameSync(to, aside);
+      renameSync(from, to);
+      removeEntry(aside);
+      return;
+    }
+    case 'merge':
+      merge(at('from'), at('to'));
+      return;
+    case 'remove':
+      removeEntry(at('path'));
+      return;
+    default:
+      throw new Error(`unknown step ${JSON.stringify(step['op'] ?? null)}`);
+  }
 }
 
 /** ROOT: the phone's sandbox; WEBDIR: the app's web assets (Capacitor's "public" folder). */
@@ -155,6 +229,21 @@ export function fileBatchDouble(root: string, webDir: string): NativePlugin {
       } finally {
         closeSync(fd);
       }
+    },
+    runSteps(options) {
+      const { steps } = options;
+      if (!Array.isArray(steps)) return Promise.reject(new NativeError('steps must be an array'));
+      const outcomes: JsonObject[] = [];
+      for (const step of steps) {
+        try {
+          runStep(root, objectOf(step));
+          outcomes.push({});
+        } catch (error) {
+          outcomes.push({ error: (error as Error).message });
+          break;
+        }
+      }
+      return Promise.resolve({ steps: outcomes });
     },
   };
 }

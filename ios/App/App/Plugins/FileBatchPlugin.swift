@@ -5,14 +5,15 @@ import Foundation
 /// Many files written in one bridge call. `writeFiles` decodes and writes each in order, created or replaced; parent
 /// folders must exist. A file that fails is removed (no cut file) and reported; the others are still written.
 /// `extractEntries` writes entries of an archive it reads itself, from the web layer's plan, so that no byte of the
-/// package crosses the bridge.
+/// package crosses the bridge; `runSteps` does a written-down swap's renames, removals and record writes.
 @objc(FileBatchPlugin)
 public class FileBatchPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "FileBatchPlugin"
     public let jsName = "FileBatch"
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "writeFiles", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "extractEntries", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "extractEntries", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "runSteps", returnType: CAPPluginReturnPromise)
     ]
 
     @objc func writeFiles(_ call: CAPPluginCall) {
@@ -84,6 +85,26 @@ public class FileBatchPlugin: CAPPlugin, CAPBridgedPlugin {
         call.resolve(["folders": folderOutcomes, "entries": entryOutcomes])
     }
 
+    /// Runs a written-down swap's steps in order, each safe to run again after it was cut short; stops at the first
+    /// that fails.
+    @objc func runSteps(_ call: CAPPluginCall) {
+        guard let steps = call.getArray("steps") else {
+            call.reject("steps must be an array")
+            return
+        }
+        var outcomes: JSArray = []
+        for item in steps {
+            do {
+                try SwapStep.run(item as? JSObject ?? [:])
+                outcomes.append([:] as JSObject)
+            } catch {
+                outcomes.append(["error": error.localizedDescription] as JSObject)
+                break
+            }
+        }
+        call.resolve(["steps": outcomes])
+    }
+
     private func archiveLocation(_ uri: String?, _ asset: String?) -> URL? {
         if let uri = uri, asset == nil {
             guard let url = URL(string: uri), url.isFileURL else { return nil }
@@ -110,6 +131,105 @@ public class FileBatchPlugin: CAPPlugin, CAPBridgedPlugin {
             }
             return ["error": error.localizedDescription]
         }
+    }
+}
+
+/// A swap step failed; its text says why.
+private struct StepError: LocalizedError {
+    let errorDescription: String?
+
+    init(_ text: String) {
+        errorDescription = text
+    }
+}
+
+/// The steps of a swap: record writes, moves by renames, merges of trees and removals.
+private enum SwapStep {
+    static let files = FileManager.default
+
+    static func run(_ step: JSObject) throws {
+        func url(_ key: String) throws -> URL {
+            guard let text = step[key] as? String, let url = URL(string: text), url.isFileURL else {
+                throw StepError("not a file URI: \(key)")
+            }
+            return url
+        }
+        switch step["op"] as? String {
+        case "record":
+            guard let text = step["text"] as? String else { throw StepError("a record needs its text") }
+            try record(try url("path"), text)
+        case "move":
+            try move(try url("from"), to: try url("to"), aside: try url("aside"))
+        case "merge":
+            try merge(try url("from"), into: try url("to"))
+        case "remove":
+            try remove(try url("path"))
+        default:
+            throw StepError("unknown step \(step["op"] as? String ?? "")")
+        }
+    }
+
+    static func exists(_ url: URL) -> Bool {
+        // A dangling link exists too: it is an entry to move or remove.
+        (try? files.attributesOfItem(atPath: url.path)) != nil
+    }
+
+    static func isFolder(_ url: URL) -> Bool {
+        let type = (try? files.attributesOfItem(atPath: url.path))?[.type] as? FileAttributeType
+        return type == .typeDirectory
+    }
+
+    static func remove(_ url: URL) throws {
+        if exists(url) { try files.removeItem(at: url) }
+    }
+
+    /// rename(2): replaces a file standing at TO in one step.
+    static func rename(_ from: URL, _ to: URL) throws {
+        if Darwin.rename(from.path, to.path) != 0 {
+            throw StepError("cannot move \(from.path) to \(to.path): \(String(cString: strerror(errno)))")
+        }
+    }
+
+    static func record(_ target: URL, _ text: String) throws {
+        let next = URL(fileURLWithPath: target.path + ".new")
+        try remove(next)
+        do {
+            try Data(text.utf8).write(to: next)
+        } catch {
+            try? remove(next)
+            throw error
+        }
+        try rename(next, target)
+    }
+
+    static func move(_ source: URL, to target: URL, aside: URL) throws {
+        try remove(aside)
+        guard exists(source) else { return }
+        try files.createDirectory(at: target.deletingLastPathComponent(), withIntermediateDirectories: true)
+        if exists(target) { try rename(target, aside) }
+        try rename(source, target)
+        try remove(aside)
+    }
+
+    static func merge(_ source: URL, into target: URL) throws {
+        guard isFolder(source) else { return }
+        guard isFolder(target) else {
+            try remove(target)
+            try files.createDirectory(at: target.deletingLastPathComponent(), withIntermediateDirectories: true)
+            try rename(source, target)
+            return
+        }
+        for name in try files.contentsOfDirectory(atPath: source.path) {
+            let from = source.appendingPathComponent(name)
+            let to = target.appendingPathComponent(name)
+            if isFolder(from) && isFolder(to) {
+                try merge(from, into: to)
+                continue
+            }
+            try remove(to)
+            try rename(from, to)
+        }
+        try remove(source)
     }
 }
 

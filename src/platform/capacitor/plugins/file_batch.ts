@@ -31,6 +31,25 @@ export interface FileBatchOutcome {
   damaged?: boolean;
 }
 
+/**
+ * One step of a swap the web layer has written down, safe to run again after it was cut short; file:// URIs, and
+ * the fields a kind does not use left out.
+ */
+export interface FileBatchStep {
+  /**
+   * "record": `text` written beside `path` (as `path` + ".new") and renamed over it; "move": `from` put in place of
+   * `to` by renames only, the entry there kept at `aside` meanwhile; "merge": each entry of the tree `from` moved
+   * over the tree `to` (folders merged, files and mismatched kinds replaced), then `from` removed; "remove": the file
+   * or tree at `path`, nothing there being fine.
+   */
+  op: 'record' | 'move' | 'merge' | 'remove';
+  path?: string;
+  from?: string;
+  to?: string;
+  aside?: string;
+  text?: string;
+}
+
 /** Many small files written in one native call. */
 export interface FileBatchPlugin {
   /**
@@ -54,6 +73,11 @@ export interface FileBatchPlugin {
     folders: string[];
     entries: FileBatchEntry[];
   }): Promise<{ folders: FileBatchOutcome[]; entries: FileBatchOutcome[] }>;
+  /**
+   * Runs the steps in order, stopping at the first that fails: one outcome per step up to and including it. Rejects
+   * only when `steps` is not an array.
+   */
+  runSteps(options: { steps: FileBatchStep[] }): Promise<{ steps: { error?: string }[] }>;
 }
 
 export const FileBatch = registerPlugin<FileBatchPlugin>('FileBatch');

@@ -16,12 +16,13 @@ import java.nio.channels.FileChannel
 /**
  * Many files written in one bridge call: `writeFiles` decodes and writes each in order, one result per file;
  * `extractEntries` writes entries of an archive it reads itself, from the web layer's plan, so that no byte of the
- * package crosses the bridge.
+ * package crosses the bridge; `runSteps` does a written-down swap's renames, removals and record writes.
  */
 @CapacitorPlugin(name = "FileBatch")
 class FileBatchPlugin : Plugin() {
     private val writer = FileBatchWriter(decode = { Base64.decode(it, Base64.DEFAULT) })
     private val extractor = FileBatchExtractor()
+    private val swapSteps = FileBatchSteps()
 
     @PluginMethod
     fun writeFiles(call: PluginCall) {
@@ -71,6 +72,19 @@ class FileBatchPlugin : Plugin() {
             archive.close()
         }
         call.resolve(result)
+    }
+
+    @PluginMethod
+    fun runSteps(call: PluginCall) {
+        val steps = call.getArray("steps")
+        if (steps == null) {
+            call.reject("steps must be an array")
+            return
+        }
+        val outcomes = swapSteps.run(FileBatchSteps.stepsOf(steps))
+        val results = JSArray()
+        for (error in outcomes) results.put(if (error == null) JSObject() else JSObject().put("error", error))
+        call.resolve(JSObject().put("steps", results))
     }
 
     /** An archive open for positional reads, within its span of the file (an asset lies inside the APK). */
