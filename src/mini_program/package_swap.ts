@@ -1,7 +1,8 @@
 import { platform } from '../platform/index';
+import type { PackageWriter, SwapStep } from '../platform/ports/files';
 import { asideSuffix, removeEntry } from './package_staging';
 import { readRecord, removeRecord, writeRecord } from './record_file';
-import { recordVersions, type VersionMap } from './package_records';
+import { mirrorVersions, recordVersions, versionsRecord, type VersionMap } from './package_records';
 
 /**
  * What puts complete, checked trees in place, written down before the first of it happens so that a start after
@@ -114,7 +115,42 @@ async function inParallel<T>(items: readonly T[], task: (item: T) => Promise<voi
   if (failed !== undefined) throw failed.reason;
 }
 
+/** The steps that carry PLAN out, in the order `carryOut` takes them, for a platform that runs them itself. */
+function stepsOf(base: string, plan: SwapPlan): SwapStep[] {
+  return [
+    ...plan.moves.map(([from, to]): SwapStep => ({ op: 'move', from, to, aside: to + asideSuffix })),
+    ...plan.merges.map(([from, to]): SwapStep => ({ op: 'merge', from, to })),
+    ...(plan.versions === null
+      ? []
+      : [{ op: 'record', path: versionsRecord(base), text: JSON.stringify(plan.versions) } satisfies SwapStep]),
+    ...plan.remove.map((path): SwapStep => ({ op: 'remove', path })),
+    { op: 'remove', path: planPath(base) },
+  ];
+}
+
+/** What the platform reported for STEPS of PLAN: the versions mirrored once recorded; the first failure thrown. */
+function finish(
+  base: string,
+  plan: SwapPlan,
+  steps: readonly SwapStep[],
+  outcomes: ReadonlyArray<string | null>,
+): void {
+  const versions = steps.findIndex((step) => step.op === 'record' && step.path === versionsRecord(base));
+  if (plan.versions !== null && versions >= 0 && outcomes.length > versions && outcomes[versions] === null) {
+    mirrorVersions(plan.versions);
+  }
+  const failed = outcomes.findIndex((outcome) => outcome !== null);
+  if (failed >= 0) throw new Error(`Cannot swap: ${outcomes[failed] ?? ''}`);
+  if (outcomes.length !== steps.length) throw new Error('Cannot swap: the platform reported no result for a step');
+}
+
 async function carryOut(base: string, plan: SwapPlan): Promise<void> {
+  const writer = platform().files.packageWriter;
+  if (writer !== undefined) {
+    const steps = stepsOf(base, plan);
+    finish(base, plan, steps, await writer.runSteps(steps));
+    return;
+  }
   for (const [source, target] of plan.moves) await finishMove(source, target);
   for (const [source, target] of plan.merges) await mergeInto(source, target);
   if (plan.versions !== null) await recordVersions(base, plan.versions);
@@ -122,17 +158,42 @@ async function carryOut(base: string, plan: SwapPlan): Promise<void> {
   await removeRecord(planPath(base));
 }
 
+/** Not written down (a full disk): nothing has moved, and what was staged for PLAN is of no further use. */
+async function dropStaged(plan: SwapPlan): Promise<void> {
+  for (const [source] of [...plan.moves, ...plan.merges]) await removeEntry(source).catch(() => undefined);
+  for (const path of plan.remove) await removeEntry(path).catch(() => undefined);
+}
+
 /** Writes PLAN down beside the packages under BASE, then carries it out. */
 export async function runSwap(base: string, plan: SwapPlan): Promise<void> {
+  const writer = platform().files.packageWriter;
+  if (writer !== undefined) {
+    await runSwapNatively(writer, base, plan);
+    return;
+  }
   try {
     await writeRecord(planPath(base), plan);
   } catch (error) {
-    // Not written down (a full disk): nothing has moved, and what was staged for it is of no further use.
-    for (const [source] of [...plan.moves, ...plan.merges]) await removeEntry(source).catch(() => undefined);
-    for (const path of plan.remove) await removeEntry(path).catch(() => undefined);
+    await dropStaged(plan);
     throw error;
   }
   await carryOut(base, plan);
+}
+
+/**
+ * The platform writes PLAN down and carries it out in one call. When the record itself was not written nothing has
+ * moved, and what was staged goes; a failure after it is left, written down, for the next start.
+ */
+async function runSwapNatively(writer: PackageWriter, base: string, plan: SwapPlan): Promise<void> {
+  const record: SwapStep = { op: 'record', path: planPath(base), text: JSON.stringify(plan) };
+  const steps = [record, ...stepsOf(base, plan)];
+  const outcomes = await writer.runSteps(steps);
+  const first = outcomes[0];
+  if (first !== null) {
+    await dropStaged(plan);
+    throw new Error(`Cannot write ${planPath(base)}: ${first ?? 'the platform reported no result'}`);
+  }
+  finish(base, plan, steps, outcomes);
 }
 
 /** Finishes a plan a previous process wrote down and did not complete; true when there was one. */

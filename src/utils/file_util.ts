@@ -17,7 +17,7 @@ function extract(
   targetDir: string,
   options?: ExtractOptions,
 ): Promise<void> {
-  const writer = platform().files.archiveWriter;
+  const writer = platform().files.packageWriter;
   return writer === undefined
     ? extractArchive(archive, targetDir, options)
     : extractByPlan(writer, archive, location, targetDir, options);

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makePackage } from '../../bench/zip/make_package';
-import { createArchiveWriter } from '../../src/platform/capacitor/archive_writer';
+import { createPackageWriter } from '../../src/platform/capacitor/package_writer';
 import type { FileBatchPlugin } from '../../src/platform/capacitor/plugins/file_batch';
 import { setPlatform } from '../../src/platform/index';
 import { createNodePlatform } from '../../src/platform/node/index';
@@ -275,8 +275,9 @@ const cases: Case[] = [
 ];
 
 /** The options of every `extractEntries` call a plan makes, answered as done: what the bridge would carry. */
-function recordingPlugin(calls: unknown[]): Pick<FileBatchPlugin, 'extractEntries'> {
+function recordingPlugin(calls: unknown[]): Pick<FileBatchPlugin, 'extractEntries' | 'runSteps'> {
   return {
+    runSteps: () => Promise.reject(new Error('extraction runs no swap')),
     extractEntries(options) {
       calls.push(options);
       return Promise.resolve({ folders: options.folders.map(() => ({})), entries: options.entries.map(() => ({})) });
@@ -312,7 +313,7 @@ for (const [index, test] of cases.entries()) {
   // Refused here, with every plan the native side would see before the refusal.
   let refusedHere: { message: string; damaged: boolean } | null = null;
   try {
-    await extractByPlan(createArchiveWriter(recordingPlugin(calls)), archive, { file: zip }, native, test.options);
+    await extractByPlan(createPackageWriter(recordingPlugin(calls)), archive, { file: zip }, native, test.options);
   } catch (error) {
     refusedHere = refusalOf(error);
   }

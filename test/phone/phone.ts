@@ -74,6 +74,11 @@ export interface PhoneOptions {
 export interface LaunchOptions {
   /** Sees each plugin call before it runs; true kills the app right there. */
   killWhen?: (call: BridgeCall, index: number) => boolean;
+  /**
+   * Sees each point inside our batch plugin's long calls ("entry N" of an extraction, "step N" of a swap); true
+   * kills the app there, with what the call did so far on disk (an entry half written under its temporary name).
+   */
+  killInside?: (point: string) => boolean;
 }
 
 export class Launch {
@@ -200,7 +205,19 @@ export class Phone {
     const sdkTable = sdkPlugins(flavour, sdks, bridge);
     if (vendors.includes('CorvaneChannel')) bridge.register('CorvaneChannel', runtime.plugin());
     for (const [name, plugin] of Object.entries(sdkTable)) if (vendors.includes(name)) bridge.register(name, plugin);
-    if (this.options.fileBatch === true) bridge.register('FileBatch', fileBatchDouble(this.root, this.options.webDir));
+    if (this.options.fileBatch === true) {
+      const { killInside } = launchOptions;
+      const dies =
+        killInside === undefined
+          ? {}
+          : {
+              killInside: (point: string) => killInside(point),
+              kill: () => {
+                bridge.kill();
+              },
+            };
+      bridge.register('FileBatch', fileBatchDouble(this.root, this.options.webDir, dies));
+    }
 
     const headers = pluginHeaders(flavour, {
       vendorPlugins: vendors,

@@ -169,6 +169,7 @@ export function updateJourney(flavour: Flavour): void {
 
     const isCall = (plugin: string, method: string) => (c: BridgeCall) =>
       c.pluginId === plugin && c.methodName === method;
+    const never = (): boolean => false;
     // The call right after the native extraction: the entries are written, the answer never arrives.
     const afterExtraction = (): ((c: BridgeCall) => boolean) => {
       let extracted = false;
@@ -199,9 +200,12 @@ export function updateJourney(flavour: Flavour): void {
         n: 1,
         fileBatch: true,
       },
+      { when: 'midway through the native extraction', matches: never, n: 0, fileBatch: true, inside: 'entry 2' },
       { when: 'once the native extraction has written', matches: afterExtraction(), n: 1, fileBatch: true },
-      { when: 'at the first rename after it', matches: isCall('Filesystem', 'rename'), n: 1, fileBatch: true },
-    ])('killed $when and started again, it ends with the update whole', async ({ matches, n, fileBatch }) => {
+      { when: 'at the native swap', matches: isCall('FileBatch', 'runSteps'), n: 1, fileBatch: true },
+      // The plan written down and the new tree moved in, its version not yet recorded.
+      { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 2' },
+    ])('killed $when and started again, it ends with the update whole', async ({ matches, n, fileBatch, inside }) => {
       expect(downloaded).not.toBe('');
       const root = copyPhoneRoot(downloaded, mkdtempSync(path.join(scratch, 'kill-')));
       const phone = box.phone(flavour, {
@@ -217,6 +221,7 @@ export function updateJourney(flavour: Flavour): void {
           killed = matches(call) && seen === n;
           return killed;
         },
+        killInside: (point) => (killed ||= point === inside),
       });
       await launch.ended;
       expect(killed).toBe(true);

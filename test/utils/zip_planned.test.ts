@@ -1,9 +1,9 @@
 import { existsSync, lstatSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createArchiveWriter } from '../../src/platform/capacitor/archive_writer';
+import { createPackageWriter } from '../../src/platform/capacitor/package_writer';
 import type { FileBatchPlugin } from '../../src/platform/capacitor/plugins/file_batch';
-import type { ArchiveWriter } from '../../src/platform/ports/files';
+import type { PackageWriter } from '../../src/platform/ports/files';
 import { FileUtil } from '../../src/utils/file_util';
 import type { BridgeCall, JsonObject } from '../phone/double/bridge';
 import { fileBatchDouble } from '../phone/double/file_batch';
@@ -13,10 +13,11 @@ import { tempPlatformEachTest } from './temp_platform';
 const { env, logged } = tempPlatformEachTest();
 
 /** The phone binding's writer over the box's FileBatch double, on real files, with small plans to cut many. */
-function phoneWriter(entriesPerPlan: number, plans: number[]): ArchiveWriter {
+function phoneWriter(entriesPerPlan: number, plans: number[]): PackageWriter {
   const double = fileBatchDouble(env.root, env.root);
   const call: BridgeCall = { callbackId: '1', pluginId: 'FileBatch', methodName: 'extractEntries', options: {} };
-  const plugin: Pick<FileBatchPlugin, 'extractEntries'> = {
+  const plugin: Pick<FileBatchPlugin, 'extractEntries' | 'runSteps'> = {
+    runSteps: () => Promise.reject(new Error('extraction runs no swap')),
     extractEntries: async (options) => {
       plans.push(options.entries.length);
       const extract = double['extractEntries'];
@@ -26,7 +27,7 @@ function phoneWriter(entriesPerPlan: number, plans: number[]): ArchiveWriter {
       >;
     },
   };
-  return { ...createArchiveWriter(plugin), entriesPerPlan };
+  return { ...createPackageWriter(plugin), entriesPerPlan };
 }
 
 /** Every path below DIR with a file's bytes, folders marked by a trailing "/". */
@@ -54,7 +55,7 @@ async function bothWays(archive: Uint8Array, entriesPerPlan = 2) {
   const webOk = await FileUtil.zipFile(zip, web);
   const webLogged = logged.splice(0).map(String);
   const plans: number[] = [];
-  Object.assign(env.platform.files, { archiveWriter: phoneWriter(entriesPerPlan, plans) });
+  Object.assign(env.platform.files, { packageWriter: phoneWriter(entriesPerPlan, plans) });
   const planned = join(env.root, 'planned');
   const plannedOk = await FileUtil.zipFile(zip, planned);
   const plannedLogged = logged.splice(0).map(String);

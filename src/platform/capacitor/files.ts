@@ -1,5 +1,5 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import type { ArchiveWriter, EntryKind, FileSink, FileSystem } from '../ports/files';
+import type { PackageWriter, EntryKind, FileSink, FileSystem } from '../ports/files';
 import type { FetchApi } from './assets';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { BatchedWrites } from './batched_writes';
@@ -31,7 +31,7 @@ export interface CapacitorFilesOptions {
   /** Where our FileBatch plugin is present; without it Filesystem writes each file. */
   batchedWrites?: BatchedFileWrites;
   /** Where our FileBatch plugin extracts archives itself from plans. */
-  archiveWriter?: ArchiveWriter;
+  packageWriter?: PackageWriter;
 }
 
 /** The file's bytes through its WebView URL, or null when that fails (the caller reads it another way). */
@@ -139,7 +139,7 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
       await api.rmdir({ path: pathToFileUri(path), recursive: true });
     },
     ...(options.batchedWrites === undefined ? {} : { writesInFlight: options.batchedWrites.inFlight }),
-    ...(options.archiveWriter === undefined ? {} : { archiveWriter: options.archiveWriter }),
+    ...(options.packageWriter === undefined ? {} : { packageWriter: options.packageWriter }),
     async rename(from, to) {
       if ((await stat(from)) === null) throw new Error(`Cannot move ${from}: nothing there`);
       if ((await stat(to)) !== null) throw new Error(`Cannot move to ${to}: it exists`);

@@ -1,7 +1,7 @@
 import type { Platform } from '../index';
 import { createCapacitorAnalytics } from './analytics';
 import { createCapacitorApple } from './apple';
-import { createArchiveWriter } from './archive_writer';
+import { createPackageWriter } from './package_writer';
 import { createCapacitorAssets } from './assets';
 import { createBatchedWrites } from './batched_writes';
 import { createCapacitorChannels } from './channels';
@@ -49,9 +49,9 @@ export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDe
       ...(deps.isPluginAvailable('FileBatch')
         ? {
             batchedWrites: { writes: createBatchedWrites(deps.fileBatch, batchLimits), inFlight: batchInFlight },
-            // A native half without the archive method keeps the writes of the files themselves.
-            ...(deps.pluginMethods('FileBatch').includes('extractEntries')
-              ? { archiveWriter: createArchiveWriter(deps.fileBatch) }
+            // A native half without these methods keeps the writes of the files themselves.
+            ...(['extractEntries', 'runSteps'].every((m) => deps.pluginMethods('FileBatch').includes(m))
+              ? { packageWriter: createPackageWriter(deps.fileBatch) }
               : {}),
           }
         : {}),

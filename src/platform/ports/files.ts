@@ -49,7 +49,7 @@ export interface ArchiveCodec {
 /** An archive the platform's side can read itself: a file, or an asset of the app's bundle by its key. */
 export type ArchiveLocation = { file: string } | { asset: string };
 
-/** One entry for `ArchiveWriter.write`: where its stored bytes lie, what they must yield, and where it goes. */
+/** One entry for `PackageWriter.write`: where its stored bytes lie, what they must yield, and where it goes. */
 export interface PlannedEntry {
   /** Offset in the archive of the entry's stored bytes. */
   offset: number;
@@ -79,16 +79,38 @@ export interface PlanReport {
 }
 
 /**
- * Entries of an archive written by the platform from a plan made by the caller, which has applied every rule of
- * extraction: the platform reads the archive itself, so its bytes never come here. Each plan first makes its
- * folders (with their parents), then writes its entries in order, each inflated or copied, checked by size and
- * CRC-32 and put in place whole; the first entry that fails leaves nothing under its name and ends the plan.
+ * One step of a swap written down before it runs, safe to run again after it was cut short. "record": TEXT written
+ * beside PATH (as PATH + ".new") and renamed over it; "move": FROM put in place of TO by renames only, the entry
+ * there kept at ASIDE meanwhile; "merge": each entry of the tree FROM moved over the tree TO (folders merged, files
+ * and mismatched kinds replaced), then FROM removed; "remove": the file or tree at PATH, nothing there being fine.
  */
-export interface ArchiveWriter {
+export type SwapStep =
+  | { op: 'record'; path: string; text: string }
+  | { op: 'move'; from: string; to: string; aside: string }
+  | { op: 'merge'; from: string; to: string }
+  | { op: 'remove'; path: string };
+
+/**
+ * Package work the platform does itself, so that neither a package's bytes nor its many small file operations
+ * cross to it one by one.
+ */
+export interface PackageWriter {
   /** Most entries one plan should hold. */
   readonly entriesPerPlan: number;
-  /** Rejects, having written nothing, when the archive cannot be opened. */
-  write(archive: ArchiveLocation, folders: readonly string[], entries: readonly PlannedEntry[]): Promise<PlanReport>;
+  /**
+   * Entries of an archive written from a plan made by the caller, which has applied every rule of extraction: the
+   * platform reads the archive itself. The plan's folders are made first (with their parents), then its entries in
+   * order, each inflated or copied, checked by size and CRC-32 and put in place whole; the first entry that fails
+   * leaves nothing under its name and ends the plan. Rejects, having written nothing, when the archive cannot be
+   * opened.
+   */
+  writeEntries(
+    archive: ArchiveLocation,
+    folders: readonly string[],
+    entries: readonly PlannedEntry[],
+  ): Promise<PlanReport>;
+  /** Runs the steps in order, stopping at the first that fails: for each step run, null or why it failed. */
+  runSteps(steps: readonly SwapStep[]): Promise<Array<string | null>>;
 }
 
 /**
@@ -137,8 +159,11 @@ export interface FileSystem {
    * a caller writing many files keeps in flight to fill them. Absent: the caller's own choice is as good.
    */
   readonly writesInFlight?: { files: number; bytes: number };
-  /** Where the platform extracts archives itself from a plan: extraction then hands it plans instead of bytes. */
-  readonly archiveWriter?: ArchiveWriter;
+  /**
+   * Where the platform extracts archives from plans and runs swaps itself: extraction then hands it plans instead
+   * of bytes, and a swap is one call.
+   */
+  readonly packageWriter?: PackageWriter;
 }
 
 /** The application's asset bundle, read-only. */

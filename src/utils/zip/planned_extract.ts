@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import type { ArchiveLocation, ArchiveWriter, PlanFailure, PlannedEntry } from '../../platform/ports/files';
+import type { ArchiveLocation, PackageWriter, PlanFailure, PlannedEntry } from '../../platform/ports/files';
 import { LogUtil } from '../log_util';
 import type { ArchiveSource } from './archive_source';
 import { checkStored } from './entry_data';
@@ -46,7 +46,7 @@ function failureOf(failure: PlanFailure, name: string, target: string): Error {
  * with every entry before it on disk and none after it.
  */
 export async function extractByPlan(
-  writer: ArchiveWriter,
+  writer: PackageWriter,
   archive: ArchiveSource,
   location: ArchiveLocation,
   targetDir: string,
@@ -61,7 +61,7 @@ export async function extractByPlan(
     const sent = plan;
     plan = new Plan();
     if (sent.empty) return;
-    const report = await writer.write(location, sent.folders, sent.entries);
+    const report = await writer.writeEntries(location, sent.folders, sent.entries);
     let failedParent: Error | null = null;
     for (const [i, dir] of sent.folders.entries()) {
       const failure = report.folders[i] ?? null;

@@ -21,7 +21,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { crc32, inflateRawSync } from 'node:zlib';
-import { NativeError, type Json, type JsonObject, type NativePlugin } from './bridge';
+import { NativeError, NO_ANSWER, type Json, type JsonObject, type NativePlugin } from './bridge';
 import { insideRoot } from './device_root';
 
 function objectOf(value: Json | undefined): JsonObject {
@@ -144,9 +144,20 @@ function runStep(root: string, step: JsonObject): void {
   }
 }
 
+/** Where a test ends the app inside a long call: asked at each point, and how to end it. */
+export interface DeathInside {
+  killInside?: (point: string) => boolean;
+  kill?: () => void;
+}
+
 /** ROOT: the phone's sandbox; WEBDIR: the app's web assets (Capacitor's "public" folder). */
-export function fileBatchDouble(root: string, webDir: string): NativePlugin {
+export function fileBatchDouble(root: string, webDir: string, death: DeathInside = {}): NativePlugin {
   let temps = 0;
+  const dies = (point: string): boolean => {
+    if (death.killInside?.(point) !== true) return false;
+    death.kill?.();
+    return true;
+  };
   return {
     // Written synchronously, as the native plugin writes on its own thread: the bridge's cost, not Node's, is modelled.
     writeFiles(options) {
@@ -206,13 +217,18 @@ export function fileBatchDouble(root: string, webDir: string): NativePlugin {
           }
         });
         const entryOutcomes: JsonObject[] = [];
-        for (const item of entries) {
+        for (const [index, item] of entries.entries()) {
           const entry = objectOf(item);
           let temp = '';
           try {
             const target = fileOf(root, entry['path']);
             const data = entryBytes(fd, entry);
             temp = path.join(path.dirname(target), `.extract-${process.pid}-${temps++}.part`);
+            if (dies(`entry ${index}`)) {
+              // The process ends with half the entry under its temporary name.
+              writeFileSync(temp, data.subarray(0, data.length >> 1));
+              return Promise.resolve(NO_ANSWER);
+            }
             writeFileSync(temp, data);
             renameSync(temp, target);
             entryOutcomes.push({});
@@ -234,7 +250,8 @@ export function fileBatchDouble(root: string, webDir: string): NativePlugin {
       const { steps } = options;
       if (!Array.isArray(steps)) return Promise.reject(new NativeError('steps must be an array'));
       const outcomes: JsonObject[] = [];
-      for (const step of steps) {
+      for (const [index, step] of steps.entries()) {
+        if (dies(`step ${index}`)) return Promise.resolve(NO_ANSWER);
         try {
           runStep(root, objectOf(step));
           outcomes.push({});

@@ -1,7 +1,7 @@
-import type { ArchiveWriter, PlanFailure } from '../ports/files';
+import type { PackageWriter, PlanFailure, SwapStep } from '../ports/files';
 import { checkAssetKey } from './assets';
 import { pathToFileUri } from './file_uri';
-import type { FileBatchOutcome, FileBatchPlugin } from './plugins/file_batch';
+import type { FileBatchOutcome, FileBatchPlugin, FileBatchStep } from './plugins/file_batch';
 
 /**
  * Entries per plan: a few calls for a package of thousands of files, each message a few hundred kilobytes of text
@@ -21,11 +21,37 @@ function outcomes(list: unknown, most: number, what: string): Array<PlanFailure 
   });
 }
 
-/** Archives extracted by our FileBatch plugin from plans: each plan one bridge call, no bytes crossing it. */
-export function createArchiveWriter(plugin: Pick<FileBatchPlugin, 'extractEntries'>): ArchiveWriter {
+function stepOf(step: SwapStep): FileBatchStep {
+  switch (step.op) {
+    case 'record':
+      return { op: 'record', path: pathToFileUri(step.path), text: step.text };
+    case 'move':
+      return {
+        op: 'move',
+        from: pathToFileUri(step.from),
+        to: pathToFileUri(step.to),
+        aside: pathToFileUri(step.aside),
+      };
+    case 'merge':
+      return { op: 'merge', from: pathToFileUri(step.from), to: pathToFileUri(step.to) };
+    case 'remove':
+      return { op: 'remove', path: pathToFileUri(step.path) };
+  }
+}
+
+/**
+ * Package work of our FileBatch plugin: each plan of an archive one bridge call with no bytes crossing it, a
+ * swap's steps one call.
+ */
+export function createPackageWriter(plugin: Pick<FileBatchPlugin, 'extractEntries' | 'runSteps'>): PackageWriter {
   return {
     entriesPerPlan,
-    async write(archive, folders, entries) {
+    async runSteps(steps) {
+      const report = await plugin.runSteps({ steps: steps.map(stepOf) });
+      const done = outcomes(report.steps, steps.length, 'step');
+      return done.map((failure) => failure?.message ?? null);
+    },
+    async writeEntries(archive, folders, entries) {
       let source: { archive: string } | { asset: string };
       if ('asset' in archive) {
         checkAssetKey(archive.asset);
