@@ -1,5 +1,6 @@
 import Capacitor
 import Compression
+import Darwin
 import Foundation
 
 /// Many files written in one bridge call. `writeFiles` decodes and writes each in order, created or replaced; parent
@@ -265,8 +266,8 @@ private struct Damaged: Error {
 private final class ArchiveEntryExtractor {
     private static let chunk = 64 * 1024
     private let archive: FileHandle
-    private let input = UnsafeMutablePointer<UInt8>.allocate(capacity: chunk)
-    private let output = UnsafeMutablePointer<UInt8>.allocate(capacity: chunk)
+    private let input = UnsafeMutablePointer<UInt8>.allocate(capacity: ArchiveEntryExtractor.chunk)
+    private let output = UnsafeMutablePointer<UInt8>.allocate(capacity: ArchiveEntryExtractor.chunk)
 
     init(archive: FileHandle) {
         self.archive = archive
