@@ -79,10 +79,19 @@ function overlapping(zip: Uint8Array): Uint8Array {
   return zip;
 }
 
+function realisticPackage(dir: string): string {
+  makePackage(dir);
+  const zip = path.join(dir, 'archive.zip');
+  execFileSync('zip', ['-q', '-r', '-X', zip, 'www'], { cwd: dir });
+  return zip;
+}
+
 interface Case {
   name: string;
   make: (dir: string) => Uint8Array | string;
   options?: ExtractOptions;
+  /** Plans of at most this many entries instead of the phone's own size. */
+  entriesPerPlan?: number;
 }
 
 const plain: FixtureEntry[] = [
@@ -197,13 +206,13 @@ const cases: Case[] = [
       ]
     : []),
   {
-    name: 'Info-ZIP: the realistic package of 2,035 files (more than one plan)',
-    make: (dir) => {
-      makePackage(dir);
-      const zip = path.join(dir, 'archive.zip');
-      execFileSync('zip', ['-q', '-r', '-X', zip, 'www'], { cwd: dir });
-      return zip;
-    },
+    name: 'Info-ZIP: the realistic package of 2,035 files',
+    make: realisticPackage,
+  },
+  {
+    name: 'Info-ZIP: the realistic package in plans of 300 entries',
+    make: realisticPackage,
+    entriesPerPlan: 300,
   },
   // Hostile: found by the native side in the data.
   {
@@ -313,7 +322,9 @@ for (const [index, test] of cases.entries()) {
   // Refused here, with every plan the native side would see before the refusal.
   let refusedHere: { message: string; damaged: boolean } | null = null;
   try {
-    await extractByPlan(createPackageWriter(recordingPlugin(calls)), archive, { file: zip }, native, test.options);
+    const writer = createPackageWriter(recordingPlugin(calls));
+    const sized = test.entriesPerPlan === undefined ? writer : { ...writer, entriesPerPlan: test.entriesPerPlan };
+    await extractByPlan(sized, archive, { file: zip }, native, test.options);
   } catch (error) {
     refusedHere = refusalOf(error);
   }

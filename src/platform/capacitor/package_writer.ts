@@ -4,10 +4,10 @@ import { pathToFileUri } from './file_uri';
 import type { FileBatchOutcome, FileBatchPlugin, FileBatchStep } from './plugins/file_batch';
 
 /**
- * Entries per plan: a few calls for a package of thousands of files, each message a few hundred kilobytes of text
- * (Android parses it on the UI thread).
+ * Entries per plan: a package of a few thousand files in one call. At about 200 characters per entry a plan stays
+ * below the 1 MiB of text a `writeFiles` call already carries (Android parses each message on its UI thread).
  */
-const entriesPerPlan = 1024;
+const entriesPerPlan = 4096;
 
 function outcomes(list: unknown, most: number, what: string): Array<PlanFailure | null> {
   if (!Array.isArray(list) || list.length > most) throw new Error(`FileBatch answered no ${what} outcomes`);
