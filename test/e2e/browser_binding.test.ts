@@ -433,6 +433,31 @@ describe('extraction over OPFS', () => {
   });
 });
 
+describe('extraction over OPFS of an archive holding a link', () => {
+  it('writes nothing of it and reports the failure', async () => {
+    const archive = Array.from(
+      makeZip([
+        { name: 'index.html', data: '<p>x</p>' },
+        { name: 'link', data: '/etc', externalAttributes: (0o120777 << 16) >>> 0 },
+        { name: 'link/x.js', data: 'x' },
+      ]),
+    );
+    const result = await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      const { FileUtil } = await import('/src/utils/file_util.ts');
+      const files = platform().files;
+      await files.mkdirs('/t-link');
+      await files.writeFile('/t-link/a.zip', new Uint8Array(${JSON.stringify(archive)}));
+      const extracted = await FileUtil.zipFile('/t-link/a.zip', '/t-link/out');
+      const out = [extracted, await files.stat('/t-link/out')];
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('t-link', { recursive: true });
+      return out;
+    })()`);
+    expect(result).toEqual([false, null]);
+  });
+});
+
 describe('extraction over OPFS after folders vanished', () => {
   it('extracts whole again into folders removed behind the binding’s back', async () => {
     const entries = Array.from({ length: 40 }, (_, i) => ({ name: `p${i % 4}/deep/f${i}.js`, data: `file ${i};` }));

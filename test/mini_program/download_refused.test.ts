@@ -5,6 +5,8 @@ import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { overrideResourceDevHost } from '../../src/network/url_path';
 import { LogUtil } from '../../src/utils/log_util';
 import { SharedPreUtil, spKeyDownloadFile, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { toolZips } from '../utils/zip_fixture';
 import {
   appId,
   boot,
@@ -12,6 +14,7 @@ import {
   drain,
   placePending,
   readTree,
+  recordPending,
   removeFolder,
   settle,
   shippedSet,
@@ -95,6 +98,94 @@ describe('a download that is not a whole package', () => {
       expect(out.text()).not.toContain('插件包更新');
       expect(readTree(www(id))).toEqual(wwwOf('1.0.2'));
       expect(map()).toEqual({ [id]: '1.0.2', AppVersion: '1.0.0' });
+    },
+  );
+
+  /** Archives whose directory reads but that would not extract, as outside tools make them. */
+  const unextractable: Array<[string, (work: string) => Uint8Array, RegExp]> = [
+    ['an empty ZIP', (work) => toolZips.empty(work), /^the download holds no entry to extract: /],
+    [
+      'a damaged entry behind a readable central directory',
+      (work) => toolZips.damaged(work, wwwOf('1.0.4', { 'js/more.js': 'var more = 1;'.repeat(40) }), 'js/app.js'),
+      /^the download would not extract: damaged entry js\/app\.js: /,
+    ],
+    [
+      'a symbolic link stored by zip -y',
+      (work) => toolZips.withLink(work, wwwOf('1.0.4'), 'static', '/etc'),
+      /^the download would not extract: archive holds a symbolic link, which is never extracted: static/,
+    ],
+  ];
+
+  function archiveOf(make: (work: string) => Uint8Array): Uint8Array {
+    const work = tempFolder('tool-zip');
+    cleanup.push(work);
+    return make(work);
+  }
+
+  /** Writes ARCHIVE as TEMP/temp/NAME and records it as the pending download of ID, as any build has. */
+  async function placeFor(id: string, name: string, archive: Uint8Array, version: string): Promise<string> {
+    mkdirSync(`${root}/tmp/temp`, { recursive: true });
+    const file = `${root}/tmp/temp/${name}`;
+    writeFileSync(file, archive);
+    await recordPending(id, version, file);
+    await drain();
+    return file;
+  }
+
+  /** A start of the shipped 1.0.2, then one that applies a good 1.0.3: the working update a bad one must not cost. */
+  async function installUpdate(id: string): Promise<void> {
+    await start(id);
+    await placeFor(id, 'good.zip', zipTree(wwwOf('1.0.3')), '1.0.3');
+    await start(id);
+    expect(readTree(www(id))).toEqual(wwwOf('1.0.3'));
+    expect(map()).toEqual({ [id]: '1.0.3', AppVersion: '1.0.0' });
+  }
+
+  it.each(unextractable)(
+    '%s is downloaded but never recorded: the installed update stays',
+    async (_label, make, reason) => {
+      const id = `__UNI__BAD${String(++appCounter).padStart(3, '0')}`;
+      await installUpdate(id);
+      const archive = archiveOf(make);
+      if (_label === 'an empty ZIP') expect(archive.length).toBe(22);
+      await server.publish({ appId: id, version: '1.0.4', archive, forceUpdate: true, updateMsg: '' });
+      const logged: string[] = [];
+      vi.spyOn(LogUtil, 'e').mockImplementation((message: unknown) => {
+        logged.push(String(message));
+      });
+
+      await PluginsUtil._instance.updatePlugins(id);
+      await until(() => logged.length > 0);
+      await drain();
+
+      expect(logged).toEqual([expect.stringMatching(reason)]);
+      expect(logged[0]).toMatch(/\/tmp\/temp\/\d+\.zip$/);
+      expect(SharedPreUtil._instance.getStorageText(spKeyDownloadFile) ?? '').toBe('');
+      expect(readTree(`${root}/tmp/temp`) ?? {}).toEqual({});
+      vi.restoreAllMocks();
+      const out = captureConsole();
+      await start(id);
+      expect(out.text()).not.toContain('插件包更新');
+      expect(readTree(www(id))).toEqual(wwwOf('1.0.3'));
+      expect(map()).toEqual({ [id]: '1.0.3', AppVersion: '1.0.0' });
+    },
+  );
+
+  it.each(unextractable)(
+    '%s already on record (from an older build) fails whole at the apply: the shipped set is restored',
+    async (_label, make) => {
+      const id = `__UNI__OLD${String(++appCounter).padStart(3, '0')}`;
+      await installUpdate(id);
+      await placeFor(id, 'old.zip', archiveOf(make), '1.0.4');
+      const out = captureConsole();
+      await start(id);
+      await drain();
+      expect(out.text()).toContain(`插件包更新失败${id} ，还原`);
+      expect(out.text()).not.toContain(`插件包更新成功${id}`);
+      // Nothing of the refused archive: not its first good entries, not the link, not an empty folder for it.
+      expect(readTree(www(id))).toEqual(wwwOf('1.0.2'));
+      expect(map()).toEqual({ [id]: '1.0.2', AppVersion: '1.0.0' });
+      expect(readTree(`${root}/tmp/temp`) ?? {}).toEqual({});
     },
   );
 

@@ -7,6 +7,7 @@ import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import type { NodePlatform } from '../../src/platform/node/index';
 import { Api } from '../../src/network/api';
 import { overrideResourceDevHost } from '../../src/network/url_path';
+import { LogUtil } from '../../src/utils/log_util';
 import {
   SharedPreUtil,
   spKeyDownloadAppId,
@@ -235,10 +236,32 @@ describe('package update from the resource server', () => {
     // As left by an earlier update and a hot reload.
     writeFileSync(`${www(id)}/stale.js`, 'left over');
     await recordMap({ [id]: '1.0.2.1', __UNI__SIBLING: '3.0.0', AppVersion: '1.0.0' });
+    const installed = readTree(www(id));
     await publish(id, '1.0.3', archive());
     const out = captureConsole();
-    await check(id, true);
-    const file = text(spKeyDownloadFile) ?? '';
+    let file: string;
+    if (outcome === 'restored') {
+      // The download check sees what the apply would: it is never recorded, and a start keeps what is installed.
+      const refused: unknown[] = [];
+      vi.spyOn(LogUtil, 'e').mockImplementation((message: unknown) => refused.push(message));
+      await PluginsUtil._instance.updatePlugins(id);
+      await vi.waitUntil(() => refused.length > 0, { timeout: 15_000, interval: 5 });
+      await drain();
+      expect(text(spKeyDownloadFile) ?? '').toBe('');
+      await start(shipped);
+      expect(out.text()).not.toContain('插件包更新');
+      expect(readTree(www(id))).toEqual(installed);
+      expect(map()).toEqual({ [id]: '1.0.2.1', __UNI__SIBLING: '3.0.0', AppVersion: '1.0.0' });
+      // On record all the same (an older build recorded it): the apply fails whole.
+      mkdirSync(`${root}/tmp/temp`, { recursive: true });
+      file = `${root}/tmp/temp/older.zip`;
+      writeFileSync(file, archive());
+      await recordPending(id, '1.0.3', file);
+      await drain();
+    } else {
+      await check(id, true);
+      file = text(spKeyDownloadFile) ?? '';
+    }
 
     await start(shipped);
 

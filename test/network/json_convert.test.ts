@@ -44,6 +44,107 @@ describe('asT', () => {
     expect(jsonConvert.asT('2024-03-01 08:30', 'DateTime')?.getHours()).toBe(8);
   });
 
+  /** A local wall-clock moment, as the reader must build one for a text without an offset. */
+  const local = (...parts: [number, number, number, number?, number?, number?, number?]): string => {
+    const [year, month, day, hours = 0, minutes = 0, seconds = 0, ms = 0] = parts;
+    const date = new Date(0);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hours, minutes, seconds, ms);
+    return date.toISOString();
+  };
+
+  it.each<[string, string]>([
+    ['20240305T140709Z', '2024-03-05T14:07:09.000Z'],
+    ['2024-03-05T14:07:09Z', '2024-03-05T14:07:09.000Z'],
+    ['2024-03-05T14Z', '2024-03-05T14:00:00.000Z'],
+    ['2024-03-05T1407Z', '2024-03-05T14:07:00.000Z'],
+    ['20240305T14:07z', '2024-03-05T14:07:00.000Z'],
+    ['2024-03-05t14:07:09,5Z', '2024-03-05T14:07:09.500Z'],
+    ['2024-03-05T14:07:09.123456789Z', '2024-03-05T14:07:09.123Z'],
+    ['2024-03-05T14.5Z', '2024-03-05T14:30:00.000Z'],
+    ['2024-03-05T14:07.5Z', '2024-03-05T14:07:30.000Z'],
+    ['2024-03-05T14:07:09+01', '2024-03-05T13:07:09.000Z'],
+    ['2024-03-05T14:07:09+0130', '2024-03-05T12:37:09.000Z'],
+    ['2024-03-05T14:07:09-05:00', '2024-03-05T19:07:09.000Z'],
+    ['20240305T140709-0500', '2024-03-05T19:07:09.000Z'],
+    ['2024-03-05T00:30+01:00', '2024-03-04T23:30:00.000Z'],
+    ['2024-03-05T24:00Z', '2024-03-06T00:00:00.000Z'],
+    ['2024-12-31T24:00:00Z', '2025-01-01T00:00:00.000Z'],
+    ['2024-065T10:00Z', '2024-03-05T10:00:00.000Z'],
+    ['2024065T10Z', '2024-03-05T10:00:00.000Z'],
+    ['2024-W10-2T10:00Z', '2024-03-05T10:00:00.000Z'],
+    ['2024W102T10Z', '2024-03-05T10:00:00.000Z'],
+    ['2020-W53-5T00:00Z', '2021-01-01T00:00:00.000Z'],
+    ['2019-W01-1T00Z', '2018-12-31T00:00:00.000Z'],
+    ['+012024-03-05T00:00Z', '+012024-03-05T00:00:00.000Z'],
+    ['0001-01-01T00:00Z', '0001-01-01T00:00:00.000Z'],
+    [' 2024-03-05T14:07:09Z ', '2024-03-05T14:07:09.000Z'],
+  ])('reads the ISO 8601 moment %j', (text, iso) => {
+    expect(jsonConvert.asT(text, 'DateTime')?.toISOString()).toBe(iso);
+    expect(lines).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['20240305', local(2024, 3, 5)],
+    ['2024-03-05', local(2024, 3, 5)],
+    ['2024-03', local(2024, 3, 1)],
+    ['2024', local(2024, 1, 1)],
+    ['2024-065', local(2024, 3, 5)],
+    ['2024-W10', local(2024, 3, 4)],
+    ['2024-W10-2', local(2024, 3, 5)],
+    ['2024-02-29', local(2024, 2, 29)],
+    ['2024-03-05 14:07', local(2024, 3, 5, 14, 7)],
+    ['20240305T140709', local(2024, 3, 5, 14, 7, 9)],
+    ['2024-03-05T14', local(2024, 3, 5, 14)],
+    ['2024-03-05T14:07:09.25', local(2024, 3, 5, 14, 7, 9, 250)],
+    ['2024-03-05T24:00', local(2024, 3, 6)],
+    ['0099-06-30', local(99, 6, 30)],
+  ])('reads %j without an offset as local time', (text, iso) => {
+    expect(jsonConvert.asT(text, 'DateTime')?.toISOString()).toBe(iso);
+  });
+
+  it.each([
+    ['2024-02-30', 'Invalid date '],
+    ['2023-02-29', 'Invalid date '],
+    ['1900-02-29', 'Invalid date '],
+    ['2024-13-01', 'Invalid date '],
+    ['2024-00-10', 'Invalid date '],
+    ['2024-03-00', 'Invalid date '],
+    ['2024-03-05T25:00Z', 'Invalid date '],
+    ['2024-03-05T24:30', 'Invalid date '],
+    ['2024-03-05T24:00:00.5Z', 'Invalid date '],
+    ['2024-03-05T14:60', 'Invalid date '],
+    ['2024-03-05T14:07:60Z', 'Invalid date '],
+    ['2024-03-05T14:07+24:00', 'Invalid date '],
+    ['2024-03-05T14:07+01:60', 'Invalid date '],
+    ['2023-367', 'Invalid date '],
+    ['2023-366', 'Invalid date '],
+    ['2024-000', 'Invalid date '],
+    ['2021-W53-1', 'Invalid date '],
+    ['2024-W10-8', 'Invalid date '],
+    ['2024-W00', 'Invalid date '],
+    ['2024-0305', 'Invalid date format '],
+    ['202403-05', 'Invalid date format '],
+    ['202403', 'Invalid date format '],
+    ['24-03-05', 'Invalid date format '],
+    ['2024-03-05T14:0709', 'Invalid date format '],
+    ['2024-03-05T1:07', 'Invalid date format '],
+    ['2024-03-05T', 'Invalid date format '],
+    ['2024-03-05Z', 'Invalid date format '],
+    ['2024-03T10:00', 'Invalid date format '],
+    ['2024T10', 'Invalid date format '],
+    ['2024-W10T10', 'Invalid date format '],
+    ['2024-W10-2T10:00+1', 'Invalid date format '],
+    ['2024-03-05T14:07:09.Z', 'Invalid date format '],
+    ['2024-03-05T14:07:09+01:00:00', 'Invalid date format '],
+    ['', 'Invalid date format '],
+    ['yesterday', 'Invalid date format '],
+  ])('refuses %j with one diagnostic', (text, message) => {
+    expect(jsonConvert.asT(text, 'DateTime')).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`asT<DateTime> Error: ${message}${text}`);
+  });
+
   it('returns a Map value itself', () => {
     const map = { a: 1 };
     expect(jsonConvert.asT(map, 'Map')).toBe(map);

@@ -70,19 +70,20 @@ describe('FileUtil.zipFile on archives made here', () => {
     expect(readFileSync(join(target, 'a/b.txt'), 'utf8')).toBe('new');
   });
 
+  const unixType = (mode: number): number => (mode << 16) >>> 0;
+
   it.each<{ label: string; entry: Partial<FixtureEntry>; dir: boolean }>([
-    {
-      label: 'Unix directory type without trailing "/"',
-      entry: { externalAttributes: (0o40755 << 16) >>> 0 },
-      dir: true,
-    },
-    { label: 'Unix symlink type', entry: { externalAttributes: (0o120777 << 16) >>> 0, data: '/etc' }, dir: true },
-    { label: 'Unix FIFO type', entry: { externalAttributes: (0o10644 << 16) >>> 0 }, dir: true },
-    { label: 'Unix regular type', entry: { externalAttributes: (0o100644 << 16) >>> 0, data: 'f' }, dir: false },
+    { label: 'Unix directory type without trailing "/"', entry: { externalAttributes: unixType(0o40755) }, dir: true },
+    { label: 'Unix regular type', entry: { externalAttributes: unixType(0o100644), data: 'f' }, dir: false },
     { label: 'Unix type unset', entry: { externalAttributes: 0, data: 'f' }, dir: false },
     {
       label: 'MS-DOS made, type bits ignored',
-      entry: { versionMadeBy: 0x0014, externalAttributes: (0o40755 << 16) >>> 0, data: 'f' },
+      entry: { versionMadeBy: 0x0014, externalAttributes: unixType(0o40755), data: 'f' },
+      dir: false,
+    },
+    {
+      label: 'MS-DOS made with a link type in its bits (a Windows tool)',
+      entry: { versionMadeBy: 0x000a, externalAttributes: unixType(0o120777), data: 'f' },
       dir: false,
     },
   ])('entry "node": $label → directory $dir', async ({ entry, dir }) => {
@@ -98,6 +99,40 @@ describe('FileUtil.zipFile on archives made here', () => {
     expect(lstatSync(path).isDirectory()).toBe(dir);
     expect(lstatSync(path).isSymbolicLink()).toBe(false);
     expect(readFileSync(join(target, 'after.txt'), 'utf8')).toBe('ok');
+  });
+
+  it.each<[string, number, string]>([
+    ['a symbolic link', 0o120777, 'symbolic link'],
+    ['a pipe', 0o10644, 'pipe'],
+    ['a character device', 0o20644, 'character device'],
+    ['a block device', 0o60644, 'block device'],
+    ['a socket', 0o140755, 'socket'],
+    ['an unknown file type', 0o70644, 'file type 0o70000'],
+  ])('an archive holding %s is refused whole: nothing written, one error', async (_label, mode, kind) => {
+    const target = await extract(
+      makeZip([
+        { name: 'index.html', data: '<p>ok</p>' },
+        { name: 'js/', method: 0 },
+        { name: 'js/node', data: '/etc', externalAttributes: unixType(mode) },
+        { name: 'after.txt', data: 'ok' },
+      ]),
+    );
+    await env.platform.settled();
+    expect(existsSync(target)).toBe(false);
+    expect(logged).toHaveLength(1);
+    expect(String(logged[0])).toContain(`${kind}, which is never extracted: js/node`);
+  });
+
+  it('a folder entry whose mode says link is still a folder (its name ends in "/")', async () => {
+    const target = await extract(
+      makeZip([
+        { name: 'dir/', method: 0, externalAttributes: unixType(0o120777) },
+        { name: 'dir/a.txt', data: 'a' },
+      ]),
+    );
+    await env.platform.settled();
+    expect(tree(target)).toEqual(['dir/', 'dir/a.txt']);
+    expect(logged).toEqual([]);
   });
 
   it('reads data at the local header offsets when the local extra field differs from the central one', async () => {
@@ -222,10 +257,11 @@ describe('FileUtil.zipFile never writes outside the target', () => {
     expect(logged).toEqual([]);
   });
 
-  it('a symlink entry becomes a real directory, so a later entry cannot write through it', async () => {
+  it('an archive with link entries, and entries meant to be written through them, writes nothing anywhere', async () => {
     mkdirSync(outside());
     const target = await extract(
       makeZip([
+        { name: 'ok.txt', data: 'ok' },
         { name: 'link', data: outside(), externalAttributes: (0o120777 << 16) >>> 0 },
         { name: 'link/evil.txt', data: 'evil' },
         { name: 'up', data: '..', method: 0, externalAttributes: (0o120777 << 16) >>> 0 },
@@ -234,20 +270,44 @@ describe('FileUtil.zipFile never writes outside the target', () => {
       targetOf(),
     );
     expect(tree(outside())).toEqual([]);
-    expect(lstatSync(join(target, 'link')).isDirectory()).toBe(true);
-    expect(tree(target)).toEqual(['link/', 'link/evil.txt', 'up/', 'up/evil2.txt']);
+    expect(existsSync(target)).toBe(false);
+    expect(tree(env.root).filter((path) => path.includes('evil'))).toEqual([]);
+    expect(logged).toHaveLength(1);
   });
 });
 
 describe('FileUtil.zipFile on archives made by other tools', () => {
-  it.skipIf(!hasTool('zip'))('Info-ZIP: directories, files and a symlink stored with -y', async () => {
+  /** A www tree with an empty folder and a link to a folder outside it. */
+  function treeWithLink(): { src: string; outsideDir: string } {
     const src = join(env.root, 'src');
     const outsideDir = join(env.root, 'outside');
     mkdirSync(join(src, 'www', 'static', 'empty'), { recursive: true });
     mkdirSync(outsideDir);
+    writeFileSync(join(outsideDir, 'kept.txt'), 'kept');
     writeFileSync(join(src, 'www', 'index.html'), '<html>首页</html>');
     writeFileSync(join(src, 'www', 'static', 'app.js'), 'console.log(1);\n'.repeat(500));
     symlinkSync(outsideDir, join(src, 'www', 'link'));
+    return { src, outsideDir };
+  }
+
+  it.skipIf(!hasTool('zip'))('Info-ZIP: directories and files, a link followed as zip does by default', async () => {
+    const { src } = treeWithLink();
+    const zipPath = join(env.root, 'info.zip');
+    execFileSync('zip', ['-q', '-r', zipPath, 'www'], { cwd: src });
+
+    const target = join(env.root, 'target');
+    expect(await FileUtil.zipFile(zipPath, target)).toBe(true);
+    await env.platform.settled();
+    expect(existsSync(join(target, 'www/static/empty'))).toBe(true);
+    expect(readFileSync(join(target, 'www/index.html'), 'utf8')).toBe('<html>首页</html>');
+    expect(readFileSync(join(target, 'www/static/app.js'), 'utf8')).toBe('console.log(1);\n'.repeat(500));
+    expect(readFileSync(join(target, 'www/link/kept.txt'), 'utf8')).toBe('kept');
+    expect(lstatSync(join(target, 'www/link')).isSymbolicLink()).toBe(false);
+    expect(logged).toEqual([]);
+  });
+
+  it.skipIf(!hasTool('zip'))('Info-ZIP: a link stored with -y refuses the archive whole', async () => {
+    const { src, outsideDir } = treeWithLink();
     const zipPath = join(env.root, 'info.zip');
     execFileSync('zip', ['-q', '-r', '-y', zipPath, 'www'], { cwd: src });
     // A second tree where "www/link" is a real folder, appended: the classic write-through-a-link attempt.
@@ -257,15 +317,12 @@ describe('FileUtil.zipFile on archives made by other tools', () => {
     execFileSync('zip', ['-q', '-y', zipPath, 'www/link/evil.txt'], { cwd: src2 });
 
     const target = join(env.root, 'target');
-    await FileUtil.zipFile(zipPath, target);
+    expect(await FileUtil.zipFile(zipPath, target)).toBe(false);
     await env.platform.settled();
-    expect(existsSync(join(target, 'www/static/empty'))).toBe(true);
-    expect(readFileSync(join(target, 'www/index.html'), 'utf8')).toBe('<html>首页</html>');
-    expect(readFileSync(join(target, 'www/static/app.js'), 'utf8')).toBe('console.log(1);\n'.repeat(500));
-    expect(lstatSync(join(target, 'www/link')).isDirectory()).toBe(true);
-    expect(readFileSync(join(target, 'www/link/evil.txt'), 'utf8')).toBe('evil');
-    expect(tree(outsideDir)).toEqual([]);
-    expect(logged).toEqual([]);
+    expect(existsSync(target)).toBe(false);
+    expect(tree(outsideDir)).toEqual(['kept.txt']);
+    expect(logged).toHaveLength(1);
+    expect(String(logged[0])).toContain('symbolic link, which is never extracted: www/link');
   });
 
   it.skipIf(!hasTool('zip'))('Info-ZIP: a Unix directory entry patched to have no trailing "/"', async () => {

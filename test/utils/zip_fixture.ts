@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { deflateSync } from 'fflate';
 
@@ -161,3 +164,51 @@ export function makeZip(entries: readonly FixtureEntry[], options: FixtureOption
   out.bytes(comment);
   return out.result();
 }
+
+/** Archives as outside tools write them, made in a fresh folder below WORK. */
+export const toolZips = {
+  /** Python's zipfile with no entry: the 22 bytes of an end record. */
+  empty(work: string): Uint8Array {
+    const path = join(mkdtempSync(join(work, 'py-')), 'empty.zip');
+    execFileSync('python3', ['-c', 'import sys, zipfile\nzipfile.ZipFile(sys.argv[1], "w").close()', path]);
+    return new Uint8Array(readFileSync(path));
+  },
+
+  /**
+   * Python's zipfile with TREE deflated, then one byte of the data of the entry DAMAGED flipped: the central
+   * directory and every header still read, the entry's data no longer decodes to its CRC-32.
+   */
+  damaged(work: string, tree: Record<string, string>, damaged: string): Uint8Array {
+    const path = join(mkdtempSync(join(work, 'py-')), 'damaged.zip');
+    const script = `
+import json, struct, sys, zipfile
+path, tree, damaged = sys.argv[1], json.loads(sys.argv[2]), sys.argv[3]
+with zipfile.ZipFile(path, 'w', zipfile.ZIP_DEFLATED) as z:
+    for name, text in tree.items():
+        z.writestr(name, text)
+with zipfile.ZipFile(path) as z:
+    info = z.getinfo(damaged)
+data = bytearray(open(path, 'rb').read())
+at = info.header_offset
+name_length, extra_length = struct.unpack('<HH', data[at + 26:at + 30])
+data[at + 30 + name_length + extra_length + info.compress_size // 2] ^= 0x55
+open(path, 'wb').write(data)
+`;
+    execFileSync('python3', ['-c', script, path, JSON.stringify(tree), damaged]);
+    return new Uint8Array(readFileSync(path));
+  },
+
+  /** Info-ZIP `zip -r -y` of TREE with LINK a symbolic link to TO: the link is stored as what it is. */
+  withLink(work: string, tree: Record<string, string>, link: string, to: string): Uint8Array {
+    const dir = mkdtempSync(join(work, 'zip-'));
+    const src = join(dir, 'src');
+    for (const [name, text] of Object.entries(tree)) {
+      mkdirSync(dirname(join(src, name)), { recursive: true });
+      writeFileSync(join(src, name), text);
+    }
+    mkdirSync(dirname(join(src, link)), { recursive: true });
+    symlinkSync(to, join(src, link));
+    execFileSync('zip', ['-q', '-r', '-y', join(dir, 'linked.zip'), '.'], { cwd: src });
+    return new Uint8Array(readFileSync(join(dir, 'linked.zip')));
+  },
+};

@@ -8,6 +8,7 @@ import { checkStored, dataPieces, wholeData } from './entry_data';
 import { entryTarget, normalisePath } from './entry_path';
 import { checkNoOverlap } from './layout';
 import { portableCodec } from './portable_codec';
+import { refuseSpecialEntries } from './special_entries';
 import { WriteWindow } from './write_window';
 import { ZipError } from './zip_error';
 import { readEntries, type ZipEntry } from './zip_reader';
@@ -20,18 +21,18 @@ export interface ExtractOptions {
 /** Writes in flight: the file systems here cost per file, and overlap well up to about this many. */
 const writesInFlight = 16;
 /** Deflated entries up to this declared size are inflated into pooled buffers. */
-const wholeEntryBytes = 1 << 20;
+export const wholeEntryBytes = 1 << 20;
 /**
  * Bytes of buffers the writes in flight hold together (one write alone may hold more): enough for several large
  * entries at once, which OPFS needs to reach its floor; small against what a phone's WebView may allocate.
  */
 const bytesInFlight = 32 << 20;
 /** Entries up to this size are read and inflated whole; beyond it they stream into their file. */
-const largestWholeEntryBytes = 8 << 20;
+export const largestWholeEntryBytes = 8 << 20;
 /** Bytes of an archive on disk read at a time for the entries that lie in them. */
-const readWindowBytes = 1 << 20;
+export const readWindowBytes = 1 << 20;
 /** Stored bytes of a streamed entry read at a time. */
-const readPieceBytes = 256 << 10;
+export const readPieceBytes = 256 << 10;
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -76,8 +77,8 @@ function checkUnpackedSize(planned: readonly Planned[], limit: number): void {
 
 /**
  * What extracting ARCHIVE into TARGET would write, in order, after the checks that refuse an archive before anything
- * is written (its directory, overlapping entries, the unpacked size); names that are absolute or climb out are left
- * out. Throws a `ZipError` for a refused archive.
+ * is written (its directory, links and other special entries, overlapping entries, the unpacked size); names that
+ * are absolute or climb out are left out. Throws a `ZipError` for a refused archive.
  */
 export async function planExtraction(
   archive: ArchiveSource,
@@ -85,6 +86,7 @@ export async function planExtraction(
   options: ExtractOptions = { maxUnpackedBytes: config.maxUnpackedBytes },
 ): Promise<Planned[]> {
   const entries = await readEntries(archive);
+  refuseSpecialEntries(entries);
   const starts = await checkNoOverlap(archive, entries);
   const planned = plan(entries, starts, targetDir);
   checkUnpackedSize(planned, options.maxUnpackedBytes);
@@ -104,7 +106,7 @@ async function streamInto(files: FileSystem, target: string, pieces: AsyncIterab
 }
 
 /** LENGTH bytes of SOURCE from START, in pieces as they are read. */
-async function* readPieces(source: ArchiveSource, start: number, length: number): AsyncGenerator<Uint8Array> {
+export async function* readPieces(source: ArchiveSource, start: number, length: number): AsyncGenerator<Uint8Array> {
   for (let at = start; at < start + length;) {
     const piece = await source.read(at, Math.min(readPieceBytes, start + length - at));
     // The file ended early: what came is all there is, and the entry's checks say so.
@@ -120,9 +122,8 @@ async function* readPieces(source: ArchiveSource, start: number, length: number)
  * after the other while up to 16 writes are in flight (more where the file system asks); at an error no further
  * write starts and those in flight finish, so every entry before the bad one is on disk. Each folder is made once,
  * together with the deepest folder the archive needs below it, so an empty folder of a later entry may be there
- * too. Names that are absolute or climb out are skipped. Nothing
- * is created through a link: link entries (like every non-regular Unix type) become real directories.
- * Archives whose entries share bytes, or that unpack to more than the limit, are refused with nothing written.
+ * too. Names that are absolute or climb out are skipped. Archives that hold a link, a device, a pipe or a socket,
+ * whose entries share bytes, or that unpack to more than the limit, are refused with nothing written.
  */
 export async function extractArchive(
   archive: ArchiveSource,

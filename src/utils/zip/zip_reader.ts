@@ -6,8 +6,13 @@ import { ZipError } from './zip_error';
 export interface ZipEntry {
   /** Path inside the archive, backslashes turned into "/". */
   name: string;
-  /** A directory entry: the name ends in "/", or a Unix-made entry records a type that is not a regular file. */
+  /** A directory entry: the name ends in "/", or a Unix-made entry records the directory type. */
   isDirectory: boolean;
+  /**
+   * What a Unix-made entry records when it is neither a regular file nor a directory ("symbolic link", "pipe" …),
+   * else null. Extraction refuses an archive holding one.
+   */
+  special: string | null;
   versionMadeBy: number;
   externalAttributes: number;
   flags: number;
@@ -28,6 +33,14 @@ const maxCommentLength = 0xffff;
 const unixCreator = 3;
 const fileTypeMask = 0o170000;
 const regularFileType = 0o100000;
+const directoryType = 0o040000;
+const specialTypes = new Map<number, string>([
+  [0o120000, 'symbolic link'],
+  [0o010000, 'pipe'],
+  [0o020000, 'character device'],
+  [0o060000, 'block device'],
+  [0o140000, 'socket'],
+]);
 
 interface Directory {
   count: number;
@@ -128,11 +141,15 @@ function applyZip64(view: DataView, extraStart: number, extraEnd: number, entry:
   throw new ZipError(`ZIP64 extra field missing: ${entry.name}`);
 }
 
-function isDirectoryEntry(name: string, versionMadeBy: number, externalAttributes: number): boolean {
-  if (name.endsWith('/')) return true;
-  if (versionMadeBy >>> 8 !== unixCreator) return false;
-  const type = (externalAttributes >>> 16) & fileTypeMask;
-  return type !== 0 && type !== regularFileType;
+/** The file type a Unix-made entry records in its external attributes; 0 (unset) for other makers. */
+function unixType(versionMadeBy: number, externalAttributes: number): number {
+  return versionMadeBy >>> 8 === unixCreator ? (externalAttributes >>> 16) & fileTypeMask : 0;
+}
+
+/** A name ending in "/" is a folder whatever its mode says: extraction makes a folder, never anything else. */
+function specialKind(name: string, type: number): string | null {
+  if (name.endsWith('/') || type === 0 || type === regularFileType || type === directoryType) return null;
+  return specialTypes.get(type) ?? `file type 0o${type.toString(8)}`;
 }
 
 /**
@@ -172,9 +189,11 @@ function parseRecords(bytes: Uint8Array, count: number): ZipEntry[] {
     const versionMadeBy = view.getUint16(at + 4, true);
     const externalAttributes = view.getUint32(at + 38, true);
     const name = decodeName(bytes.subarray(nameStart, extraStart), (flags & 0x0800) !== 0).replaceAll('\\', '/');
+    const type = unixType(versionMadeBy, externalAttributes);
     const entry: ZipEntry = {
       name,
-      isDirectory: isDirectoryEntry(name, versionMadeBy, externalAttributes),
+      isDirectory: name.endsWith('/') || type === directoryType,
+      special: specialKind(name, type),
       versionMadeBy,
       externalAttributes,
       flags,

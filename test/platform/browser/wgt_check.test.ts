@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -23,6 +23,16 @@ function infoZip(name: string, tree: Record<string, string>): Uint8Array {
     writeFileSync(join(dir, path), text);
   }
   execFileSync('zip', ['-q', '-r', join(work, `${name}.zip`), '.'], { cwd: dir });
+  return readFileSync(join(work, `${name}.zip`));
+}
+
+/** A wgt made by Info-ZIP `zip -y` from a www tree holding a link. */
+function infoZipWithLink(name: string): Uint8Array {
+  const dir = join(work, name);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), page);
+  symlinkSync('/etc', join(dir, 'link'));
+  execFileSync('zip', ['-q', '-r', '-y', join(work, `${name}.zip`), '.'], { cwd: dir });
   return readFileSync(join(work, `${name}.zip`));
 }
 
@@ -97,6 +107,12 @@ describe('the wgt check says what extraction does with the same archive', () => 
         ]),
       extraction: { throws: true, written: 1 },
       problem: /^但它的 js 既是文件又是目录，热更新会在此停止，只有它之前的 1 个文件会更新$/,
+    },
+    {
+      what: 'a link Info-ZIP stored with -y',
+      bytes: () => infoZipWithLink('linked'),
+      extraction: { throws: true, written: 0 },
+      problem: /^但它含有符号链接 link，热更新会拒绝它，一个文件也不会更新$/,
     },
     {
       what: 'an archive cut short',

@@ -173,6 +173,21 @@ describe('capacitor file system', () => {
     // The end records with the directory, the local headers, then the entries a window at a time.
     expect(calls.filter((call) => call.startsWith('read '))).toHaveLength(4);
   });
+
+  it('writes nothing of an archive holding a link', async () => {
+    await writeFile(
+      join(root, 'a.zip'),
+      makeZip([
+        { name: 'index.html', data: '<p>x</p>' },
+        { name: 'link', data: '/etc', externalAttributes: (0o120777 << 16) >>> 0 },
+        { name: 'link/x.js', data: 'x' },
+      ]),
+    );
+    const node = createNodePlatform({ root: join(root, 'node'), debug: false });
+    setPlatform({ ...node, files: files() });
+    expect(await FileUtil.zipFile(`${root}/a.zip`, `${root}/out`)).toBe(false);
+    await expect(fs.stat(join(root, 'out'))).rejects.toThrow(/ENOENT/);
+  });
 });
 
 describe.each<[string, () => Promise<{ dir: string; api: FilesystemApi } | null>]>([

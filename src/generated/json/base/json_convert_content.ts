@@ -1,4 +1,5 @@
 import { defaultText } from '../../../utils/default_text';
+import { parseIsoDateTime } from './iso_date_time';
 import {
   isJsonMap,
   type JsonMap,
@@ -17,8 +18,6 @@ const INTEGER = /^[+-]?\d+$/;
 const HEX_INTEGER = /^([+-]?)0x([0-9a-f]+)$/i;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 const SPECIAL_DECIMAL = /^[+-]?(?:NaN|Infinity)$/;
-const ISO_DATE_TIME =
-  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}(?::\d{2}(?::\d{2}(?:[.,]\d+)?)?)?)(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function parseInteger(text: string): number | null {
   const trimmed = text.trim();
@@ -32,17 +31,6 @@ function parseDecimal(text: string): number | null {
   const trimmed = text.trim();
   if (DECIMAL.test(trimmed) || SPECIAL_DECIMAL.test(trimmed)) return Number(trimmed);
   return null;
-}
-
-function parseDateTime(text: string): Date {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (match === null) throw new Error(`Invalid date format ${text}`);
-  const [, day = '', time, zone] = match;
-  // Without a zone the moment is local time, a date alone included.
-  const iso = `${day}T${time ?? '00:00'}${zone === undefined ? '' : zone.toUpperCase()}`.replace(',', '.');
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) throw new Error(`Invalid date ${text}`);
-  return date;
 }
 
 function isRecordType(descriptor: TypeDescriptor): descriptor is RecordType<unknown> {
@@ -143,7 +131,7 @@ export class JsonConvert {
         return decimal;
       }
       case 'DateTime':
-        return parseDateTime(text);
+        return parseIsoDateTime(text);
       case 'bool':
         return text === '0' || text === '1' ? text === '1' : text === 'true';
       default:

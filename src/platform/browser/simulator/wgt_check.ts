@@ -1,9 +1,10 @@
 import { config } from '../../../config';
 import { errorMessage } from '../../../utils/error_message';
 import { bytesSource } from '../../../utils/zip/archive_source';
-import { checkStored, dataPieces, wholeData } from '../../../utils/zip/entry_data';
 import { planExtraction, UnpackedSizeError, type Planned } from '../../../utils/zip/extract';
 import { portableCodec } from '../../../utils/zip/portable_codec';
+import { SpecialEntryError } from '../../../utils/zip/special_entries';
+import { checkPlanned, EntryCheckError } from '../../../utils/zip/verify';
 import { readEntries } from '../../../utils/zip/zip_reader';
 
 /** What hot reload's extraction would do with a placed wgt, in clauses for the panel. */
@@ -22,54 +23,32 @@ function looksLikeZip(bytes: Uint8Array): boolean {
   return bytes[0] === 0x50 && bytes[1] === 0x4b && (bytes[2] === 3 || bytes[2] === 5) && bytes[3] === bytes[2] + 1;
 }
 
-async function drain(pieces: AsyncIterable<Uint8Array>): Promise<void> {
-  const source = pieces[Symbol.asyncIterator]();
-  while ((await source.next()).done !== true);
-}
+const specialNames: Record<string, string> = {
+  'symbolic link': '符号链接',
+  pipe: '管道',
+  'character device': '字符设备',
+  'block device': '块设备',
+  socket: '套接字',
+};
 
 function below(target: string): string {
   return target.slice(ROOT.length + 1);
 }
 
-function parentsOf(path: string): string[] {
-  const out: string[] = [];
-  for (let at = path.lastIndexOf('/'); at > 0; at = path.lastIndexOf('/', at - 1)) out.push(path.slice(0, at));
-  return out;
-}
-
-/** Why an entry cannot be written where an earlier one of the same archive is: a file and a folder of one name. */
-function clash(target: string, isDirectory: boolean, files: Set<string>, dirs: Set<string>): string | null {
-  const underFile = parentsOf(target).find((dir) => files.has(dir));
-  if (underFile !== undefined) return `${below(target)} 要放在文件 ${below(underFile)} 之下`;
-  if (isDirectory ? files.has(target) : dirs.has(target)) return `${below(target)} 既是文件又是目录`;
-  return null;
-}
-
 /** The first entry extraction would fail on, in its order, and how many files it would have written before. */
 async function firstFailure(bytes: Uint8Array, planned: readonly Planned[]): Promise<string | null> {
-  const files = new Set<string>();
-  const dirs = new Set<string>();
-  for (const { entry, target, start } of planned) {
-    const written = files.size;
-    const kept = written === 0 ? '一个文件也不会更新' : `只有它之前的 ${written} 个文件会更新`;
-    const conflict = clash(target, entry.isDirectory, files, dirs);
-    if (conflict !== null) return `但它的 ${conflict}，热更新会在此停止，${kept}`;
-    for (const dir of parentsOf(target)) dirs.add(dir);
-    if (entry.isDirectory) {
-      dirs.add(target);
-      continue;
-    }
-    try {
-      // Pieces keep a hostile entry's declared size from deciding what the check allocates; the size and the
-      // CRC-32 are checked as extraction checks them.
-      checkStored(entry, start, bytes.length);
-      const raw = bytes.subarray(start, start + entry.compressedSize);
-      if (entry.method === 8) await drain(dataPieces(raw, entry, portableCodec));
-      else wholeData(raw, entry, portableCodec);
-    } catch (error) {
-      return `但它已损坏（${errorMessage(error)}），热更新会在此停止，${kept}`;
-    }
-    files.add(target);
+  try {
+    await checkPlanned(bytesSource(bytes), planned, portableCodec);
+  } catch (error) {
+    if (!(error instanceof EntryCheckError)) throw error;
+    const { planned: at, fault, filesBefore } = error;
+    const kept = filesBefore === 0 ? '一个文件也不会更新' : `只有它之前的 ${filesBefore} 个文件会更新`;
+    if (fault.kind === 'damaged') return `但它已损坏（${errorMessage(fault.error)}），热更新会在此停止，${kept}`;
+    const conflict =
+      fault.kind === 'under-file'
+        ? `${below(at.target)} 要放在文件 ${below(fault.file)} 之下`
+        : `${below(at.target)} 既是文件又是目录`;
+    return `但它的 ${conflict}，热更新会在此停止，${kept}`;
   }
   return null;
 }
@@ -89,6 +68,10 @@ export async function checkWgt(
   try {
     planned = await planExtraction(archive, ROOT, { maxUnpackedBytes });
   } catch (error) {
+    if (error instanceof SpecialEntryError) {
+      const kind = specialNames[error.kind] ?? '特殊文件';
+      return refused(`但它含有${kind} ${error.entry}，热更新会拒绝它，一个文件也不会更新`);
+    }
     if (error instanceof UnpackedSizeError) {
       return refused(
         `但它解压后有 ${error.total} 字节，超过上限 ${error.limit} 字节，热更新会拒绝它，一个文件也不会更新`,
