@@ -155,12 +155,20 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'Info-ZIP: stored only, with a symlink kept as a link entry',
+    name: 'Info-ZIP: stored only',
+    make: (dir) => {
+      const zip = path.join(dir, 'archive.zip');
+      execFileSync('zip', ['-q', '-0', '-r', zip, 'www'], { cwd: sourceTree(dir) });
+      return zip;
+    },
+  },
+  {
+    name: 'hostile: Info-ZIP with a symlink kept as a link entry',
     make: (dir) => {
       const src = sourceTree(dir);
       symlinkSync('static', path.join(src, 'www/link'));
       const zip = path.join(dir, 'archive.zip');
-      execFileSync('zip', ['-q', '-0', '-r', '-y', zip, 'www'], { cwd: src });
+      execFileSync('zip', ['-q', '-r', '-y', zip, 'www'], { cwd: src });
       return zip;
     },
   },
