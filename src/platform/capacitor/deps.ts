@@ -5,12 +5,6 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { FetchApi } from './assets';
-
-/** A plugin as the native side lists it to the bridge (`Capacitor.PluginHeaders`). */
-interface PluginHeader {
-  readonly name: string;
-  readonly methods: readonly { readonly name: string }[];
-}
 import type { CorvaneChannelApi } from './channels';
 import type { DirectoriesApi } from './directories';
 import type { ErrorEventTarget } from './errors';
@@ -28,6 +22,12 @@ import { ProcessExit, type ProcessExitPlugin } from './plugins/process_exit';
 import { UmengAnalytics, type UmengAnalyticsPlugin } from './plugins/umeng_analytics';
 import { UmengVerify, type UmengVerifyPlugin } from './plugins/umeng_verify';
 import { WechatOpenSdk, type WechatOpenSdkPlugin } from './plugins/wechat_open_sdk';
+
+/** A plugin as the native side lists it to the bridge (`Capacitor.PluginHeaders`). */
+interface PluginHeader {
+  readonly name: string;
+  readonly methods: readonly { readonly name: string }[];
+}
 
 /** Everything the phone binding talks to, at the plugin-object boundary (tests hand in fakes). */
 export interface CapacitorDeps {

@@ -1,5 +1,5 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import type { PackageWriter, EntryKind, FileSink, FileSystem } from '../ports/files';
+import type { EntryKind, FileSink, FileSystem, PackageWriter } from '../ports/files';
 import type { FetchApi } from './assets';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { BatchedWrites } from './batched_writes';

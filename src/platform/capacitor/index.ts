@@ -1,7 +1,6 @@
 import type { Platform } from '../index';
 import { createCapacitorAnalytics } from './analytics';
 import { createCapacitorApple } from './apple';
-import { createPackageWriter } from './package_writer';
 import { createCapacitorAssets } from './assets';
 import { createBatchedWrites } from './batched_writes';
 import { createCapacitorChannels } from './channels';
@@ -14,6 +13,7 @@ import { createCapacitorFileDownload } from './file_download';
 import { createCapacitorFiles } from './files';
 import { createCapacitorHttp } from './http';
 import { createCapacitorOneKey } from './one_key';
+import { createPackageWriter } from './package_writer';
 import { createCapacitorPreferences } from './preferences';
 import { createCapacitorScreen } from './screen';
 import { reportMissingVendorPlugins } from './vendor_plugins';
