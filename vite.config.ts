@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { brevoraRoutes, serveWorkerInDev } from './scripts/app-routes.ts';
+import { brevoraRoutes } from './scripts/app-routes.ts';
 import { releaseSettingProblems, releaseSettingsMessage } from './scripts/release-settings.ts';
 
 const projectRoot = path.dirname(fileURLToPath(import.meta.url));
@@ -38,7 +38,6 @@ function brevoraPlugin(target: BuildTarget): Plugin {
     configureServer(server) {
       const shippedSet = process.env['BREVORA_SHIPPED_SET'] ?? null;
       server.middlewares.use(brevoraRoutes({ docsTarget, assetsDir, shippedSet }));
-      server.middlewares.use(serveWorkerInDev(server));
     },
     generateBundle: {
       // After Vite has written its pages into the bundle.
@@ -80,6 +79,27 @@ function phoneDevNote(mode: string): void {
   }
 }
 
+/**
+ * What the dev server may serve: the app's own sources and what they import. A page of the sample mini-program,
+ * or of a followed folder, served on the app's origin would be a document of the app (its storage, its files,
+ * its controls) for the mini-program that frames it.
+ */
+function servedFiles(): { allow: string[]; deny: string[] } {
+  const followed = process.env['BREVORA_MINI_PROGRAM_DIR'];
+  return {
+    allow: ['src', 'node_modules', 'bench', 'index.html', 'phone.html'].map((name) => path.join(projectRoot, name)),
+    deny: [
+      // Vite's own.
+      '.env',
+      '.env.*',
+      '*.{crt,pem}',
+      '**/.git/**',
+      '**/mini-program/**',
+      ...(followed === undefined ? [] : [followed, `${followed}/**`]),
+    ],
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const target = buildTarget(mode);
   if (command === 'build' && target === 'phone-release') checkReleaseSettings(mode);
@@ -90,6 +110,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [brevoraPlugin(target)],
     server: {
       host: '127.0.0.1',
+      fs: servedFiles(),
       // Without the watcher a file saved while tests run cannot reload their pages. Scratch output (a www tree
       // made to publish, say) and the sample mini-program's sources are no part of the app: an HTML file
       // written there must not reload it; nor must a developer's own mini-program, which reaches the phone by
@@ -125,15 +146,11 @@ export default defineConfig(({ command, mode }) => {
         input:
           target === 'simulator'
             ? {
+                // The mini-program origin's relay and worker are bundled by its own server.
                 main: path.join(projectRoot, 'index.html'),
-                // The page of the mini-program's own origin that registers its worker (served on the paired host).
-                relay: path.join(projectRoot, 'uni-relay.html'),
-                'uni-sw': path.join(projectRoot, 'src/platform/browser/simulator/sw.ts'),
               }
             : { main: path.join(projectRoot, 'phone.html') },
-        output: {
-          entryFileNames: (chunk) => (chunk.name === 'uni-sw' ? 'uni-sw.js' : '_app/[name]-[hash].js'),
-        },
+        output: { entryFileNames: '_app/[name]-[hash].js' },
       },
     },
   };

@@ -2,16 +2,11 @@ import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
-import type { ViteDevServer } from 'vite';
 import { contentTypeFor } from '../src/platform/browser/simulator/content_types.ts';
 
 /** The app server's own routes, shared by the dev server (through the Vite plugin) and the preview server. */
 
-/** URL of the uni-app runtime simulator's service worker (a stable name, scope "/"). */
-export const serviceWorkerUrl = '/uni-sw.js';
-/** The worker's source, which the dev server compiles on request. */
-export const serviceWorkerSource = '/src/platform/browser/simulator/sw.ts';
-/** URL prefix of the installed mini-program files; only the service worker may answer it. */
+/** URL prefix of the installed mini-program files; only the runtime's service worker, in its own origin, answers it. */
 export const appsPrefix = '/apps/';
 
 export type Next = (error?: unknown) => void;
@@ -67,7 +62,6 @@ export const SHIPPED_SET_URL = '/assets/data/plugins.zip';
 /** The app server's own routes, shared by the dev server and the preview server. */
 export function brevoraRoutes(options: RouteOptions) {
   return (req: IncomingMessage, res: ServerResponse, next: Next): void => {
-    res.setHeader('Service-Worker-Allowed', '/');
     const pathname = (req.url ?? '/').split('?')[0] ?? '/';
     if (pathname.startsWith('/jdtest/')) {
       proxyTo(options.docsTarget, req, res);
@@ -107,32 +101,5 @@ export function brevoraRoutes(options: RouteOptions) {
       return;
     }
     next();
-  };
-}
-
-/** Dev server: compiles the worker at its stable address, which Vite would otherwise not answer. */
-export function serveWorkerInDev(server: ViteDevServer) {
-  return (req: IncomingMessage, res: ServerResponse, next: Next): void => {
-    if ((req.url ?? '').split('?')[0] !== serviceWorkerUrl) {
-      next();
-      return;
-    }
-    server.transformRequest(serviceWorkerSource).then(
-      (result) => {
-        if (result === null) {
-          next();
-          return;
-        }
-        res.writeHead(200, {
-          'Content-Type': 'text/javascript; charset=utf-8',
-          'Cache-Control': 'no-store',
-          'Service-Worker-Allowed': '/',
-        });
-        res.end(result.code);
-      },
-      (error: unknown) => {
-        next(error);
-      },
-    );
   };
 }

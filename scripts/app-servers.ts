@@ -9,6 +9,7 @@ import { startDocumentHost, startResourceServer, type ResourceServer } from '../
 import { folderProblem } from '../server/publish_input';
 import { contentTypeFor } from '../src/platform/browser/simulator/content_types';
 import { brevoraRoutes, sendFileBelow } from './app-routes';
+import { startMiniProgramOrigin } from './mini-program-origin';
 import {
   MINI_PROGRAM_CONSOLE,
   MINI_PROGRAM_PACKING,
@@ -24,6 +25,11 @@ const configFile = path.join(projectRoot, 'vite.config.ts');
 export interface AppServerOptions {
   /** Port of the app; 0 (a free port) unless the `PORT` variable names one. */
   port?: number;
+  /**
+   * Port of the mini-program's own origin on the same host name: `MINI_PROGRAM_PORT`, else the app's port + 1
+   * when that is fixed (so the mini-program's storage is kept too), else a free one.
+   */
+  miniProgramPort?: number;
   /** Folder of the resource server's packages; a fresh temporary folder when absent. */
   dataDir?: string;
   /** 'dev' serves the sources through Vite; 'preview' builds the app first and serves the build. */
@@ -37,11 +43,15 @@ export interface AppServerOptions {
    * change reaches the open phone through hot reload.
    */
   miniProgramDir?: string;
+  /** The page below the mini-program's www folder it opens at, with its query ("pages/a.html?id=3"). */
+  launchPage?: string;
 }
 
 export interface AppServers {
   /** The app's address, ending in "/". */
   appUrl: string;
+  /** The mini-program's own origin (another port of the app's host name), ending in "/". */
+  miniProgramUrl: string;
   resource: ResourceServer;
   docs: { url: string; close(): Promise<void> };
   /** Preview mode: the folder of the build being served. */
@@ -68,9 +78,18 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+function portFrom(name: string): number | null {
+  const fromEnv = Number(process.env[name]);
+  return Number.isInteger(fromEnv) && fromEnv > 0 && fromEnv <= 65535 ? fromEnv : null;
+}
+
 function defaultPort(): number {
-  const fromEnv = Number(process.env['PORT']);
-  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : 0;
+  return portFrom('PORT') ?? 0;
+}
+
+function defaultMiniProgramPort(appPort: number): number {
+  const fixed = portFrom('PORT');
+  return portFrom('MINI_PROGRAM_PORT') ?? (fixed !== null && fixed === appPort && appPort < 65535 ? appPort + 1 : 0);
 }
 
 /** Starts the resource server, the document host and the app on 127.0.0.1. Publishes nothing. */
@@ -100,13 +119,18 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
     const port = await listen(http, options.port ?? defaultPort());
     cleanups.push(() => closeServer(http));
     const origin = `http://127.0.0.1:${port}`;
+    const miniProgram = await startMiniProgramOrigin(options.miniProgramPort ?? defaultMiniProgramPort(port), port);
+    cleanups.push(() => miniProgram.close());
     const vars = {
+      // The app opens its mini-program on this port of its own host name.
+      VITE_MINI_PROGRAM_PORT: String(miniProgram.port),
       // Vite drops a `null` of the inline settings, so the config file turns the watcher off.
       BREVORA_WATCH: options.watch === true ? '1' : '0',
       VITE_RESOURCE_ORIGIN: resource.url.replace(/\/+$/, ''),
       // Documents come through the app's own /jdtest/ proxy so the web view's history stays same-origin.
       VITE_DOCUMENT_ORIGIN: origin,
       BREVORA_DOCS_TARGET: docs.url.replace(/\/+$/, ''),
+      ...(options.launchPage === undefined ? {} : { VITE_SIM_LAUNCH_PAGE: options.launchPage }),
     };
     const work = await fs.mkdtemp(path.join(os.tmpdir(), 'brevora-app-'));
     cleanups.push(() => fs.rm(work, { recursive: true, force: true }));
@@ -115,6 +139,12 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
       const dir = path.resolve(options.miniProgramDir);
       const problem = await folderProblem(dir);
       if (problem !== null) throw new Error(problem.replace(/^--dir/, '--mini-program'));
+      const within = (outer: string, inner: string): boolean => inner === outer || inner.startsWith(outer + path.sep);
+      const sources = ['src', 'node_modules'].map((name) => path.join(projectRoot, name));
+      if (within(dir, projectRoot) || sources.some((source) => within(source, dir))) {
+        // The dev server never serves the followed folder: this one would take the app's sources with it.
+        throw new Error(`--mini-program ${dir} is or holds the app's own sources: name the mini-program's www folder`);
+      }
       follower = await followMiniProgram(dir, path.join(work, 'plugins.zip'));
       cleanups.push(() => follower?.close() ?? Promise.resolve());
       Object.assign(vars, { BREVORA_SHIPPED_SET: follower.shippedSet, BREVORA_MINI_PROGRAM_DIR: dir });
@@ -130,6 +160,8 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
           logLevel: 'warn',
           clearScreen: false,
           server: {
+            // Its pre-bundled dependencies, beside the sources the config file lets it serve.
+            fs: { allow: [path.join(work, 'vite-cache')] },
             middlewareMode: { server: http },
             // The page's Vite client connects here; without it the client fails loudly on a fixed port.
             ws: { server: http },
@@ -176,7 +208,14 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
       http.on('request', staticApp(outDir, vars.BREVORA_DOCS_TARGET));
       distDir = outDir;
     }
-    return { appUrl: `${origin}/`, resource, docs, ...(distDir === undefined ? {} : { distDir }), close: closeAll };
+    return {
+      appUrl: `${origin}/`,
+      miniProgramUrl: `http://127.0.0.1:${miniProgram.port}/`,
+      resource,
+      docs,
+      ...(distDir === undefined ? {} : { distDir }),
+      close: closeAll,
+    };
   } catch (error) {
     await closeAll();
     throw error;
@@ -193,7 +232,6 @@ function staticApp(outDir: string, docsTarget: string) {
     routes(req, res, () => {
       const pathname = (req.url ?? '/').split('?')[0] ?? '/';
       void (async () => {
-        if (pathname === '/uni-sw.js') res.setHeader('Cache-Control', 'no-store');
         if (pathname !== '/' && (await sendFileBelow(outDir, pathname.slice(1), res))) return;
         if (path.extname(pathname) !== '' && pathname !== '/index.html') {
           res.writeHead(404, { 'Content-Type': contentTypeFor('.txt') });

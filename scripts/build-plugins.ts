@@ -33,7 +33,15 @@ interface Manifest {
 }
 
 function readManifest(www: string = miniProgramWww): Manifest {
-  return JSON.parse(readFileSync(join(www, 'manifest.json'), 'utf8')) as Manifest;
+  const file = join(www, 'manifest.json');
+  const text = readFileSync(file, 'utf8');
+  try {
+    return JSON.parse(text) as Manifest;
+  } catch (error) {
+    throw new Error(`${file} is not JSON: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
 }
 
 /** The version the source tree declares in its manifest. */

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -19,6 +19,11 @@ export { MINI_PROGRAM_CHANGED } from '../src/platform/browser/simulator/dev_chan
 const QUIET_MS = 40;
 /** A file still growing (a large copy) changes size between two looks this far apart. */
 const STABLE_MS = 30;
+/**
+ * A file seen at more than one size in a burst is being copied: it must then hold still this long, since a copy
+ * may pause for longer than the quiet time between its writes.
+ */
+const GROWING_STABLE_MS = 600;
 /** Packs from this size on are announced, so a person knows the phone is not stuck. */
 const LARGE_BYTES = 1024 * 1024;
 
@@ -48,6 +53,46 @@ async function snapshot(dir: string, names: ReadonlySet<string> | null): Promise
     }),
   );
   return out;
+}
+
+/**
+ * Whether a process still holds one of `paths` open for writing (Linux: its descriptors in /proc), as a copy does
+ * from its first write to its last. Elsewhere, or where /proc cannot be read, false: the size checks stand alone.
+ */
+export function openForWriting(paths: readonly string[]): boolean {
+  if (process.platform !== 'linux' || paths.length === 0) return false;
+  const wanted = new Set(paths);
+  // Synchronous: some thousand links read in about 15 ms, a third of what the same reads cost as promises.
+  const list = (dir: string): string[] => {
+    try {
+      return readdirSync(dir);
+    } catch {
+      // Another user's process, or one that has ended.
+      return [];
+    }
+  };
+  for (const pid of list('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    for (const fd of list(`/proc/${pid}/fd`)) {
+      let target: string;
+      try {
+        target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+      } catch {
+        continue;
+      }
+      if (!wanted.has(target)) continue;
+      let info: string;
+      try {
+        info = readFileSync(`/proc/${pid}/fdinfo/${fd}`, 'utf8');
+      } catch {
+        continue;
+      }
+      const flags = /^flags:\s*([0-7]+)/m.exec(info)?.[1];
+      // O_WRONLY or O_RDWR.
+      if (flags !== undefined && (parseInt(flags, 8) & 3) !== 0) return true;
+    }
+  }
+  return false;
 }
 
 function same(a: Snapshot, b: Snapshot): boolean {
@@ -107,6 +152,9 @@ export async function followMiniProgram(
 
   let timer: NodeJS.Timeout | null = null;
   let changed: Set<string> | null = new Set();
+  /** The sizes each changed file was seen at in this burst: more than one, and it is being copied. */
+  let seenSizes = new Map<string, Set<string>>();
+  const realDir = await fs.realpath(dir);
   let busy = false;
   const schedule = (ms: number): void => {
     if (timer !== null) clearTimeout(timer);
@@ -124,13 +172,25 @@ export async function followMiniProgram(
     try {
       const names = changed;
       const first = await snapshot(dir, names);
-      await new Promise((resolve) => setTimeout(resolve, stableMs));
-      // A change event meanwhile, or a size still moving: not settled yet.
-      if (timer !== null || !same(first, await snapshot(dir, names))) {
+      let growing = false;
+      for (const [name, value] of first) {
+        const sizes = seenSizes.get(name) ?? new Set<string>();
+        sizes.add(value.split(':')[0] ?? '');
+        seenSizes.set(name, sizes);
+        if (sizes.size > 1) growing = true;
+      }
+      await new Promise((resolve) => setTimeout(resolve, growing ? Math.max(stableMs, GROWING_STABLE_MS) : stableMs));
+      // A change event meanwhile, a size still moving, or a writer that still has a file open: not settled yet.
+      if (
+        timer !== null ||
+        !same(first, await snapshot(dir, names)) ||
+        openForWriting([...(names ?? [])].map((name) => path.join(realDir, name)))
+      ) {
         schedule(quietMs);
         return;
       }
       changed = new Set();
+      seenSizes = new Map();
       const started = Date.now();
       const entries = read();
       let bytes = 0;

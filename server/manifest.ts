@@ -9,6 +9,23 @@ export interface ManifestFacts {
   version?: string;
 }
 
+/** Why the folder's manifest.json cannot be read as JSON, naming the file; null when it can or there is none. */
+export async function manifestProblem(www: string): Promise<string | null> {
+  const file = join(www, 'manifest.json');
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch {
+    return null;
+  }
+  try {
+    JSON.parse(text);
+    return null;
+  } catch (error) {
+    return `${file} is not JSON: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
 export async function manifestFacts(www: string): Promise<ManifestFacts> {
   let parsed: unknown;
   try {

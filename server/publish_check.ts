@@ -2,7 +2,8 @@ import { join, relative } from 'node:path';
 import { miniProgramWww, projectRoot } from '../scripts/build-plugins';
 import { planExtraction, UnpackedSizeError } from '../src/utils/zip/extract';
 import { bytesSource } from '../src/utils/zip/archive_source';
-import { manifestFacts } from './manifest';
+import { config } from '../src/config';
+import { manifestFacts, manifestProblem } from './manifest';
 import { packWgt } from './pack';
 import { appIdProblem, folderProblem, isNewerVersion, versionProblem } from './publish_input';
 import { shippedVersions } from './shipped_set';
@@ -18,6 +19,8 @@ export interface PublishRequest {
   force: boolean;
   /** The shipped package set; the one the simulator installs by default. */
   shippedSetFile?: string;
+  /** The most bytes a phone downloads (`config.maxDownloadBytes` by default). */
+  maxDownloadBytes?: number;
 }
 
 export interface PublishVerdict {
@@ -38,9 +41,11 @@ function shown(path: string): string {
 /** Checks a publication against what a phone has: the shipped package set and the server's newest record. */
 export async function checkPublication(request: PublishRequest): Promise<PublishVerdict> {
   const { appId, version, dir } = request;
-  const problems = [appIdProblem(appId), versionProblem(version), await folderProblem(dir)].filter(
-    (problem) => problem !== null,
-  );
+  const problems = [
+    appIdProblem(appId),
+    versionProblem(version),
+    (await folderProblem(dir)) ?? (await manifestProblem(dir)),
+  ].filter((problem) => problem !== null);
   const warnings: string[] = [];
   const refuse = (note: string): void => {
     if (request.force) warnings.push(`${note}; publishing it because of --force`);
@@ -80,6 +85,13 @@ export async function checkPublication(request: PublishRequest): Promise<Publish
     warnings.push(note);
   }
   const archive = await packWgt(dir);
+  const cap = request.maxDownloadBytes ?? config.maxDownloadBytes;
+  if (archive.length > cap) {
+    // The phone stops the download at its cap and records nothing, at every start.
+    problems.push(
+      `${shown(dir)} packs to ${archive.length} bytes, more than the ${cap} bytes a phone downloads (its download cap, VITE_MAX_DOWNLOAD_BYTES): every start would download it and refuse it`,
+    );
+  }
   try {
     await planExtraction(bytesSource(archive), '/www');
   } catch (error) {

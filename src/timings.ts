@@ -15,3 +15,9 @@ export const hotReloadReopenDelayMs = 500;
 export const loadingAutoDismissMs = 3000;
 /** The HTTP manager's connect and receive time-outs (the receive one bounds a download as a whole). */
 export const httpTimeoutMs = 30_000;
+/** How long a writer's claim on the package folder holds without being renewed (a crashed writer's, at most). */
+export const writerLeaseMs = 5_000;
+/** How often a writer holding the package folder renews its claim. */
+export const writerRenewMs = 1_000;
+/** How long a writer waiting for the package folder waits before it looks again (a random part added). */
+export const leaseRetryMs = 20;

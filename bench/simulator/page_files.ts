@@ -103,8 +103,10 @@ try {
     const entries = ${JSON.stringify([...files])};
     for (const [name] of entries) await files.mkdirs('/apps/__UNI__BENCH/www/' + name.split('/').slice(0, -1).join('/'));
     await Promise.all(entries.map(([name, text]) => files.writeFile('/apps/__UNI__BENCH/www/' + name, new TextEncoder().encode(text))));
+    // The worker is answered with the open mini-program's files only.
+    await platform().channels.methodChannel('corvane').invokeMethod('openUniApp', { appid: '__UNI__BENCH', redirectPath: '' });
   })()`);
-  const ownOrigin = `${servers.appUrl.replace('127.0.0.1', 'localhost')}apps/__UNI__BENCH/www/index.html`;
+  const ownOrigin = `${servers.miniProgramUrl}apps/__UNI__BENCH/www/index.html`;
   // One of each first: the worker and the server warm.
   await loadIn(page, ownOrigin);
   await loadIn(page, staticUrl);

@@ -69,10 +69,15 @@ try {
     }
     const frame = page.frames().find((candidate) => candidate.url().includes(`/apps/${config.uniAppId}/`));
     if (frame === undefined) throw new Error('no mini-program frame');
+    const before = await frame.evaluate(() => performance.timeOrigin);
     start = performance.now();
     await frame.evaluate(() => {
       location.reload();
     });
+    // The reloaded document, not the one still shown until the reload commits.
+    while ((await frame.evaluate(() => performance.timeOrigin).catch(() => before)) === before) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
     await frame.waitForLoadState('load');
     await heading(page, text);
     reloaded.push(performance.now() - start);

@@ -3,12 +3,11 @@ import { Corvane } from '../corvane/corvane';
 import { InstallWechatResult } from '../corvane/entity/install_wechat';
 import { AppleCallback, LoginManager, OneKeyCallback, WechatCallback } from '../login/login_manager';
 import { finishApp } from '../main/finish_app';
-import type { PluginsUtil } from './plugins_util';
 
 /** The application's answers to the mini-program's requests; each only forwards to its service. */
 export class JSBridgeImpl implements BrevonExtends {
   /** `plugins` is the package manager that opened the mini-program; it does the hot reload. */
-  constructor(private readonly plugins: Pick<PluginsUtil, 'hotReload'>) {}
+  constructor(private readonly plugins: { hotReload(): Promise<unknown> }) {}
 
   hotReload(): void {
     void this.plugins.hotReload();

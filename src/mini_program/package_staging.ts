@@ -1,9 +1,31 @@
 import { platform } from '../platform/index';
+import { normalisePath } from './disk_checks';
 
 /** Suffix of a tree being extracted beside its target; never read, removed at the next start. */
 export const stagingSuffix = '.staging-new';
 /** Suffix of a replaced tree moved aside; removed once the new tree is in place, restored if it is not. */
 export const asideSuffix = '.staging-old';
+
+/**
+ * This writer's own mark in the names it stages under: app instances sharing the folder (two windows, each with a
+ * bridge) never write to the same staging path.
+ */
+export const writerId = Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) =>
+  byte.toString(16).padStart(2, '0'),
+).join('');
+
+/** The folder this writer extracts a new TARGET into. */
+export function stagingFor(target: string): string {
+  return `${target}${stagingSuffix}.${writerId}`;
+}
+
+/** A staging or moved-aside name (any writer's, or one made before names carried a writer): the name it stands for. */
+const leftoverName = /^(.+)\.staging-(?:new|old)(?:\.[0-9a-f]{1,32})?$/;
+
+/** The name NAME stages or keeps aside, or null when it is no such name. */
+export function stagedTarget(name: string): string | null {
+  return leftoverName.exec(name)?.[1] ?? null;
+}
 
 /** Removes whatever is at `path` (file or tree); nothing there is fine. */
 export async function removeEntry(path: string): Promise<void> {
@@ -14,44 +36,78 @@ export async function removeEntry(path: string): Promise<void> {
 }
 
 /** Settles one target after an interrupted move: staging dropped, a moved-aside old entry restored or dropped. */
-async function settle(target: string): Promise<void> {
+async function settle(dir: string, target: string, leftovers: readonly string[], keep: Keep): Promise<void> {
   const files = platform().files;
-  await removeEntry(target + stagingSuffix);
-  const aside = target + asideSuffix;
-  if ((await files.stat(aside)) === null) return;
-  if ((await files.stat(target)) === null) await files.rename(aside, target);
-  else await removeEntry(aside);
+  const path = `${dir}/${target}`;
+  for (const name of leftovers) {
+    const staging = `${dir}/${name}`;
+    if (name.startsWith(`${target}${stagingSuffix}`) && !keep.has(normalisePath(staging))) await removeEntry(staging);
+  }
+  for (const name of leftovers) {
+    if (!name.startsWith(`${target}${asideSuffix}`)) continue;
+    const aside = `${dir}/${name}`;
+    if ((await files.stat(aside)) === null) continue;
+    if ((await files.stat(path)) === null) await files.rename(aside, path);
+    else await removeEntry(aside);
+  }
 }
 
-function targetsIn(dir: string, names: readonly string[]): string[] {
-  const targets = new Set<string>();
-  for (const name of names) {
-    for (const suffix of [stagingSuffix, asideSuffix]) {
-      if (name.endsWith(suffix) && name.length > suffix.length) targets.add(`${dir}/${name.slice(0, -suffix.length)}`);
-    }
+/** Staging a plan still to be finished names: normalised paths, and every folder above them. */
+type Keep = ReadonlySet<string>;
+
+function keepSet(paths: readonly string[]): Keep {
+  const keep = new Set<string>();
+  for (const path of paths) {
+    const parts = normalisePath(path).split('/');
+    for (let n = 1; n <= parts.length; n++) keep.add(parts.slice(0, n).join('/'));
   }
-  return [...targets];
+  return keep;
+}
+
+async function settleIn(dir: string, names: readonly string[], keep: Keep): Promise<void> {
+  const byTarget = new Map<string, string[]>();
+  for (const name of names) {
+    const target = stagedTarget(name);
+    if (target !== null) byTarget.set(target, [...(byTarget.get(target) ?? []), name]);
+  }
+  for (const [target, leftovers] of byTarget) await settle(dir, target, leftovers, keep);
 }
 
 /**
  * Resolves leftovers of an interrupted install or apply under `base` (itself and one level of app folders),
- * so that each package tree is complete again before anything reads it.
+ * so that each package tree is complete again before anything reads it. Runs only while this writer holds the
+ * folder's lease, so no staging found here is still being written; staging that PLANNED names (a written-down plan
+ * to be tried again) stays.
  */
-export async function resolveLeftovers(base: string): Promise<void> {
+export async function resolveLeftovers(base: string, planned: readonly string[] = []): Promise<void> {
   const files = platform().files;
+  const keep = keepSet(planned);
   const listed = base === '' ? '/' : base;
   if ((await files.stat(listed)) !== 'directory') return;
   const names = await files.list(listed);
-  for (const target of targetsIn(base, names)) await settle(target);
+  await settleIn(base, names, keep);
   for (const name of names) {
     const dir = `${base}/${name}`;
-    if ((await files.stat(dir)) !== 'directory') continue;
+    if (stagedTarget(name) !== null || (await files.stat(dir)) !== 'directory') continue;
     let inner: string[];
     try {
       inner = await files.list(dir);
     } catch {
       continue; // unreadable folders (outside the package layout) hold nothing of ours
     }
-    for (const target of targetsIn(dir, inner)) await settle(target);
+    await settleIn(dir, inner, keep);
   }
+}
+
+/** Whether `base` (itself or one level of app folders) holds staging or moved-aside names; reads only. */
+export async function hasLeftovers(base: string): Promise<boolean> {
+  const files = platform().files;
+  const names = await files.list(base);
+  if (names.some((name) => stagedTarget(name) !== null)) return true;
+  for (const name of names) {
+    if ((await files.stat(`${base}/${name}`)) !== 'directory') continue;
+    const inner = await files.list(`${base}/${name}`).catch(() => []);
+    if (inner.some((child) => stagedTarget(child) !== null)) return true;
+  }
+  return false;
 }

@@ -1,14 +1,18 @@
 import { platform } from '../platform/index';
 import type { PackageWriter, SwapStep } from '../platform/ports/files';
-import { asideSuffix, removeEntry } from './package_staging';
-import { readRecord, removeRecord, writeRecord } from './record_file';
+import { LogUtil } from '../utils/log_util';
+import { textForm } from '../utils/text_form';
+import { applyMerge, listMerge, undoMerge } from './tree_merge';
+import { asideSuffix, removeEntry, writerId } from './package_staging';
+import { readBack, removeRecord, writeRecord } from './record_file';
 import { mirrorVersions, recordVersions, versionsRecord, type VersionMap } from './package_records';
+import { checkPlan, type PlannedMerge, type SwapPlan } from './swap_plan';
+import { beginPlanTry, endPlanTries, lastFailure, noteFailure, planTryMarks, planTryStarts } from './plan_tries';
 
-/**
- * What puts complete, checked trees in place, written down before the first of it happens so that a start after
- * a kill finishes it: the tree on disk is then always the old one or the new one, and its records say which.
- */
-export interface SwapPlan {
+export type { SwapPlan } from './swap_plan';
+
+/** What a writer asks the swap to do; the plan written down is made from it. */
+export interface SwapRequest {
   /** Entries moved in place of their targets (a target there is replaced whole), in order. */
   moves: Array<[string, string]>;
   /** Trees whose entries replace those of a target tree; the target's other entries stay. */
@@ -19,6 +23,19 @@ export interface SwapPlan {
   remove: string[];
 }
 
+/** How a plan found at a start ended. */
+export type ResumeOutcome =
+  | { kind: 'none' }
+  | { kind: 'finished' }
+  /** Not a plan the writers make (cut, garbage, a path outside their folders): removed, nothing carried out. */
+  | { kind: 'refused'; reason: string }
+  /** A merge that failed midway, put back: the live tree is the old one. */
+  | { kind: 'undone'; reason: string }
+  /** Failed; tried again at the next start while tries are left, so the staging it names (KEEP) must stay. */
+  | { kind: 'failed'; reason: string; keep: string[] }
+  /** Failed at every start it was given: its staging removed, the live tree and the records as they are. */
+  | { kind: 'given-up' };
+
 function planPath(base: string): string {
   return `${base}/.swap.json`;
 }
@@ -26,26 +43,6 @@ function planPath(base: string): string {
 function parentOf(path: string): string {
   const cut = path.lastIndexOf('/');
   return cut <= 0 ? '/' : path.slice(0, cut);
-}
-
-function isPairList(value: unknown): value is Array<[string, string]> {
-  return (
-    Array.isArray(value) &&
-    value.every((pair) => Array.isArray(pair) && pair.length === 2 && pair.every((p) => typeof p === 'string'))
-  );
-}
-
-function isPlan(value: unknown): value is SwapPlan {
-  if (typeof value !== 'object' || value === null) return false;
-  const plan = value as Record<string, unknown>;
-  const versions = plan['versions'];
-  return (
-    isPairList(plan['moves']) &&
-    isPairList(plan['merges']) &&
-    Array.isArray(plan['remove']) &&
-    plan['remove'].every((p) => typeof p === 'string') &&
-    (versions === null || (typeof versions === 'object' && !Array.isArray(versions)))
-  );
 }
 
 /**
@@ -66,144 +63,229 @@ export async function finishMove(source: string, target: string): Promise<void> 
   await removeEntry(aside);
 }
 
-/**
- * Moves each entry of the tree SOURCE over TARGET: folders merged, files and mismatched kinds replaced. Safe to run
- * again after it was cut short: what is still in SOURCE has yet to move, and a replaced entry is removed before its
- * successor moves in.
- */
-async function mergeInto(source: string, target: string): Promise<void> {
-  const files = platform().files;
-  if ((await files.stat(source)) !== 'directory') return;
-  if ((await files.stat(target)) !== 'directory') {
-    await removeEntry(target);
-    await files.mkdirs(parentOf(target));
-    await files.rename(source, target);
-    return;
-  }
-  const [names, there] = await Promise.all([files.list(source), files.list(target)]);
-  const present = new Set(there);
-  await inParallel(names, async (name) => {
-    const from = `${source}/${name}`;
-    const to = `${target}/${name}`;
-    // Most entries of a package are new or plain files: only a name on both sides needs a closer look.
-    if (present.has(name)) {
-      const [kind, existing] = await Promise.all([files.stat(from), files.stat(to)]);
-      if (kind === null) return;
-      if (kind === 'directory' && existing === 'directory') {
-        await mergeInto(from, to);
-        return;
-      }
-      if (existing === 'directory') await files.removeTree(to);
-      else if (existing === 'file') await files.removeFile(to);
-    }
-    await files.rename(from, to);
-  });
-  await files.removeTree(source);
-}
+/** Failure that the merges of PLAN were put back after. */
+class MergeUndone extends Error {}
 
-/** File systems here cost per operation, and overlap well up to about this many. */
-const movesInFlight = 16;
-
-/** Runs TASK for every item, up to `movesInFlight` at once; the first failure is raised once all have ended. */
-async function inParallel<T>(items: readonly T[], task: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) await task(items[next++] as T);
-  };
-  const results = await Promise.allSettled(Array.from({ length: Math.min(movesInFlight, items.length) }, worker));
-  const failed = results.find((result) => result.status === 'rejected');
-  if (failed !== undefined) throw failed.reason;
+/** What removes the record at PATH (and a half-written successor), as `removeRecord` does. */
+function recordRemoval(path: string): SwapStep[] {
+  return [
+    { op: 'remove', path: `${path}.new` },
+    { op: 'remove', path },
+  ];
 }
 
 /** The steps that carry PLAN out, in the order `carryOut` takes them, for a platform that runs them itself. */
 function stepsOf(base: string, plan: SwapPlan): SwapStep[] {
   return [
     ...plan.moves.map(([from, to]): SwapStep => ({ op: 'move', from, to, aside: to + asideSuffix })),
-    ...plan.merges.map(([from, to]): SwapStep => ({ op: 'merge', from, to })),
+    ...plan.merges.map((merge): SwapStep => ({
+      op: 'merge',
+      from: merge.source,
+      to: merge.target,
+      aside: merge.aside,
+      entries: merge.entries,
+    })),
     ...(plan.versions === null
       ? []
       : [{ op: 'record', path: versionsRecord(base), text: JSON.stringify(plan.versions) } satisfies SwapStep]),
     ...plan.remove.map((path): SwapStep => ({ op: 'remove', path })),
-    { op: 'remove', path: planPath(base) },
+    ...recordRemoval(planPath(base)),
   ];
 }
 
-/** What the platform reported for STEPS of PLAN: the versions mirrored once recorded; the first failure thrown. */
-function finish(
+/** The removal of the tries at the plan under BASE, as `endPlanTries` does. */
+function triesEnded(base: string): SwapStep[] {
+  return planTryMarks(planPath(base)).map((path): SwapStep => ({ op: 'remove', path }));
+}
+
+/**
+ * What the platform reported for STEPS of PLAN: the versions mirrored once their record is written; a merge that
+ * failed put back as `carryOut` puts it back; any other failure thrown, the plan left for the next start.
+ */
+async function reported(
   base: string,
   plan: SwapPlan,
   steps: readonly SwapStep[],
   outcomes: ReadonlyArray<string | null>,
-): void {
+): Promise<void> {
   const versions = steps.findIndex((step) => step.op === 'record' && step.path === versionsRecord(base));
   if (plan.versions !== null && versions >= 0 && outcomes.length > versions && outcomes[versions] === null) {
     mirrorVersions(plan.versions);
   }
   const failed = outcomes.findIndex((outcome) => outcome !== null);
-  if (failed >= 0) throw new Error(`Cannot swap: ${outcomes[failed] ?? ''}`);
-  if (outcomes.length !== steps.length) throw new Error('Cannot swap: the platform reported no result for a step');
+  if (failed < 0) {
+    if (outcomes.length !== steps.length) throw new Error('the platform reported no result for a step');
+    return;
+  }
+  const why = outcomes[failed] ?? '';
+  if (steps[failed]?.op === 'merge') await undoAll(base, plan, why);
+  throw new Error(why);
 }
 
 async function carryOut(base: string, plan: SwapPlan): Promise<void> {
   const writer = platform().files.packageWriter;
   if (writer !== undefined) {
     const steps = stepsOf(base, plan);
-    finish(base, plan, steps, await writer.runSteps(steps));
+    await reported(base, plan, steps, await writer.runSteps(steps));
     return;
   }
   for (const [source, target] of plan.moves) await finishMove(source, target);
-  for (const [source, target] of plan.merges) await mergeInto(source, target);
+  for (const merge of plan.merges) {
+    try {
+      await applyMerge(merge);
+    } catch (error) {
+      await undoAll(base, plan, textForm(error));
+    }
+  }
   if (plan.versions !== null) await recordVersions(base, plan.versions);
   for (const path of plan.remove) await removeEntry(path);
   await removeRecord(planPath(base));
 }
 
-/** Not written down (a full disk): nothing has moved, and what was staged for PLAN is of no further use. */
-async function dropStaged(plan: SwapPlan): Promise<void> {
-  for (const [source] of [...plan.moves, ...plan.merges]) await removeEntry(source).catch(() => undefined);
-  for (const path of plan.remove) await removeEntry(path).catch(() => undefined);
+async function undoMerges(merges: readonly PlannedMerge[]): Promise<void> {
+  for (const merge of [...merges].reverse()) await undoMerge(merge);
 }
 
-/** Writes PLAN down beside the packages under BASE, then carries it out. */
-export async function runSwap(base: string, plan: SwapPlan): Promise<void> {
-  const writer = platform().files.packageWriter;
-  if (writer !== undefined) {
-    await runSwapNatively(writer, base, plan);
-    return;
+/** Puts every merge of PLAN back after one failed (WHY), its staging and record removed; throws `MergeUndone`. */
+async function undoAll(base: string, plan: SwapPlan, why: string): Promise<never> {
+  await undoMerges(plan.merges);
+  for (const undone of plan.merges) await removeEntry(undone.source);
+  await removeRecord(planPath(base));
+  throw new MergeUndone(why);
+}
+
+async function toPlan(request: SwapRequest): Promise<SwapPlan> {
+  const files = platform().files;
+  const moves = [...request.moves];
+  const merges: PlannedMerge[] = [];
+  for (const [source, target] of request.merges) {
+    // Nothing to merge into: the tree moves in whole.
+    if ((await files.stat(target)) !== 'directory') moves.push([source, target]);
+    else
+      merges.push({
+        source,
+        target,
+        aside: `${target}${asideSuffix}.${writerId}`,
+        entries: await listMerge(source, target),
+      });
   }
-  try {
-    await writeRecord(planPath(base), plan);
-  } catch (error) {
-    await dropStaged(plan);
-    throw error;
-  }
-  await carryOut(base, plan);
+  return { moves, merges, versions: request.versions as Record<string, string> | null, remove: request.remove };
+}
+
+/** Thrown when a merge failed midway and was put back: the live tree is the old one. */
+export function isMergeUndone(error: unknown): boolean {
+  return error instanceof MergeUndone;
 }
 
 /**
- * The platform writes PLAN down and carries it out in one call. When the record itself was not written nothing has
- * moved, and what was staged goes; a failure after it is left, written down, for the next start.
+ * Writes a plan for REQUEST down beside the packages under BASE, then carries it out. A merge that fails midway
+ * is put back before this rejects (see `isMergeUndone`); a failed move is finished or given up at later starts.
  */
-async function runSwapNatively(writer: PackageWriter, base: string, plan: SwapPlan): Promise<void> {
-  const record: SwapStep = { op: 'record', path: planPath(base), text: JSON.stringify(plan) };
-  const steps = [record, ...stepsOf(base, plan)];
-  const outcomes = await writer.runSteps(steps);
-  const first = outcomes[0];
-  if (first !== null) {
-    await dropStaged(plan);
-    throw new Error(`Cannot write ${planPath(base)}: ${first ?? 'the platform reported no result'}`);
+export async function runSwap(base: string, request: SwapRequest): Promise<void> {
+  let plan: SwapPlan;
+  try {
+    plan = await toPlan(request);
+  } catch (error) {
+    await dropRequested(request);
+    throw error;
   }
-  finish(base, plan, steps, outcomes);
-}
-
-/** Finishes a plan a previous process wrote down and did not complete; true when there was one. */
-export async function resumeSwap(base: string): Promise<boolean> {
-  const plan = await readRecord(planPath(base));
-  if (plan === undefined) return false;
-  if (!isPlan(plan)) {
-    await removeRecord(planPath(base));
-    return false;
+  const writer = platform().files.packageWriter;
+  if (writer !== undefined) {
+    await runSwapNatively(writer, base, plan, request);
+    return;
+  }
+  try {
+    await endPlanTries(planPath(base));
+    await writeRecord(planPath(base), plan);
+  } catch (error) {
+    await dropRequested(request);
+    throw error;
   }
   await carryOut(base, plan);
-  return true;
+  await endPlanTries(planPath(base));
+}
+
+/** Not written down (a full disk): nothing has moved, and what was staged for REQUEST is of no further use. */
+async function dropRequested(request: SwapRequest): Promise<void> {
+  for (const [source] of [...request.moves, ...request.merges]) await removeEntry(source).catch(() => undefined);
+  for (const path of request.remove) await removeEntry(path).catch(() => undefined);
+}
+
+/**
+ * The platform ends the earlier tries, writes PLAN down, carries it out and ends the tries again, in one call. A
+ * failure before the plan's record is in place means nothing has moved: what was staged goes. One after it leaves
+ * the plan for the next start, or puts a failed merge back. A call that fails whole may or may not have written
+ * the plan: the next start finds it, or the staging it left.
+ */
+async function runSwapNatively(
+  writer: PackageWriter,
+  base: string,
+  plan: SwapPlan,
+  request: SwapRequest,
+): Promise<void> {
+  const record: SwapStep = { op: 'record', path: planPath(base), text: JSON.stringify(plan) };
+  const before = [...triesEnded(base), record];
+  const steps = [...before, ...stepsOf(base, plan), ...triesEnded(base)];
+  const outcomes = await writer.runSteps(steps);
+  const failed = outcomes.findIndex((outcome) => outcome !== null);
+  if (outcomes.length === 0 || (failed >= 0 && failed < before.length)) {
+    await dropRequested(request);
+    throw new Error(`Cannot write ${planPath(base)}: ${outcomes[failed] ?? 'no result'}`);
+  }
+  await reported(base, plan, steps, outcomes);
+}
+
+/** Removes what PLAN staged, for a plan given up: the live trees stay as they are. */
+async function dropStaging(plan: SwapPlan): Promise<void> {
+  for (const [source] of plan.moves) await removeEntry(source);
+  for (const merge of plan.merges) await removeEntry(merge.source);
+  for (const path of plan.remove) await removeEntry(path);
+}
+
+/**
+ * Finishes a plan a previous process wrote down and did not complete. What is not a plan the writers make is
+ * removed without carrying any of it out; a plan that fails is tried again at later starts, a bounded number of
+ * them. Never rejects for the plan's own failures, so the rest of the start runs in any case.
+ */
+export async function resumeSwap(base: string): Promise<ResumeOutcome> {
+  const path = planPath(base);
+  const found = await readBack(path);
+  if (found.state === 'none') return { kind: 'none' };
+  const plan = found.state === 'read' ? checkPlan(base, found.value) : `unreadable (${found.reason})`;
+  if (typeof plan === 'string') {
+    LogUtil.e(`${path}: not a plan, removed: ${plan}`);
+    await removeEntry(path);
+    await removeRecord(path);
+    await endPlanTries(path);
+    return { kind: 'refused', reason: plan };
+  }
+  const mark = await beginPlanTry(path);
+  if (mark === null) {
+    LogUtil.e(`${path}: given up after failing at ${planTryStarts} starts: ${await lastFailure(path)}`);
+    await dropStaging(plan);
+    await removeRecord(path);
+    await endPlanTries(path);
+    return { kind: 'given-up' };
+  }
+  try {
+    await carryOut(base, plan);
+  } catch (error) {
+    LogUtil.e(`${path}: ${textForm(error)}`);
+    if (error instanceof MergeUndone) {
+      await endPlanTries(path);
+      return { kind: 'undone', reason: error.message };
+    }
+    await noteFailure(mark, textForm(error));
+    const keep = [...plan.moves.map(([source]) => source), ...plan.merges.map((merge) => merge.source), ...plan.remove];
+    return { kind: 'failed', reason: textForm(error), keep };
+  }
+  await endPlanTries(path);
+  return { kind: 'finished' };
+}
+
+/** Whether a plan (or a plan being written) lies beside the packages under BASE; reads only. */
+export async function planLeft(base: string): Promise<boolean> {
+  const files = platform().files;
+  const path = planPath(base);
+  return (await files.stat(path)) !== null || (await files.stat(`${path}.new`)) !== null;
 }

@@ -17,32 +17,61 @@ import { JSBridgeImpl } from './jsbridge_impl';
 import { defaultText, mapText } from '../utils/default_text';
 import { attemptMarks, beginAttempt, dropAttempt, endAttempts } from './apply_attempts';
 import { checkDownload } from './download_check';
-import { removeEntry, resolveLeftovers, stagingSuffix } from './package_staging';
+import { checkVersionMap, isPlainName, segmentsBelow } from './disk_checks';
+import { hasLeftovers, removeEntry, resolveLeftovers, stagingFor } from './package_staging';
 import {
   clearPending,
   isVersionMap,
   pendingRecord,
+  pendingRefusal,
   recordPending,
+  recordsAtRest,
   recordVersions,
   syncRecords,
   type VersionMap,
 } from './package_records';
-import { resumeSwap, runSwap } from './package_swap';
+import { isMergeUndone, planLeft, resumeSwap, runSwap, type ResumeOutcome } from './package_swap';
+import { claimedByOthers, withWriterLease } from './writer_lease';
 import { readPlainText } from './plain_preference';
 import { readVersionPart } from './version_number';
+import { updateReports } from './update_report';
+import { errorMessage } from '../utils/error_message';
 
 const shippedAsset = 'assets/data/plugins.zip';
 const recordOrder = ['forceUpdate', 'updateMsg', 'uuid', 'versionCode', 'baseCode'] as const;
 
 /** The installed-version map as read from the preferences; a missing one is an error of the caller's step. */
-function versionMap(vers: unknown): VersionMap {
+function versionMap(vers: unknown): Record<string, string> {
   if (!isVersionMap(vers)) throw new Error('the installed-version map is missing');
-  return vers;
+  // One that holds what no writer puts there counts as missing too.
+  const checked = checkVersionMap(vers);
+  if (typeof checked === 'string') throw new Error(`the installed-version map is missing (not believed: ${checked})`);
+  return checked;
 }
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** What a start found on disk and did about it, besides the Parts' own steps. */
+export interface StartOutcome {
+  /** The written-down plan a previous process left, and how it ended. */
+  plan: ResumeOutcome;
+  /** App ids whose package was missing (no www, or no index.html in it): the shipped set was installed again. */
+  healed: string[];
+}
+
+/** How a hot reload ended. */
+export type HotReloadOutcome =
+  | 'no-source'
+  /** The package's files are in the live tree. */
+  | 'merged'
+  /** The package did not extract whole: the live tree is as it was. */
+  | 'not-extracted'
+  /** Moving the files in failed midway and was put back: the live tree is as it was. */
+  | 'undone'
+  /** The writer failed before it moved anything (logged). */
+  | 'failed';
 
 /** The package manager: installs, updates and opens the mini-program packages under the runtime's base folder. */
 export class PluginsUtil {
@@ -90,14 +119,40 @@ export class PluginsUtil {
     }
   }
 
-  async _checkFile(temp: string): Promise<void> {
+  async _checkFile(temp: string): Promise<StartOutcome> {
     this._dirName = (await Corvane.getAppBasePath) ?? '';
     devTrace('插件包目录_dirName：', this._dirName, ' ');
-    // A swap that was written down is finished first: its staging trees are complete and must not be swept.
-    await resumeSwap(this._dirName);
-    await resolveLeftovers(this._dirName);
-    await syncRecords(this._dirName, `${temp}/temp`);
-    await this._removeStrayDownloads(temp);
+    // Most starts find everything in place: they then write nothing, and need not take the folder.
+    if (await this._atRest(temp)) return { plan: { kind: 'none' }, healed: await this._checkVersions(temp) };
+    return withWriterLease(this._dirName, async () => {
+      // A swap that was written down is finished first: its staging trees are complete and must not be swept.
+      const plan = await resumeSwap(this._dirName);
+      await resolveLeftovers(this._dirName, plan.kind === 'failed' ? plan.keep : []);
+      await syncRecords(this._dirName, `${temp}/temp`);
+      await this._removeStrayDownloads(temp);
+      return { plan, healed: await this._checkVersions(temp) };
+    });
+  }
+
+  /**
+   * Whether this start has nothing to finish, sweep, sync, install or apply, as far as reading tells; another
+   * writer at work is never at rest.
+   */
+  private async _atRest(temp: string): Promise<boolean> {
+    const base = this._dirName;
+    const files = platform().files;
+    if (base === '' || (await files.stat(base)) !== 'directory') return false;
+    if ((await claimedByOthers(base)) || (await planLeft(base)) || (await hasLeftovers(base))) return false;
+    if ((await files.stat(`${base}/version.json`)) !== 'file') return false;
+    if (!(await recordsAtRest(base, `${temp}/temp`))) return false;
+    const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
+    const hostVersion = await platform().packageInfo.version();
+    if (!isVersionMap(vers) || defaultText(vers['AppVersion']) !== hostVersion) return false;
+    return (await this._missingPackages()).length === 0;
+  }
+
+  /** The version check of a start, once what was left over is settled; the app ids healed. */
+  private async _checkVersions(temp: string): Promise<string[]> {
     const versionFile = await platform().files.stat(`${this._dirName}/version.json`);
     if (versionFile === 'file') {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
@@ -106,13 +161,40 @@ export class PluginsUtil {
       const hostVersion = await platform().packageInfo.version();
       devTrace('插件版本，packageInfo.version:', hostVersion);
       if (appVersion === hostVersion) {
-        await this._updateDownloadPlugins();
-        return;
+        const healed = await this._missingPackages();
+        if (healed.length === 0) {
+          await this._updateDownloadPlugins();
+          return healed;
+        }
+        // Recorded but gone: the runtime would open an empty folder at every start.
+        LogUtil.e(`${healed.join(', ')}: package missing, installing the shipped set again`);
+        await this._installShippedSet();
+        return healed;
       }
     } else {
       devTrace('_dirName', this._dirName, ' 解码插件包', temp);
     }
     await this._installShippedSet();
+    return [];
+  }
+
+  /** The app ids of the installed shipped set whose www is gone or has no index.html. */
+  private async _missingPackages(): Promise<string[]> {
+    const files = platform().files;
+    let listed: unknown;
+    try {
+      listed = JSON.parse(await FileUtil.readFile(`${this._dirName}/version.json`));
+    } catch {
+      return []; // not readable: what it lists is not known, and the version check goes on as it did
+    }
+    const shipped = checkVersionMap(listed);
+    if (typeof shipped === 'string') return [];
+    const missing: string[] = [];
+    for (const id of Object.keys(shipped)) {
+      if (id === 'AppVersion') continue;
+      if ((await files.stat(`${this._dirName}/${id}/www/index.html`)) !== 'file') missing.push(id);
+    }
+    return missing;
   }
 
   /** A download in progress, or the platform's staging file of one (`NAME.part-…`, see `downloadToFile`). */
@@ -146,7 +228,7 @@ export class PluginsUtil {
    */
   private async _installShippedSet(): Promise<void> {
     const base = this._dirName;
-    const staging = `${base}/.plugins${stagingSuffix}`;
+    const staging = stagingFor(`${base}/.plugins`);
     const files = platform().files;
     await removeEntry(staging);
     const extracted = await FileUtil.zipAssertFile(shippedAsset, staging);
@@ -165,7 +247,10 @@ export class PluginsUtil {
       }
     }
     const staged = `${staging}/version.json`;
-    const versions = (await files.stat(staged)) === 'file' ? await this._versionsIn(staged) : null;
+    const hasList = (await files.stat(staged)) === 'file';
+    // The set is then extracted again at every start, as a set whose versions cannot be read.
+    if (!hasList) LogUtil.e(`${shippedAsset} holds no version.json: the set is not recorded`);
+    const versions = hasList ? await this._versionsIn(staged) : null;
     // Without a readable list of versions the set must not count as installed: the next start tries again.
     if (versions !== null) moves.push([staged, `${base}/version.json`]);
     await runSwap(base, { moves, merges: [], versions, remove: [staging] });
@@ -181,8 +266,9 @@ export class PluginsUtil {
     try {
       const decoded: unknown = JSON.parse(await FileUtil.readFile(path));
       if (!isVersionMap(decoded)) throw new TypeError(`${path} does not hold a JSON object`);
-      decoded['AppVersion'] = await platform().packageInfo.version();
-      return decoded;
+      const checked = checkVersionMap({ ...decoded, AppVersion: await platform().packageInfo.version() });
+      if (typeof checked === 'string') throw new TypeError(`${path}: ${checked}`);
+      return checked;
     } catch (error) {
       LogUtil.e(error);
       return null;
@@ -234,6 +320,7 @@ export class PluginsUtil {
       request = Api.checkPluginsVersion(appId);
     } catch (error) {
       LogUtil.e(error);
+      updateReports.noteCheck({ appId, installed: '', offered: null, outcome: 'failed', reason: errorMessage(error) });
       return;
     }
     const value = await request;
@@ -244,11 +331,38 @@ export class PluginsUtil {
     const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
     devTrace('插件版本', defaultText(vers));
     const installed = defaultText(versionMap(vers)[appId]);
-    if (value.code !== 0 || record === undefined || record === null) return;
+    const note = (
+      outcome: 'newer' | 'not-newer' | 'none-published' | 'failed',
+      offered: string | null,
+      reason = '',
+    ): void => {
+      updateReports.noteCheck({ appId, installed, offered, outcome, reason });
+    };
+    if (value.code !== 0) {
+      note(
+        'failed',
+        null,
+        value.code === -2
+          ? 'the request failed on the way (no connection, a time-out or an HTTP error)'
+          : `the server answered errorCode ${String(value.code)}`,
+      );
+      return;
+    }
+    if (record === undefined || record === null) {
+      note('none-published', null);
+      return;
+    }
     const { uuid, versionCode } = record;
     // Without these two the record names nothing to download.
-    if (typeof uuid !== 'string' || typeof versionCode !== 'string') return;
-    if (!this.hasNewVersion(installed, versionCode)) return;
+    if (typeof uuid !== 'string' || typeof versionCode !== 'string') {
+      note('failed', typeof versionCode === 'string' ? versionCode : null, 'the record names no uuid or versionCode');
+      return;
+    }
+    if (!this.hasNewVersion(installed, versionCode)) {
+      note('not-newer', versionCode);
+      return;
+    }
+    note('newer', versionCode);
     this.replacePlugins(uuid, appId, versionCode);
   }
 
@@ -256,18 +370,40 @@ export class PluginsUtil {
     const earlier = readPlainText(spKeyDownloadFile);
     // Not waited for here; a refused deletion reaches the error guard. The record below waits until it has ended.
     const earlierGone = new Promise<void>((resolve) => {
-      if (earlier === null) resolve();
-      else void FileUtil.deleteFile(earlier).finally(resolve);
+      if (earlier === null) {
+        resolve();
+        return;
+      }
+      void (async () => {
+        // Only what the app downloaded: the key was read back from the preference file.
+        const downloaded = segmentsBelow(await this._downloadsDir(), earlier)?.length === 1;
+        if (downloaded || earlier === '') await FileUtil.deleteFile(earlier);
+      })().finally(resolve);
     });
     const name = `${Date.now()}.zip`;
     this._downloading.add(name);
+    const note = (
+      outcome: 'downloading' | 'recorded' | 'refused' | 'failed',
+      file: string | null,
+      reason = '',
+    ): void => {
+      updateReports.noteDownload({ appId, version, outcome, reason, file });
+    };
+    note('downloading', null);
     void (async () => {
       try {
-        const path = await Api.downLoadFile(name, uuid);
+        let path: string;
+        try {
+          path = await Api.downLoadFile(name, uuid);
+        } catch (error) {
+          note('failed', null, errorMessage(error));
+          throw error;
+        }
         const refused = await checkDownload(path);
         if (refused !== null) {
           // A cut or oversized file is never recorded: the next start keeps what is installed.
           LogUtil.e(`${refused}: ${path}`);
+          note('refused', path, refused);
           await FileUtil.deleteFile(path);
           return;
         }
@@ -275,6 +411,7 @@ export class PluginsUtil {
         // The file key goes last: until it names the new file, the record names the earlier (deleted) one.
         await earlierGone;
         await recordPending(await this._downloadsDir(), { appId, file: path, version });
+        note('recorded', path);
       } finally {
         this._downloading.delete(name);
       }
@@ -285,11 +422,15 @@ export class PluginsUtil {
     const appId = readPlainText(spKeyDownloadAppId);
     const file = readPlainText(spKeyDownloadFile);
     const version = readPlainText(spKeyDownloadVer);
+    const downloads = await this._downloadsDir();
+    // Only a download directly in the downloads folder, for a plainly named app, is applied or deleted.
+    const trusted = pendingRefusal({ appId, file, version }, downloads) === null;
     if (appId !== null && file !== null && version !== null) {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
       devTrace('插件版本', defaultText(vers));
-      const installed = defaultText(versionMap(vers)[appId]);
-      if (this.hasNewVersion(installed, version)) {
+      const map = versionMap(vers);
+      const installed = defaultText(Object.hasOwn(map, appId) ? map[appId] : undefined);
+      if (this.hasNewVersion(installed, version) && trusted) {
         const mark = await this._mayApply(file, appId);
         if (mark !== false) {
           try {
@@ -303,9 +444,9 @@ export class PluginsUtil {
       }
     }
     // Deleted before the record is cleared, so that a crash in between leaves no download nobody knows of.
-    if (file !== null) await FileUtil.deleteFile(file);
-    if (file !== null && file !== '') await endAttempts(file);
-    await clearPending(await this._downloadsDir());
+    if (file !== null && (trusted || file === '')) await FileUtil.deleteFile(file);
+    if (file !== null && trusted) await endAttempts(file);
+    await clearPending(downloads);
   }
 
   /**
@@ -328,13 +469,15 @@ export class PluginsUtil {
   async _updateSeverPlugins(file: string, appId: string, version: string): Promise<void> {
     const files = platform().files;
     if ((await files.stat(file)) !== 'file') return;
+    if (!isPlainName(appId)) throw new Error(`not an app id: ${JSON.stringify(String(appId).slice(0, 200))}`);
     const base = this._dirName;
     const target = `${base}/${appId}/www`;
-    const staging = target + stagingSuffix;
+    const staging = stagingFor(target);
     await removeEntry(staging);
     const extracted = await FileUtil.zipFile(file, staging);
     if (extracted && (await files.stat(staging)) === 'directory') {
-      const versions = { ...versionMap(SharedPreUtil._instance.getStorage(spKeyPluginsVer)), [appId]: version };
+      const recorded = versionMap(SharedPreUtil._instance.getStorage(spKeyPluginsVer));
+      const versions: VersionMap = Object.assign(Object.create(null) as VersionMap, recorded, { [appId]: version });
       await runSwap(base, { moves: [[staging, target]], merges: [], versions, remove: [] });
       LogUtil.i(`插件包更新成功${appId}`);
       await FileUtil.deleteFile(file);
@@ -345,32 +488,47 @@ export class PluginsUtil {
     await this._installShippedSet();
   }
 
-  async hotReload(): Promise<void> {
+  async hotReload(): Promise<HotReloadOutcome> {
     const external = await platform().directories.externalStorageDirectory();
-    if (external === null) return;
+    if (external === null) return 'no-source';
     const source = `${external}/wgt.zip`;
     devTrace('zip path:', source);
-    if ((await platform().files.stat(source)) !== 'file') return;
+    if ((await platform().files.stat(source)) !== 'file') return 'no-source';
     const target = `${this._dirName}/${this._appId}/www`;
     devTrace('pluginDir:', target);
-    await this._exclusive(() => this._mergePackage(source, target));
+    let outcome: HotReloadOutcome;
+    try {
+      outcome = await this._exclusive(() => withWriterLease(this._dirName, () => this._mergePackage(source, target)));
+    } catch (error) {
+      // Nobody waits for a hot reload: its failure is logged here, and the app is reopened on the tree there is.
+      LogUtil.e(error);
+      outcome = 'failed';
+    }
     await delay(hotReloadReopenDelayMs);
     this.openUniApp(this._appId);
+    return outcome;
   }
 
   /**
    * Puts the files of the archive at SOURCE over the tree TARGET (its other files stay): extracted beside it first,
    * then moved in under a written-down plan, so a kill leaves the old tree or, at the next start, the new one.
    */
-  private async _mergePackage(source: string, target: string): Promise<void> {
+  private async _mergePackage(source: string, target: string): Promise<HotReloadOutcome> {
     const files = platform().files;
-    const staging = target + stagingSuffix;
+    const staging = stagingFor(target);
     await removeEntry(staging);
     const extracted = await FileUtil.zipFile(source, staging);
-    if (extracted && (await files.stat(staging)) === 'directory') {
-      await runSwap(this._dirName, { moves: [], merges: [[staging, target]], versions: null, remove: [] });
-    } else {
+    if (!extracted || (await files.stat(staging)) !== 'directory') {
       await removeEntry(staging);
+      return 'not-extracted';
     }
+    try {
+      await runSwap(this._dirName, { moves: [], merges: [[staging, target]], versions: null, remove: [] });
+    } catch (error) {
+      if (!isMergeUndone(error)) throw error;
+      LogUtil.e(`hot reload into ${target} put back: ${textForm(error)}`);
+      return 'undone';
+    }
+    return 'merged';
   }
 }

@@ -28,25 +28,60 @@ export async function writeRecord(path: string, value: unknown): Promise<void> {
   await files.rename(next, path);
 }
 
+/** Largest record read back; the app's own are far smaller, and a bigger file is not one of them. */
+export const recordLimitBytes = 8 << 20;
+
+/** What reading a record back found. */
+export type ReadBack = { state: 'none' } | { state: 'unreadable'; reason: string } | { state: 'read'; value: unknown };
+
+async function sizeOf(path: string): Promise<number | null> {
+  const handle = await platform().files.openRead?.(path);
+  if (handle === undefined || handle === null) return null;
+  try {
+    return handle.size;
+  } finally {
+    await handle.close();
+  }
+}
+
+async function readSmall(path: string): Promise<ReadBack> {
+  const size = await sizeOf(path);
+  if (size !== null && size > recordLimitBytes) return { state: 'unreadable', reason: `${size} bytes` };
+  const bytes = await platform().files.readFile(path);
+  if (bytes.length > recordLimitBytes) return { state: 'unreadable', reason: `${bytes.length} bytes` };
+  const value = parse(bytes);
+  return value === undefined ? { state: 'unreadable', reason: 'not JSON' } : { state: 'read', value };
+}
+
 /**
- * The record at PATH, or undefined when there is none. A complete new record whose rename was cut short is put in
- * place; a half-written one is dropped (the old record, still there, holds).
+ * The record at PATH as found: none, something that is not a record (cut, not JSON, too big, a folder), or its
+ * value. A complete new record whose rename was cut short is put in place; a half-written one is dropped (the old
+ * record, still there, holds).
  */
-export async function readRecord(path: string): Promise<unknown> {
+export async function readBack(path: string): Promise<ReadBack> {
   const files = platform().files;
   const next = path + newSuffix;
-  if ((await files.stat(path)) === 'file') {
+  const kind = await files.stat(path);
+  if (kind === 'directory') return { state: 'unreadable', reason: 'a folder' };
+  if (kind === 'file') {
     await removeEntry(next);
-    return parse(await files.readFile(path));
+    return readSmall(path);
   }
-  if ((await files.stat(next)) !== 'file') return undefined;
-  const value = parse(await files.readFile(next));
-  if (value === undefined) {
+  const nextKind = await files.stat(next);
+  if (nextKind === null) return { state: 'none' };
+  const found = nextKind === 'file' ? await readSmall(next) : null;
+  if (found?.state !== 'read') {
     await removeEntry(next);
-    return undefined;
+    return { state: 'none' };
   }
   await files.rename(next, path);
-  return value;
+  return found;
+}
+
+/** The record at PATH, or undefined when there is none or it cannot be read (see `readBack`). */
+export async function readRecord(path: string): Promise<unknown> {
+  const found = await readBack(path);
+  return found.state === 'read' ? found.value : undefined;
 }
 
 /** Removes the record at PATH and any half-written successor. */

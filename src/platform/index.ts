@@ -5,6 +5,7 @@ import type {
   Orientation,
   PackageInfo,
   PlatformIdentity,
+  ProcessTokens,
   ScreenMetrics,
   UncaughtErrors,
 } from './ports/device';
@@ -43,6 +44,8 @@ export interface Platform {
   analytics: AnalyticsSdk;
   bluetooth: BluetoothAdapter;
   location: LocationService;
+  /** Absent where a binding cannot tell processes apart: leases then only expire. */
+  processes?: ProcessTokens;
 }
 
 let installed: Platform | null = null;

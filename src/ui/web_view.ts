@@ -156,15 +156,10 @@ export class WebView extends LitElement {
       try {
         win.history.back();
       } catch {
-        // Another origin's history is out of reach: load the previous document we know of instead.
-        const previous = this.history[this.history.length - 2];
-        if (previous !== null && previous !== undefined && this.frame !== null) {
-          this.emit('load-start', { url: previous });
-          this.frame.src = previous;
-        } else {
-          this.steppingBack = null;
-          resolve();
-        }
+        // Another origin's history is out of reach, but it is joint with the app window's: one step back there is
+        // the frame's step back (loading the previous address instead would add an entry, and a document of
+        // another origin has no address we could read).
+        window.history.back();
       }
     });
   }

@@ -68,4 +68,35 @@ describe('axe-core in Chromium', () => {
     // The mini-program's own page is the developer's, not the simulator's.
     expect(await violations(page, ['iframe.uni-frame'])).toEqual([]);
   });
+
+  it('finds nothing with the storage view read, the console filtered and a network and device chosen', async () => {
+    const { page } = app;
+    await page.evaluate(async () => {
+      const sim = window.__brevora?.sim;
+      sim?.choosePreset('Pixel 8');
+      sim?.setNetwork('slow');
+      sim?.filterConsole('warn', 'w');
+      sim?.setLaunchPage('../bad.html');
+      await sim?.refreshStorageView();
+    });
+    expect(await page.locator('table.sim-store').count()).toBe(5);
+    expect(await violations(page, ['iframe.uni-frame'])).toEqual([]);
+    // Every new control is reached with Tab from the panel's first control.
+    const wanted = [
+      'launch-page',
+      'set-launch-page',
+      'actual-size',
+      'network-slow',
+      'console-level',
+      'console-filter',
+      'storage-view-refresh',
+    ];
+    await page.locator('.sim-panel [data-control]').first().focus();
+    const reached = new Set<string>();
+    for (let i = 0; i < 150 && wanted.some((name) => !reached.has(name)); i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset['control'] ?? ''));
+    }
+    expect(wanted.filter((name) => !reached.has(name))).toEqual([]);
+  });
 });

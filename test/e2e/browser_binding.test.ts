@@ -492,18 +492,18 @@ describe('extraction over OPFS after folders vanished', () => {
 });
 
 describe('the runtime service worker', () => {
-  it('serves installed files of the app from the mini-program origin, typed, uncached, 404 or 400 otherwise', async () => {
+  it('serves the open app’s installed files from the mini-program origin, typed, uncached; 404, 400 or 403 otherwise', async () => {
     // The files are written in the app's origin; the worker lives in the mini-program's and asks the app.
-    const put = (name: string, text: string): Promise<void> =>
+    const put = (name: string, text: string, app = '__UNI__SW'): Promise<void> =>
       page.evaluate(
-        async ([file, body]) => {
+        async ([file, body, id]) => {
           let dir = await navigator.storage.getDirectory();
-          for (const part of ['apps', '__UNI__SW', 'www']) dir = await dir.getDirectoryHandle(part, { create: true });
+          for (const part of ['apps', id, 'www']) dir = await dir.getDirectoryHandle(part, { create: true });
           const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
           await writable.write(body);
           await writable.close();
         },
-        [name, text] as const,
+        [name, text, app] as const,
       );
     const relay = page.frames().find((frame) => frame.url().endsWith('/uni-relay.html'));
     if (relay === undefined) throw new Error('no relay frame of the mini-program origin');
@@ -530,6 +530,13 @@ describe('the runtime service worker', () => {
       }, path);
     await put('index.html', '<html><head><title>x</title></head><body>v1</body></html>');
     await put('style.css', 'p{}');
+    await put('index.html', '<p>another app</p>', '__UNI__OTHER');
+    await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      const corvane = platform().channels.methodChannel('corvane');
+      await corvane.invokeMethod('initUniSDK');
+      await corvane.invokeMethod('openUniApp', { appid: '__UNI__SW', redirectPath: '' });
+    })()`);
     const first = await get('/apps/__UNI__SW/www/style.css');
     await put('style.css', 'p{color:red}');
     const answers = [
@@ -538,13 +545,24 @@ describe('the runtime service worker', () => {
       await get('/apps/__UNI__SW/www/style.css'),
       await get('/apps/__UNI__SW/www/missing.js'),
       await get('/apps/__UNI__SW/www/..%2F..%2Fx'),
+      // Not the open app's: another app's package, the records beside the packages, the folder above www.
+      await get('/apps/__UNI__OTHER/www/index.html'),
+      await get('/apps/.versions.json'),
+      await get('/apps/__UNI__SW/www.json'),
     ];
+    await page.evaluate(`(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      await platform().channels.methodChannel('corvane').invokeMethod('closeUniMP');
+    })()`);
     expect(answers).toEqual([
       '200 | text/html; charset=utf-8 | no-store | true | true',
       '200 | text/css; charset=utf-8 | no-store | false | p{}',
       '200 | text/css; charset=utf-8 | no-store | false | p{color:red}',
       '404',
       '400',
+      '403',
+      '403',
+      '403',
     ]);
   });
 });

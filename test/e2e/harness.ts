@@ -1,7 +1,7 @@
 import { accessSync, constants, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startAppServers, type AppServerOptions, type AppServers } from '../../scripts/app-servers';
 import type { SimulatorCall } from '../../src/platform/browser/simulator/recorder';
 
@@ -25,13 +25,8 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/**
- * Quiet, offline headless Chromium. Debian's Chromium blocks third-party storage by default, which keeps the
- * mini-program's own origin (a cross-site frame) from registering its worker; Chrome's default allows it, and
- * a developer whose browser blocks it is told how to allow it for the app's address.
- */
+/** Quiet, offline headless Chromium, with its defaults for storage and cookies, as a developer's browser has. */
 export const chromiumArgs = [
-  '--disable-features=TrackingProtection3pcd',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -56,7 +51,10 @@ export async function closeAppServers(): Promise<void> {
 }
 
 export interface LaunchOptions {
-  /** Keep the browser's storage (OPFS, localStorage) across `relaunch()`; default true. */
+  /**
+   * Keep the browser's storage (OPFS, localStorage) across `relaunch()` in a profile folder; default true. When
+   * false, each launch is Playwright's default context (an incognito one).
+   */
   persistent?: boolean;
   /** Query text added to the app's address, such as "os=ios". */
   query?: string;
@@ -74,7 +72,7 @@ export interface LaunchedApp {
   servers: AppServers;
   context: BrowserContext;
   page: Page;
-  /** The browser's profile folder (its storage) now. */
+  /** The browser's profile folder (its storage) now; empty in a default (incognito) context. */
   readonly profileDir: string;
   /**
    * Closes the browser (if it still runs) and starts it again on the app (the same storage when persistent);
@@ -96,14 +94,26 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const dirs: string[] = [];
 
   const open = async (reuse: string | null): Promise<{ context: BrowserContext; page: Page; dir: string }> => {
-    const dir = reuse ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'brevora-chromium-')));
-    if (reuse === null) dirs.push(dir);
-    const context = await chromium.launchPersistentContext(dir, {
-      executablePath,
-      headless: true,
-      args: chromiumArgs,
-      viewport: options.viewport ?? unscaledViewport,
-    });
+    let context: BrowserContext;
+    let dir = '';
+    const viewport = options.viewport ?? unscaledViewport;
+    if (persistent) {
+      dir = reuse ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'brevora-chromium-')));
+      if (reuse === null) dirs.push(dir);
+      context = await chromium.launchPersistentContext(dir, {
+        executablePath,
+        headless: true,
+        args: chromiumArgs,
+        viewport,
+      });
+    } else {
+      const browser: Browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+      context = await browser.newContext({ viewport });
+      // Closing the context ends its browser too.
+      context.on('close', () => {
+        void browser.close();
+      });
+    }
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(appUrl);
     await page.waitForFunction(() => window.__brevora !== undefined);

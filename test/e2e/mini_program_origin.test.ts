@@ -11,7 +11,8 @@ let app: LaunchedApp;
 
 beforeAll(async () => {
   await appServers({ log: (line) => terminal.push(line) });
-  app = await launchApp();
+  // Playwright's default context (incognito), with nothing switched on or off.
+  app = await launchApp({ persistent: false });
   await app.page.getByRole('button', { name: '同意', exact: true }).click();
   await miniProgramFrame(app.page, appId);
 });
@@ -62,7 +63,7 @@ async function openPage(page: Page, id: string, files: Record<string, string>): 
 }
 
 describe('the mini-program in its own origin', () => {
-  it('runs on another origin than the app and cannot read the app’s storage, cookies or files', async () => {
+  it('runs on another port of the app’s host name and cannot read the app’s storage or files; cookies are the host’s', async () => {
     const { page } = app;
     await page.evaluate(async () => {
       localStorage.setItem('host-secret', 'x');
@@ -76,12 +77,14 @@ describe('the mini-program in its own origin', () => {
     expect(appKeys).toEqual(expect.arrayContaining(['host-secret', 'CapacitorStorage.sp_key_agree_privacy']));
 
     const frame = await miniProgramFrame(page, appId);
-    expect(new URL(frame.url()).origin).not.toBe(new URL(page.url()).origin);
+    const [frameUrl, appUrl] = [new URL(frame.url()), new URL(page.url())];
+    expect([frameUrl.hostname, frameUrl.port === appUrl.port]).toEqual([appUrl.hostname, false]);
     const seen = await storageSeen(frame);
     expect(seen.local.filter((key) => key.startsWith('CapacitorStorage.') || key === 'host-secret')).toEqual([]);
     expect(seen.databases).not.toContain('host-db');
-    expect(seen.cookie).not.toContain('hostcookie');
     expect(seen.opfs).not.toContain('apps');
+    // Cookies belong to the host name whatever the port, as the README says.
+    expect(seen.cookie).toContain('hostcookie=1');
     // Nor can it reach into the app's page.
     expect(
       await frame.evaluate(() => {
@@ -98,6 +101,7 @@ describe('the mini-program in its own origin', () => {
     const keep = (frame: Frame): Promise<void> =>
       frame.evaluate(async () => {
         localStorage.setItem('mine', '1');
+        document.cookie = 'minecookie=1; path=/; max-age=3600';
         await new Promise((resolve) => {
           indexedDB.open('mine-db').onsuccess = resolve;
         });
@@ -109,11 +113,15 @@ describe('the mini-program in its own origin', () => {
     await keep(await miniProgramFrame(app.page, appId));
     await app.page.evaluate(() => window.__brevora?.sim.restart());
     const kept = await storageSeen(await miniProgramFrame(app.page, appId));
-    expect([kept.local.includes('mine'), kept.databases.includes('mine-db'), kept.opfs], 'after a restart').toEqual([
-      true,
-      true,
-      ['mine.txt'],
-    ]);
+    expect(
+      [
+        kept.local.includes('mine'),
+        kept.databases.includes('mine-db'),
+        kept.opfs,
+        kept.cookie.includes('minecookie=1'),
+      ],
+      'after a restart',
+    ).toEqual([true, true, ['mine.txt'], true]);
     for (const control of ['reinstall-shipped', 'new-phone']) {
       await keep(await miniProgramFrame(app.page, appId));
       await app.page.locator(`[data-control="${control}"]`).click();
@@ -121,11 +129,10 @@ describe('the mini-program in its own origin', () => {
         await app.page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
       }
       const cleared = await storageSeen(await miniProgramFrame(app.page, appId));
-      expect([cleared.local.includes('mine'), cleared.databases.includes('mine-db'), cleared.opfs], control).toEqual([
-        false,
-        false,
-        [],
-      ]);
+      expect(
+        [cleared.local.includes('mine'), cleared.databases.includes('mine-db'), cleared.opfs, cleared.cookie],
+        control,
+      ).toEqual([false, false, [], '']);
     }
   });
 

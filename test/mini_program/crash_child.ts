@@ -20,6 +20,8 @@ interface ChildArgs {
   hotReloadApp?: string;
   /** Killed (SIGKILL) this many milliseconds after "READY", by a thread whose timer no write can hold up. */
   killAfterMs?: number;
+  /** Starts at this moment (milliseconds since the epoch), so that children spawned apart start when asked. */
+  startAt?: number;
 }
 
 const args = JSON.parse(process.argv[2] ?? '{}') as ChildArgs;
@@ -49,6 +51,9 @@ if (args.killAfterMs !== undefined) {
     { eval: true, workerData: { pid: process.pid, ms: args.killAfterMs } },
   );
   await new Promise((resolve) => killer.once('online', resolve));
+}
+if (args.startAt !== undefined) {
+  while (Date.now() < args.startAt) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 process.stdout.write('\nREADY\n');
 const ready = performance.now();

@@ -32,6 +32,8 @@ export interface ChildStart {
    * that is, in the middle of a write included.
    */
   killAfterMs?: number;
+  /** Starts at this moment (milliseconds since the epoch) rather than as soon as it can. */
+  startAt?: number;
 }
 
 /** Runs one start of the package step (test/mini_program/crash_child.ts) in a process of its own. */

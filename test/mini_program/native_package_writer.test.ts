@@ -1,5 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { asideSuffix, writerId } from '../../src/mini_program/package_staging';
+import { isMergeUndone, runSwap } from '../../src/mini_program/package_swap';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { createPackageWriter } from '../../src/platform/capacitor/package_writer';
 import type { FileBatchPlugin } from '../../src/platform/capacitor/plugins/file_batch';
@@ -22,6 +25,13 @@ import {
 } from './harness';
 
 type Batch = Pick<FileBatchPlugin, 'extractEntries' | 'runSteps'>;
+
+function writeTree(dir: string, tree: Record<string, string>): void {
+  for (const [name, text] of Object.entries(tree)) {
+    mkdirSync(dirname(`${dir}/${name}`), { recursive: true });
+    writeFileSync(`${dir}/${name}`, text);
+  }
+}
 
 /** The phone's FileBatch plugin as the box's double runs it, over the real files of ROOT and the assets of ASSETS. */
 function batchOnDisk(root: string, assets: string, calls: string[] = []): Batch {
@@ -116,13 +126,15 @@ describe('the package writers with the platform extracting and swapping natively
     await start(shipped, batch);
     const before = readTree(base());
 
-    // A full disk for the plan's record: the first step of every swap fails, nothing after it runs.
+    // A full disk for the plan's record: the steps before it are done, it fails, nothing after it runs.
     const full: Batch = {
       extractEntries: batch.extractEntries,
-      runSteps: (options) =>
-        options.steps[0]?.path?.endsWith('.swap.json') === true
-          ? Promise.resolve({ steps: [{ error: 'No space left on device' }] })
-          : batch.runSteps(options),
+      runSteps: async (options) => {
+        const at = options.steps.findIndex((step) => step.op === 'record' && step.path?.endsWith('.swap.json'));
+        if (at < 0) return batch.runSteps(options);
+        const done = await batch.runSteps({ steps: options.steps.slice(0, at) });
+        return { steps: [...done.steps, { error: 'No space left on device' }] };
+      },
     };
     await placePending(root, 'update.zip', zipTree(wwwOf('1.0.1')), '1.0.1');
     await start(shipped, full);
@@ -143,7 +155,8 @@ describe('the package writers with the platform extracting and swapping natively
     const cut: Batch = {
       extractEntries: batch.extractEntries,
       runSteps: async (options) => {
-        await batch.runSteps({ steps: options.steps.slice(0, 2) });
+        const at = options.steps.findIndex((step) => step.op === 'record' && step.path?.endsWith('.swap.json'));
+        await batch.runSteps({ steps: options.steps.slice(0, at + 2) });
         throw new Error('the app was killed');
       },
     };
@@ -155,5 +168,51 @@ describe('the package writers with the platform extracting and swapping natively
     expect(tree?.[`${appId}/www/index.html`]).toBe(wwwOf('1.0.1')['index.html']);
     expect(JSON.parse(tree?.['.versions.json'] ?? 'null')).toMatchObject({ [appId]: '1.0.1' });
     expect(outcome().leftovers).toEqual([]);
+  });
+
+  describe('a merge over a live tree (hot reload)', () => {
+    const old = { 'index.html': 'old', 'keep.js': 'kept', 'sub/b.js': 'old b', 'gone/x.js': 'x' };
+    const staged = { 'index.html': 'new', 'sub/b.js': 'new b', 'sub/c.js': 'c', 'fresh/d.js': 'd', gone: 'a file now' };
+
+    async function merged(batch: (root: string) => Batch | null): Promise<ReturnType<typeof readTree>> {
+      const shipped = assets({ [appId]: '1.0.0' });
+      const platform = await boot({ root, assetsDir: shipped });
+      const www = `${base()}/${appId}/www`;
+      writeTree(www, old);
+      writeTree(`${www}.staging-new.test`, staged);
+      const chosen = batch(root);
+      if (chosen !== null) Object.assign(platform.files, { packageWriter: createPackageWriter(chosen) });
+      await runSwap(base(), { moves: [], merges: [[`${www}.staging-new.test`, www]], versions: null, remove: [] });
+      return readTree(`${base()}/${appId}`);
+    }
+
+    it('ends in the tree the step-by-step merge makes', async () => {
+      const stepwise = await merged(() => null);
+      removeFolder(root);
+      root = tempFolder('native-writer');
+      const calls: string[] = [];
+      expect(await merged((at) => batchOnDisk(at, at, calls))).toEqual(stepwise);
+      expect(calls).toEqual(['runSteps']);
+      expect(stepwise).toMatchObject({ 'www/keep.js': 'kept', 'www/index.html': 'new', 'www/gone': 'a file now' });
+    });
+
+    it.each([
+      ['step by step', false],
+      ['natively', true],
+    ])('put back whole when it fails midway (%s)', async (_label, native) => {
+      let error: unknown = null;
+      const calls: string[] = [];
+      const tree = await merged((at) => {
+        // A file where the merge keeps the entries it replaces: the first replaced entry fails to move aside.
+        writeFileSync(`${at}/base/${appId}/www${asideSuffix}.${writerId}`, 'in the way');
+        return native ? batchOnDisk(at, at, calls) : null;
+      }).catch((e: unknown) => {
+        error = e;
+        return readTree(`${base()}/${appId}`);
+      });
+      expect(isMergeUndone(error)).toBe(true);
+      expect(calls).toEqual(native ? ['runSteps'] : []);
+      expect(tree).toEqual(Object.fromEntries(Object.entries(old).map(([k, v]) => [`www/${k}`, v])));
+    });
   });
 });

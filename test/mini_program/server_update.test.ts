@@ -289,7 +289,7 @@ describe('package update from the resource server', () => {
     // As left by an earlier server update.
     writeFileSync(`${www(id)}/index.html`, '<p>1.0.2.5</p>');
     await recordMap({ [id]: '1.0.2.5', AppVersion: '1.0.0' });
-    await recordPending(id, '1.0.3', place(`${root}/tmp/gone.zip`));
+    await recordPending(id, '1.0.3', place(`${root}/tmp/temp/gone.zip`));
     const out = captureConsole();
 
     await start(shipped);
@@ -299,6 +299,21 @@ describe('package update from the resource server', () => {
     expect(readTree(www(id))).toEqual({ ...wwwOf('1.0.2'), 'index.html': '<p>1.0.2.5</p>' });
     expect(map()).toEqual({ [id]: '1.0.2.5', AppVersion: '1.0.0' });
     expectCleared();
+  });
+
+  it('deletes nothing outside the downloads folder when the earlier-download key names it', async () => {
+    const id = newAppId();
+    await start(assets({ [id]: '1.0.2' }));
+    captureConsole();
+    const outside = `${root}/outside.txt`;
+    writeFileSync(outside, 'not a download');
+    await SharedPreUtil._instance.setStorage(spKeyDownloadFile, outside);
+    await publish(id, '1.0.3', wwwOf('1.0.3'));
+
+    await check(id, true);
+
+    expect(fileExists(outside)).toBe(true);
+    expect(text(spKeyDownloadVer)).toBe('1.0.3');
   });
 
   it('records nothing when the download fails, and the next start clears the record of the deleted earlier file', async () => {

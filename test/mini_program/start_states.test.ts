@@ -146,7 +146,8 @@ describe('start-time check of the package set', () => {
 
     expect(PluginsUtil._instance._dirName).toBe('');
     const paths = stat.mock.calls.map(([path]) => path);
-    expect(paths).toEqual(expect.arrayContaining(['/', '/version.json', '/.plugins.staging-new']));
+    expect(paths).toEqual(expect.arrayContaining(['/', '/version.json']));
+    expect(paths.some((path) => path.startsWith('/.plugins.staging-new'))).toBe(true);
     expect(paths.filter((path) => !path.startsWith('/'))).toEqual([]);
     expect(assetsRead).toHaveBeenCalledWith('assets/data/plugins.zip');
     expect(platform.steps()).toBe(0);

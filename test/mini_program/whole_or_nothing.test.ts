@@ -274,7 +274,11 @@ describe('every package writer leaves the old tree or the new one, and records o
       writeFileSync(wgt, zipTree(manyFiles('first', 300)));
       const first = PluginsUtil._instance.hotReload();
       // The second request comes while the first is still extracting; its package is what the file holds then.
-      await until(() => fileExists(`${www(appId)}.staging-new/index.html`));
+      await until(() =>
+        readdirSync(`${root}/base/${appId}`).some(
+          (name) => name.startsWith('www.staging-new') && fileExists(`${root}/base/${appId}/${name}/index.html`),
+        ),
+      );
       writeFileSync(wgt, zipTree(manyFiles('second', 300)));
       const second = PluginsUtil._instance.hotReload();
 

@@ -78,9 +78,19 @@ private val swaps = listOf(
         put(File(base, "app/www"), oldTree)
         // A folder of the old tree that the new one has as a file.
         put(File(base, "app/www.staging-new"), newTree + ("gone" to "now a file"))
+        // As the web layer lists them: files, and folders the target lacks, each whole; shared folders entry by entry.
+        val entries = listOf("index.html", "sub/b.js", "sub/c.js", "new", "empty", "gone")
         listOf(
             record(File(base, ".swap.json"), "{\"merges\":1}"),
-            Step("merge", null, uriOf(File(base, "app/www.staging-new")), uriOf(File(base, "app/www")), null, null),
+            Step(
+                "merge",
+                null,
+                uriOf(File(base, "app/www.staging-new")),
+                uriOf(File(base, "app/www")),
+                uriOf(File(base, "app/www.staging-old.w1")),
+                null,
+                entries,
+            ),
             remove(File(base, ".swap.json")),
         )
     }, live = null),

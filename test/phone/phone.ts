@@ -7,7 +7,9 @@ import { cpSync, mkdtempSync, promises as fs, readdirSync, readFileSync, writeFi
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import capacitorConfig from '../../capacitor.config';
+import { fileURLToPath } from 'node:url';
+import { capacitorConfig } from '../../capacitor.config';
+import { buildSettings } from '../../scripts/navigation-hosts';
 import { contentTypeFor } from '../../src/platform/browser/simulator/content_types';
 import { NativeBridge, text, type BridgeCall, type JsonObject } from './double/bridge';
 import { deviceLayout, insideRoot, type DeviceLayout } from './double/device_root';
@@ -15,6 +17,7 @@ import { fileBatchDouble } from './double/file_batch';
 import { filesystemDouble } from './double/filesystem';
 import { pluginHeaders, type Flavour } from './double/headers';
 import { injectedScript, injectIntoHtml, nativeBindingName } from './double/injected_script';
+import { navigationOutcome } from './double/navigation';
 import { capacitorHttpDouble, fileTransferDouble, type HostRoutes } from './double/network';
 import { preferencesDouble, type PreferencesDouble } from './double/preferences';
 import { createSdkDoubles, sdkPlugins, type SdkDoubles } from './double/sdk_plugins';
@@ -27,10 +30,17 @@ import {
   type DeviceState,
 } from './double/system_plugins';
 import { UniRuntime } from './double/uni_runtime';
-import { testAppVersion, testHosts } from './test_settings';
+import { testAppVersion, testHosts, testReleaseEnv } from './test_settings';
 
 /** The origin the WebView serves the app from (Android https://localhost; it stands for iOS's capacitor://localhost). */
 export const appOrigin = 'https://localhost';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The Capacitor config `cap sync` would give the native projects along with the box's release build. */
+export const nativeConfig = capacitorConfig(
+  buildSettings('release', projectRoot, { ...process.env, ...testReleaseEnv() }),
+);
 
 /**
  * The same phone state under another root (`to`, which may exist): the preferences and the app's record files name
@@ -69,6 +79,8 @@ export interface PhoneOptions {
   fileBatch?: boolean;
   /** Methods of our batch plugin its native half lacks here, as a build of an older plugin would. */
   fileBatchLacks?: readonly string[];
+  /** More host names the native network reaches, each with its local origin. */
+  hosts?: HostRoutes;
 }
 
 export interface LaunchOptions {
@@ -86,6 +98,8 @@ export class Launch {
   readonly console: string[] = [];
   /** What iOS's bridged console sent to the native log (Capacitor's Console plugin). */
   readonly nativeLog: string[] = [];
+  /** Addresses the WebView handed to the system (the browser) instead of loading them, in order. */
+  readonly systemBrowser: string[] = [];
   /** Settles when the app's process has ended (exit, kill or close). */
   readonly ended: Promise<void>;
   private endedResolve: () => void = () => undefined;
@@ -137,7 +151,11 @@ export class Phone {
     this.ownRoot = options.root === undefined;
     const root = options.root ?? mkdtempSync(path.join(tmpdir(), `brevora-phone-${options.flavour}-`));
     this.layout = deviceLayout(options.flavour, root);
-    this.routes = { [testHosts.resource]: options.resourceOrigin, [testHosts.documents]: options.documentOrigin };
+    this.routes = {
+      ...options.hosts,
+      [testHosts.resource]: options.resourceOrigin,
+      [testHosts.documents]: options.documentOrigin,
+    };
   }
 
   get root(): string {
@@ -171,7 +189,7 @@ export class Phone {
     });
     const preferences = preferencesDouble(
       this.layout.preferencesFile,
-      this.options.applyLaterMs === undefined ? {} : { applyLaterMs: this.options.applyLaterMs },
+      this.options.applyLaterMs === undefined ? { flavour } : { flavour, applyLaterMs: this.options.applyLaterMs },
     );
     const sdks = createSdkDoubles(flavour);
     const runtime = new UniRuntime({
@@ -184,8 +202,8 @@ export class Phone {
     const files = filesystemDouble(flavour, this.layout);
     bridge.register('Filesystem', files.plugin);
     bridge.register('Preferences', preferences.plugin);
-    bridge.register('CapacitorHttp', capacitorHttpDouble(this.routes, alive.signal));
-    bridge.register('FileTransfer', fileTransferDouble(this.routes, this.root, alive.signal));
+    bridge.register('CapacitorHttp', capacitorHttpDouble(flavour, this.routes, alive.signal));
+    bridge.register('FileTransfer', fileTransferDouble(flavour, this.routes, this.root, alive.signal));
     bridge.register('Console', {
       log: (o) => {
         this.current?.nativeLog.push(text(o['message']));
@@ -224,7 +242,7 @@ export class Phone {
       fileBatch: this.options.fileBatch === true,
       fileBatchLacks: this.options.fileBatchLacks ?? [],
     });
-    const enabled = (plugin: string): boolean => capacitorConfig.plugins?.[plugin]?.['enabled'] === true;
+    const enabled = (plugin: string): boolean => nativeConfig.plugins?.[plugin]?.['enabled'] === true;
     const script = injectedScript({
       flavour,
       headers,
@@ -233,8 +251,12 @@ export class Phone {
       httpEnabled: enabled('CapacitorHttp'),
       cookiesEnabled: enabled('CapacitorCookies'),
     });
+    // First, so it answers only what nothing else does: the box's made-up host names resolve nowhere else.
+    await context.route(/^https?:\/\/[^/]*brevora-box\.cn(?::\d+)?\//, (route) => route.abort('namenotresolved'));
     await this.serveApp(context, script);
     await this.serveDocuments(context);
+    // Last, so it sees each request first.
+    await this.gateNavigations(context, () => launch);
 
     const page = await context.newPage();
     launch = new Launch(context, page, bridge, runtime, sdks, preferences);
@@ -333,6 +355,41 @@ export class Phone {
         return;
       }
       await route.fulfill({ status: 200, body, headers: { 'content-type': contentTypeFor(file) } });
+    });
+  }
+
+  /**
+   * The WebView's navigation policy: a navigation of the app's page (any of its frames) that the flavour's Capacitor
+   * sends out of the app is recorded and goes nowhere here (a 204 leaves the frame as it was, as a cancelled
+   * navigation does).
+   */
+  private async gateNavigations(context: BrowserContext, current: () => Launch | null): Promise<void> {
+    await context.route('**/*', async (route) => {
+      const request = route.request();
+      const launch = current();
+      let frame;
+      try {
+        frame = request.frame();
+      } catch {
+        // A service worker's request: no frame, no navigation.
+        await route.fallback();
+        return;
+      }
+      if (launch === null || !request.isNavigationRequest() || frame.page() !== launch.page) {
+        await route.fallback();
+        return;
+      }
+      const outcome = navigationOutcome(
+        this.flavour,
+        { url: request.url(), topLevel: frame === launch.page.mainFrame() },
+        { url: appOrigin, allowNavigation: nativeConfig.server?.allowNavigation },
+      );
+      if (outcome === 'webview') {
+        await route.fallback();
+        return;
+      }
+      if (outcome === 'system') launch.systemBrowser.push(request.url());
+      await route.fulfill({ status: 204, body: '' });
     });
   }
 

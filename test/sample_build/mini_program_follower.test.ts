@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { appendFileSync, cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -68,6 +69,15 @@ function until(check: () => boolean): Promise<void> {
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("following a developer's www folder", () => {
+  it('refuses a folder whose manifest.json is not JSON, naming the file', async () => {
+    const www = join(temp, 'bad-manifest');
+    cpSync(miniProgramWww, www, { recursive: true });
+    writeFileSync(join(www, 'manifest.json'), '{ "version": { "name": "1.0.0" }');
+    await expect(followMiniProgram(www, join(temp, 'bad-manifest.zip'))).rejects.toThrow(
+      `${join(www, 'manifest.json')} is not JSON: `,
+    );
+  });
+
   it('packs a file written in pieces only once it is whole, and says so before packing a large one', async () => {
     // Pauses between the pieces outlast the quiet time: only the size check keeps the half file out.
     const { www, changes, packings, wgt } = await follow('large', { quietMs: 30, stableMs: 300 });
@@ -83,6 +93,33 @@ describe("following a developer's www folder", () => {
     expect((await wgt())['big.bin']?.length).toBe(4 * piece.length);
     expect(packings.length).toBe(1);
     expect(packings[0]).toBeGreaterThan(2 * 1024 * 1024);
+  });
+
+  it('packs a file a slow copy keeps open only once the copy has closed it, at the default timing', async () => {
+    const { www, changes } = await follow('slow-copy', { quietMs: 40, stableMs: 30 });
+    const target = join(www, 'video.bin');
+    // A copy that pauses far longer than the quiet time between its pieces, holding the file open throughout.
+    const copy = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+         const fd = fs.openSync(process.argv[1], 'w');
+         let left = 4;
+         const next = () => {
+           fs.writeSync(fd, Buffer.alloc(256 * 1024, 5));
+           if (--left > 0) setTimeout(next, 250);
+           else fs.closeSync(fd);
+         };
+         next();`,
+        target,
+      ],
+      { stdio: 'ignore' },
+    );
+    await new Promise((resolve) => copy.on('exit', resolve));
+    await until(() => changes.length > 0);
+    await pause(300);
+    expect(changes.map((state) => state.bytes >= 4 * 256 * 1024)).toEqual([true]);
   });
 
   it('packs a burst of small saves once, and each later save again with its own digest', async () => {

@@ -56,6 +56,9 @@ beforeAll(async () => {
   await mkdir(join(work, 'empty'));
   await mkdir(join(work, 'no-index'));
   await writeFile(join(work, 'no-index', 'app.js'), 'console.log(1)');
+  await mkdir(join(work, 'bad-manifest'));
+  await writeFile(join(work, 'bad-manifest', 'index.html'), '<!doctype html><title>x</title>');
+  await writeFile(join(work, 'bad-manifest', 'manifest.json'), '{ "appid": "__UNI__B4E7A21", }');
   // The CLI compares with the shipped set, as `npm test` builds it.
   writeIfChanged(pluginsZipPath, buildPluginsZip());
 });
@@ -143,6 +146,11 @@ describe('the publish CLI refuses bad input and publishes nothing', () => {
       says: [/^missing argument: --version V$/m],
     },
     {
+      what: 'a manifest.json that is not JSON',
+      args: () => ['--app-id', appId, '--version', '1.0.9', '--dir', join(work, 'bad-manifest')],
+      says: [/bad-manifest\/manifest\.json is not JSON: /],
+    },
+    {
       what: 'an unknown option',
       args: () => ['--app-id', appId, '--version', '1.0.9', '--dir', www, '--bogus'],
       says: [/Unknown option '--bogus'/, /^usage:/m],
@@ -214,8 +222,19 @@ describe('the publish CLI', () => {
     expect(outcome.stdout).toMatch(/^published /m);
   });
 
-  it('refuses a package larger than a phone unpacks', async () => {
-    const dataDir = await dataFolder('too-large');
+  it.each([
+    {
+      what: 'larger than a phone unpacks',
+      env: { VITE_MAX_UNPACKED_BYTES: '10' },
+      says: /unpacks to \d+ bytes, more than the 10 bytes a phone unpacks: it would not apply it/,
+    },
+    {
+      what: "over a phone's download cap",
+      env: { VITE_MAX_DOWNLOAD_BYTES: '20' },
+      says: /packs to \d+ bytes, more than the 20 bytes a phone downloads \(its download cap, VITE_MAX_DOWNLOAD_BYTES\): every start would download it and refuse it/,
+    },
+  ])('refuses a package $what, and says the limit', async ({ what, env, says }) => {
+    const dataDir = await dataFolder(what.replaceAll(' ', '-'));
     const outcome = await new Promise<Outcome>((resolve) => {
       execFile(
         process.execPath,
@@ -232,16 +251,14 @@ describe('the publish CLI', () => {
           '--dir',
           www,
         ],
-        { cwd: projectRoot, env: { ...process.env, VITE_MAX_UNPACKED_BYTES: '10' } },
+        { cwd: projectRoot, env: { ...process.env, ...env } },
         (error, stdout, stderr) => {
           resolve({ code: error === null ? 0 : Number(error.code), stdout, stderr });
         },
       );
     });
     expect(outcome.code).toBe(2);
-    expect(outcome.stderr).toMatch(
-      /unpacks to \d+ bytes, more than the 10 bytes a phone unpacks: it would not apply it/,
-    );
+    expect(outcome.stderr).toMatch(says);
     expect(await publishedFiles(dataDir)).toEqual([]);
   });
 

@@ -1,17 +1,12 @@
 import UIKit
 import Capacitor
 
+/// UIKit makes the window from the scene's storyboard (Info.plist `UISceneStoryboardFile`), whose first controller
+/// is MainViewController; the delegate only hands the scene's events to Capacitor.
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
 
     func scene(_ scene: UIScene, willConnectTo session: UISceneSession, options connectionOptions: UIScene.ConnectionOptions) {
-        guard let windowScene = scene as? UIWindowScene else { return }
-
-        window = UIWindow(windowScene: windowScene)
-        // Ours, not a bare CAPBridgeViewController: it registers the app's own plugins with the bridge.
-        window?.rootViewController = MainViewController()
-        window?.makeKeyAndVisible()
-
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
     }
 

@@ -10,14 +10,37 @@ import { APPS_BASE } from './simulator/uni_runtime';
 import { removeAppOriginWorkers } from './worker';
 
 const host = document.getElementById('brevora-sim') ?? document.body;
-const miniProgramOrigin = new MiniProgramOrigin(host, APPS_BASE);
-const note = (what: string) => (error: unknown) => {
-  console.log(`simulator: ${what}: ${String(error)}`);
-};
-// Off the start's path: nothing loads the app origin's "/apps/" any more.
-void removeAppOriginWorkers().catch(note('a stale service worker could not be removed'));
-// A new phone or a reinstall asked for in the panel happens here, before anything of the app runs.
-await applyRequestedReset(() => miniProgramOrigin.clearStorage()).catch(note('the requested reset failed'));
-await openDeveloperFolder().catch(note("the developer's folder could not be made the installed package"));
-setPlatform(createBrowserPlatform(host, miniProgramOrigin));
-main();
+
+/**
+ * The simulator is a page of its own. Framed (by a mini-program that navigates its frame here, say) it would be a
+ * second phone on the same files and preferences, its settings taken from whatever address it was given.
+ */
+function framed(): boolean {
+  try {
+    return window.top !== window;
+  } catch {
+    return true;
+  }
+}
+
+if (framed()) {
+  const refusal = document.createElement('p');
+  refusal.className = 'sim-framed';
+  refusal.setAttribute('role', 'alert');
+  refusal.textContent = 'Brevora 模拟器不在框架中运行：请直接打开 npm start 打印的地址。';
+  host.replaceChildren(refusal);
+} else {
+  // The app server's second listener, on the same host name: the mini-program's own origin.
+  const miniProgramPort = Number((import.meta.env as Record<string, unknown>)['VITE_MINI_PROGRAM_PORT']);
+  const miniProgramOrigin = new MiniProgramOrigin(host, APPS_BASE, miniProgramPort);
+  const note = (what: string) => (error: unknown) => {
+    console.log(`simulator: ${what}: ${String(error)}`);
+  };
+  // Off the start's path: nothing loads the app origin's "/apps/" any more.
+  void removeAppOriginWorkers().catch(note('a stale service worker could not be removed'));
+  // A new phone or a reinstall asked for in the panel happens here, before anything of the app runs.
+  await applyRequestedReset(() => miniProgramOrigin.clearStorage()).catch(note('the requested reset failed'));
+  await openDeveloperFolder().catch(note("the developer's folder could not be made the installed package"));
+  setPlatform(createBrowserPlatform(host, miniProgramOrigin));
+  main();
+}

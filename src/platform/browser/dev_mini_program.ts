@@ -63,8 +63,11 @@ async function deliver(sim: SimulatedPhone, state: MiniProgramState): Promise<vo
   await sim.wgt.place(new Uint8Array(await response.arrayBuffer()));
   sim.storage.refresh();
   const next = sim.runtime.nextPageOutcome();
+  // The page being edited is the one to see again, not the launch page.
+  const takeBack = sim.runtime.reopenAtShownPage();
   const note = await sim.appData.hotReload();
   if (note !== HOT_RELOAD_REOPENS) {
+    takeBack();
     say(`保存的修改没有送到手机 · ${note}`);
     return;
   }

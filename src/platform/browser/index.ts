@@ -1,10 +1,9 @@
-// Part of the app's own bundle: Capacitor loads its web preferences lazily, a fetch on the start's critical path.
-import '@capacitor/preferences/dist/esm/web.js';
 import { config } from '../../config';
 import { createFetchTransport } from '../fetch/fetch_transport';
 import type { Platform } from '../index';
 import { createFetchAssets } from './assets';
 import { followDevMiniProgram } from './dev_mini_program';
+import { conditionedTransport } from './network_conditions';
 import { createBrowserDirectories } from './directories';
 import { createWindowErrors } from './errors';
 import { createBrowserPreferences } from './preferences';
@@ -57,7 +56,13 @@ function platformOf(sim: SimulatedPhone): BrowserPlatform {
     files,
     assets: createFetchAssets(),
     directories: createBrowserDirectories(files, () => settings.hasExternalStorage()),
-    http: createFetchTransport(),
+    http: conditionedTransport(
+      createFetchTransport(),
+      () => settings.network(),
+      (request, condition) => {
+        sim.network.seen(request, condition);
+      },
+    ),
     channels: runtime,
     wechat: sdks.wechat,
     apple: sdks.apple,

@@ -9,6 +9,11 @@ export class PreferenceMirror {
     return this.values.get(key);
   }
 
+  /** Every key and value, in key order. */
+  entries(): Array<[string, PreferenceValue]> {
+    return [...this.values].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
   onChange(listener: () => void): void {
     this.listeners.add(listener);
   }

@@ -9,19 +9,21 @@ import { addDeviceSection, type DeviceControls } from './simulator/device_sectio
 import { ExternalWgt } from './simulator/external_wgt';
 import { requestHotReload } from './simulator/hot_reload';
 import { SimulatorPanel } from './simulator/panel';
-import { PhoneFrame } from './simulator/phone';
+import { DEVICE_PRESETS, PhoneFrame } from './simulator/phone';
 import { letKeyboardLeavePhone } from './simulator/phone_keyboard';
 import { systemBarsFor } from './simulator/system_bars';
-import { phoneIdentity } from './simulator/phone_user_agent';
+import { phoneIdentity, screenOf } from './simulator/phone_user_agent';
 import { fitPhoneToWindow } from './simulator/phone_fit';
 import { CallRecorder } from './simulator/recorder';
 import { createSdkSimulators, type SdkSimulators } from './simulator/sdks/index';
 import { ConsoleSection } from './simulator/console_section';
 import { forwardReportsToTerminal } from './simulator/console_terminal';
 import { PageErrorOverlay } from './simulator/page_error_overlay';
+import { addNetworkSection, type NetworkSection } from './simulator/network_section';
+import { addStorageViewSection, type StorageView } from './simulator/storage_view_section';
 import { addStorageSection, type StorageSection } from './simulator/storage_section';
 import { pressSystemBack } from './simulator/system_back';
-import { UniRuntimeSimulator } from './simulator/uni_runtime';
+import { APPS_BASE, UniRuntimeSimulator } from './simulator/uni_runtime';
 import type { MiniProgramOrigin } from './simulator/origin/mini_program_origin';
 import { errorMessage } from '../../utils/error_message';
 
@@ -43,6 +45,9 @@ export interface SimulatedPhone {
   prefs: PreferenceMirror;
   appData: AppDataControls;
   appDataSection: AppDataSection;
+  network: NetworkSection;
+  console: ConsoleSection;
+  storageView: StorageView;
   /** Records that the app locked the screen to portrait. */
   lockPortrait(): void;
   /** The app has left: the runtime stops and the phone shows the exit screen. */
@@ -58,12 +63,8 @@ function sizeFromQuery(query: URLSearchParams): ScreenSize {
 function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promise<void>): void {
   workerReady().catch((error: unknown) => {
     console.log(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
-    // Chromium blocks storage (and so service workers) in a cross-site frame when third-party cookies are off.
-    const blocked = /denied permission/i.test(errorMessage(error));
     panel.alert(
-      blocked
-        ? `小程序运行时不可用：浏览器禁止了第三方站点的存储，小程序自己的源（${location.hostname === 'localhost' ? '127.0.0.1' : 'localhost'}）无法注册 service worker。请允许 ${location.host} 使用第三方 Cookie（Chrome：设置 → 隐私和安全 → 第三方 Cookie → 允许使用第三方 Cookie 的网站），或以 --disable-features=TrackingProtection3pcd 启动 Chromium，然后重新启动。`
-        : `小程序运行时不可用：service worker 未注册（${errorMessage(error)}）。请用 Chromium 打开 npm start 打印的地址。`,
+      `小程序运行时不可用：service worker 未注册（${errorMessage(error)}）。请用 Chromium 打开 npm start 打印的地址（127.0.0.1 或 localhost）。`,
     );
   });
   // `navigator.storage` itself is missing outside a secure context.
@@ -76,6 +77,19 @@ function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promi
     });
 }
 
+/** The version the installed www of `appId` declares in its manifest.json; null when none can be read. */
+async function runningVersion(files: OpfsFiles, appId: string): Promise<string | null> {
+  try {
+    const manifest = JSON.parse(
+      new TextDecoder().decode(await files.readFile(`${APPS_BASE}/${appId}/www/manifest.json`)),
+    ) as { version?: { name?: unknown } };
+    const name = manifest.version?.name;
+    return typeof name === 'string' ? name.slice(0, 40) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Builds the simulated phone into `host`: the frame on the left, the control panel on the right. */
 export function createSimulatedPhone(
   host: HTMLElement,
@@ -84,6 +98,8 @@ export function createSimulatedPhone(
 ): SimulatedPhone {
   const doc = host.ownerDocument;
   const settings = new SimSettings(localStorage, query);
+  const startPage = import.meta.env['VITE_SIM_LAUNCH_PAGE'] as unknown;
+  if (typeof startPage === 'string') settings.applyStartPage(startPage);
   const os = settings.os();
   const recorder = new CallRecorder();
   const phone = new PhoneFrame(doc, sizeFromQuery(query), systemBarsFor(os));
@@ -97,12 +113,14 @@ export function createSimulatedPhone(
   slot.append(phone.element);
   layout.append(slot, panel.element);
   host.append(layout);
-  const refit = fitPhoneToWindow(slot, phone.element, window);
+  const refit = fitPhoneToWindow(slot, phone.element, window, () => settings.actualSize());
   letKeyboardLeavePhone(phone.element, panel.element);
   phone.onResize(refit);
 
   const files = new OpfsFiles();
-  miniProgramOrigin.serve(files, phoneIdentity(systemBarsFor(os), navigator.userAgent));
+  // Sent with every file the worker serves: a change reaches the mini-program's next page.
+  const identity = phoneIdentity(systemBarsFor(os), navigator.userAgent, { pixelRatio: 3, ...phone.size() });
+  miniProgramOrigin.serve(files, identity);
   const sdks = createSdkSimulators({ recorder, panel, os: () => os, overlayRoot: phone.overlayRoot });
   const inspector = new BridgeInspector(panel, doc);
   const runtime = new UniRuntimeSimulator({
@@ -110,6 +128,7 @@ export function createSimulatedPhone(
     inspector,
     files,
     layer: phone.uniLayer,
+    launchPage: () => settings.launchPage(),
     link: miniProgramOrigin,
   });
   const consoleSection = new ConsoleSection(panel, doc);
@@ -149,14 +168,40 @@ export function createSimulatedPhone(
     },
     resize: (size) => {
       phone.resize(size);
+      identity.screen = screenOf(systemBarsFor(os), size);
+      // A size of no named phone is shown as such.
+      const chosen = doc.querySelector<HTMLSelectElement>('[data-control="device-preset"]');
+      const named = DEVICE_PRESETS.find((p) => p.size.width === size.width && p.size.height === size.height);
+      if (chosen !== null && chosen.value !== named?.name) chosen.value = named?.name ?? '';
       show(`屏幕 ${size.width}×${size.height}`);
+    },
+    choosePreset: (preset) => {
+      phone.resize(preset.size);
+      identity.pixelRatio = preset.pixelRatio;
+      identity.screen = screenOf(systemBarsFor(os), preset.size);
+      recorder.record('screen', 'preset', preset.name);
+      show(
+        `${preset.name}：应用视图 ${preset.size.width}×${preset.size.height}，像素比 ${preset.pixelRatio}，screen ${identity.screen.width}×${identity.screen.height}（小程序下一次加载页面时读到）`,
+      );
     },
     rotateToLandscape: () => {
       recorder.record('orientation', 'rotateRequest', 'landscape');
       show(portraitLocked ? '应用锁定竖屏，拒绝旋转为横屏' : '应用只支持竖屏，拒绝旋转为横屏');
     },
+    actualSize: () => settings.actualSize(),
+    setActualSize: (on) => {
+      settings.setActualSize(on);
+      refit();
+      show(on ? '1:1 显示：手机按实际大小绘制，窗口放不下时页面滚动' : '缩放显示：手机缩小到窗口高度');
+    },
+    launchPage: () => settings.launchPage(),
+    setLaunchPage: (page) => settings.setLaunchPage(page),
+    onPageShown: (listener) => {
+      runtime.onPageShown(listener);
+    },
   };
   deviceLine = addDeviceSection(panel, doc, device);
+  const network = addNetworkSection(panel, doc, settings);
   const wgt = new ExternalWgt(files);
   const storage = addStorageSection(panel, doc, {
     placeWgt: (bytes) => wgt.place(bytes),
@@ -180,6 +225,16 @@ export function createSimulatedPhone(
     hotReload: () => requestHotReload({ wgt, runtime, hasExternalStorage: () => settings.hasExternalStorage() }),
   };
   const appDataSection = addAppDataSection(panel, doc, prefs, appData);
+  const storageView = addStorageViewSection(panel, doc, {
+    files,
+    preferences: () => prefs.entries(),
+    pageStorage: () => runtime.readPageStorage(),
+  });
+  runtime.onPageOutcome((outcome) => {
+    void runningVersion(files, outcome.appid).then((version) => {
+      appDataSection.showRunning(outcome.appid, version);
+    });
+  });
 
   return {
     settings,
@@ -196,6 +251,9 @@ export function createSimulatedPhone(
     prefs,
     appData,
     appDataSection,
+    network,
+    console: consoleSection,
+    storageView,
     lockPortrait: () => {
       portraitLocked = true;
     },

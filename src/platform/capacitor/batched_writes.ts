@@ -4,7 +4,8 @@ import type { FileBatchPlugin } from './plugins/file_batch';
 export interface BatchLimits {
   /** Most files in one call. */
   files: number;
-  /** Most base64 characters in one call; a file larger than this goes alone. */
+  /** Most characters of the files' entries in one call (each path, its base64 data and their JSON); a file larger
+   * than this goes alone. */
   chars: number;
 }
 
@@ -25,6 +26,9 @@ interface Waiting {
   resolve: () => void;
   reject: (error: Error) => void;
 }
+
+/** The JSON around one file's entry in the call's message: `{"path":"…","data":"…"},`. */
+const entryChars = 24;
 
 /** The next turn of the event loop: the writer runs until it waits for a write, then the batch goes. */
 const nextTurn = (flush: () => void): void => {
@@ -95,9 +99,10 @@ export function createBatchedWrites(
   return {
     write: (path, uri, data) =>
       new Promise<void>((resolve, reject) => {
-        if (batch.length > 0 && chars + data.length > limits.chars) flush();
+        const size = uri.length + data.length + entryChars;
+        if (batch.length > 0 && chars + size > limits.chars) flush();
         batch.push({ path, uri, data, resolve, reject });
-        chars += data.length;
+        chars += size;
         if (batch.length >= limits.files || chars >= limits.chars) flush();
         else scheduleTurn();
       }),

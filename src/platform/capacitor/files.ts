@@ -3,6 +3,7 @@ import type { EntryKind, FileSink, FileSystem, PackageWriter } from '../ports/fi
 import type { FetchApi } from './assets';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { BatchedWrites } from './batched_writes';
+import { maxBytesPerMessage } from './bridge_message';
 import { checkAbsolute, pathToFileUri } from './file_uri';
 import { openRanged } from './ranged_read';
 
@@ -26,6 +27,8 @@ export interface BatchedFileWrites {
 export interface CapacitorFilesOptions {
   /** Bytes of each append but the last (each crossing costs a base64 round). */
   sinkChunkBytes: number;
+  /** Most file bytes one call carries (default: what one bridge message holds); a larger file goes in parts. */
+  partBytes?: number;
   /** Reads without base64 over the bridge; when a read fails there, Filesystem reads the file. */
   fileUrl?: FileUrlReader;
   /** Where our FileBatch plugin is present; without it Filesystem writes each file. */
@@ -52,6 +55,7 @@ async function blobOrText(data: string | Blob): Promise<Uint8Array> {
 
 /** The file system over Capacitor Filesystem, addressing every path absolutely (no `Directory`). */
 export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFilesOptions): FileSystem {
+  const partBytes = options.partBytes ?? maxBytesPerMessage;
   const stat = async (path: string): Promise<EntryKind | null> => {
     // Nothing can stand at a path that is not absolute, such as a cleared preference's "".
     if (!path.startsWith('/')) return null;
@@ -95,7 +99,8 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
     async writeFile(path, data) {
       const uri = pathToFileUri(path);
       try {
-        if (options.batchedWrites !== undefined)
+        if (data.length > partBytes) await writeInParts(api, uri, data, partBytes);
+        else if (options.batchedWrites !== undefined)
           await options.batchedWrites.writes.write(path, uri, bytesToBase64(data));
         else await api.writeFile({ path: uri, data: bytesToBase64(data), recursive: false });
       } catch (error) {
@@ -147,6 +152,14 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
     },
   };
   return files;
+}
+
+/** A file too large for one call: its first part written, each further part appended, one call each. */
+async function writeInParts(api: FilesystemApi, uri: string, data: Uint8Array, partBytes: number): Promise<void> {
+  await api.writeFile({ path: uri, data: bytesToBase64(data.subarray(0, partBytes)), recursive: false });
+  for (let at = partBytes; at < data.length; at += partBytes) {
+    await api.appendFile({ path: uri, data: bytesToBase64(data.subarray(at, at + partBytes)) });
+  }
 }
 
 // Longest run encoded at once: its text stays below V8's large-object size (about 128 KiB); longer texts measured

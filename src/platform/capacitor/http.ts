@@ -19,11 +19,11 @@ function abortError(signal: AbortSignal): Error {
 const encoder = new TextEncoder();
 
 /**
- * Turns the native `data` back into the body bytes. Success bodies of other content types come as
- * base64 (we ask for an array buffer); JSON bodies come parsed whatever we ask; error bodies may come
- * as plain text on Android.
+ * Turns the native `data` back into the body bytes. Bodies of other content types come as base64 (we ask
+ * for an array buffer); JSON bodies come parsed whatever we ask. Android answers an error status (one it
+ * marks `error`) with the body as plain text, which may well read as base64 too ("NotFound").
  */
-async function bodyBytes(data: unknown, status: number, contentType: string): Promise<Uint8Array> {
+async function bodyBytes(data: unknown, status: number, contentType: string, plainText: boolean): Promise<Uint8Array> {
   if (data === undefined || data === null || data === '') return new Uint8Array(0);
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
@@ -31,7 +31,7 @@ async function bodyBytes(data: unknown, status: number, contentType: string): Pr
   if (typeof data !== 'string') return encoder.encode(JSON.stringify(data));
   // A JSON body that is still a text is one the native side could not parse: keep it raw, so the caller's
   // own decoding fails on it. (A body that is a bare JSON text value loses its quotes; the services send objects.)
-  if (contentType.includes('json')) return encoder.encode(data);
+  if (contentType.includes('json') || plainText) return encoder.encode(data);
   try {
     return base64ToBytes(data);
   } catch (error) {
@@ -82,7 +82,8 @@ export function createCapacitorHttp(api: NativeHttpApi, options: NativeHttpOptio
       try {
         response = await Promise.race([api.request(native), aborted]);
         const contentType = lowerCaseHeaders(response.headers)['content-type'] ?? '';
-        body = await Promise.race([bodyBytes(response.data, response.status, contentType), aborted]);
+        const plainText = (response as NativeResponse & { error?: unknown }).error === true;
+        body = await Promise.race([bodyBytes(response.data, response.status, contentType, plainText), aborted]);
       } finally {
         signal.removeEventListener('abort', onAbort);
       }

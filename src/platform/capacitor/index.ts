@@ -3,6 +3,7 @@ import { createCapacitorAnalytics } from './analytics';
 import { createCapacitorApple } from './apple';
 import { createCapacitorAssets } from './assets';
 import { createBatchedWrites } from './batched_writes';
+import { maxBytesPerMessage, maxDataCharsPerMessage } from './bridge_message';
 import { createCapacitorChannels } from './channels';
 import { defaultCapacitorDeps, type CapacitorDeps } from './deps';
 import { createCapacitorAppExit, createCapacitorOrientation, createCapacitorPackageInfo, toPlatformOs } from './device';
@@ -23,12 +24,12 @@ export type { CapacitorDeps } from './deps';
 
 /** Native time-outs behind the HTTP manager's own 30000 ms ones. */
 const nativeTimeoutMs = 30_000;
-/** Bytes per append while a download streams to a file. */
-const sinkChunkBytes = 512 * 1024;
-/** Files per FileBatch call: 64, or 1 MiB of base64 (about 768 KiB of bytes), whichever comes first. */
-const batchLimits = { files: 64, chars: 1 << 20 };
+/** Bytes per append while a file streams to disk: as many as one bridge message carries. */
+const sinkChunkBytes = maxBytesPerMessage;
+/** Files per FileBatch call: 64, or as many as fit in one bridge message, whichever comes first. */
+const batchLimits = { files: 64, chars: maxDataCharsPerMessage };
 /** Two calls' worth in flight: the next batch fills while the native side writes the last. */
-const batchInFlight = { files: 2 * batchLimits.files, bytes: 1.5 * (1 << 20) };
+const batchInFlight = { files: 2 * batchLimits.files, bytes: 2 * maxBytesPerMessage };
 
 /** The phone binding: official Capacitor plugins plus our own plugin contracts. */
 export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDeps()): Platform {

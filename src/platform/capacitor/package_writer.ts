@@ -33,7 +33,13 @@ function stepOf(step: SwapStep): FileBatchStep {
         aside: pathToFileUri(step.aside),
       };
     case 'merge':
-      return { op: 'merge', from: pathToFileUri(step.from), to: pathToFileUri(step.to) };
+      return {
+        op: 'merge',
+        from: pathToFileUri(step.from),
+        to: pathToFileUri(step.to),
+        aside: pathToFileUri(step.aside),
+        entries: [...step.entries],
+      };
     case 'remove':
       return { op: 'remove', path: pathToFileUri(step.path) };
   }

@@ -9,6 +9,7 @@ import { NodeAppExit, NodeIdentity, NodeOrientation } from './node_device';
 import { NodeErrors } from './node_errors';
 import { DiskRoom, NodeFiles } from './node_files';
 import { NodePreferences } from './node_preferences';
+import { nodeProcesses } from './node_processes';
 import { NodeScreen } from './node_screen';
 import { OpJournal, type StepListener } from './op_journal';
 import { projectRoot } from './project_root';
@@ -106,6 +107,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     analytics: fakes.analytics,
     bluetooth: fakes.bluetooth,
     location: fakes.location,
+    processes: nodeProcesses(),
     fakes,
     root,
     paths,

@@ -53,8 +53,22 @@ async function removeStrayTemps(file: string): Promise<void> {
   }
   for (const name of names) {
     const path = join(folder, name);
-    if (name.startsWith(prefix) && name.endsWith('.tmp') && !tempsInFlight.has(path))
-      await fsp.rm(path, { force: true });
+    if (!name.startsWith(prefix) || !name.endsWith('.tmp') || tempsInFlight.has(path)) continue;
+    // Another process on the same file (a second app instance) may be writing it now.
+    if (writtenByLiveProcess(name.slice(prefix.length))) continue;
+    await fsp.rm(path, { force: true });
+  }
+}
+
+/** Whether the temporary file named PID.N.tmp belongs to another process that still runs. */
+function writtenByLiveProcess(rest: string): boolean {
+  const pid = Number(rest.split('.')[0]);
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

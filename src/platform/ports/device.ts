@@ -59,3 +59,14 @@ export interface UncaughtErrors {
    */
   install(handler: (error: unknown, stack: string) => void): void;
 }
+
+/**
+ * Tells this process from the others that share the app's folders, so that a lease a process held when it ended
+ * is let go at once instead of when it expires. Bindings that cannot tell leave it out.
+ */
+export interface ProcessTokens {
+  /** A text of digits and dots naming this process among those that share the folders. */
+  current(): string;
+  /** False once the process TOKEN names has ended; true while it runs or when that cannot be told. */
+  isRunning(token: string): boolean;
+}

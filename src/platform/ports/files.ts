@@ -81,13 +81,14 @@ export interface PlanReport {
 /**
  * One step of a swap written down before it runs, safe to run again after it was cut short. "record": TEXT written
  * beside PATH (as PATH + ".new") and renamed over it; "move": FROM put in place of TO by renames only, the entry
- * there kept at ASIDE meanwhile; "merge": each entry of the tree FROM moved over the tree TO (folders merged, files
- * and mismatched kinds replaced), then FROM removed; "remove": the file or tree at PATH, nothing there being fine.
+ * there kept at ASIDE meanwhile; "merge": each of ENTRIES (paths below FROM and TO) still in FROM moved over TO, an
+ * entry it replaces kept below ASIDE first (where ASIDE lacks it) or else removed, then ASIDE and FROM removed;
+ * "remove": the file or tree at PATH, nothing there being fine.
  */
 export type SwapStep =
   | { op: 'record'; path: string; text: string }
   | { op: 'move'; from: string; to: string; aside: string }
-  | { op: 'merge'; from: string; to: string }
+  | { op: 'merge'; from: string; to: string; aside: string; entries: readonly string[] }
   | { op: 'remove'; path: string };
 
 /**

@@ -78,6 +78,8 @@ export interface BridgeStats {
   bytesIn: number;
   /** Characters of the answers sent back. */
   bytesOut: number;
+  /** The largest posted message: its characters and its "Plugin.method". */
+  largestIn: { chars: number; call: string };
   /** Milliseconds the methods took on the plugin thread (without the per-call cost). */
   nativeMs: number;
   /** The plugin thread's modelled time: the per-call cost of every call plus `nativeMs`. */
@@ -100,7 +102,14 @@ function sleep(ms: number): Promise<void> {
 }
 
 export class NativeBridge {
-  readonly stats: BridgeStats = { calls: new Map(), bytesIn: 0, bytesOut: 0, nativeMs: 0, modelledMs: 0 };
+  readonly stats: BridgeStats = {
+    calls: new Map(),
+    bytesIn: 0,
+    bytesOut: 0,
+    largestIn: { chars: 0, call: '' },
+    nativeMs: 0,
+    modelledMs: 0,
+  };
   private readonly plugins = new Map<string, NativePlugin>();
   private readonly listeners = new Map<string, string[]>();
   private readonly retained = new Map<string, JsonObject[]>();
@@ -139,6 +148,11 @@ export class NativeBridge {
     const posted = typeof message === 'string' ? message : JSON.stringify(message);
     this.stats.bytesIn += posted.length;
     const raw = (typeof message === 'string' ? JSON.parse(message) : message) as JsonObject;
+    if (posted.length > this.stats.largestIn.chars) {
+      const call =
+        raw['pluginId'] === undefined ? text(raw['type']) : `${text(raw['pluginId'])}.${text(raw['methodName'])}`;
+      this.stats.largestIn = { chars: posted.length, call };
+    }
     // iOS tags each message; Android's carries no type for plugin calls.
     if (raw['type'] === 'js.error' || raw['type'] === 'cordova') return;
     const call: BridgeCall = {
@@ -220,7 +234,18 @@ export class NativeBridge {
       return NO_ANSWER;
     }
     const plugin = this.plugins.get(call.pluginId);
-    if (plugin === undefined) throw new NativeError(`unable to find plugin : ${call.pluginId}`);
+    if (plugin === undefined) {
+      // Android rejects the call; iOS only logs that it could not load the plugin.
+      if (this.options.flavour === 'ios') return NO_ANSWER;
+      throw new NativeError(`unable to find plugin : ${call.pluginId}`);
+    }
+    if (call.methodName === 'removeAllListeners') {
+      // CAPPlugin / Plugin: every listener of the plugin goes, and the call resolves.
+      for (const key of [...this.listeners.keys()]) {
+        if (key.startsWith(`${call.pluginId}:`)) this.listeners.delete(key);
+      }
+      return undefined;
+    }
     const method = plugin[call.methodName];
     // Android answers an unknown method with nothing at all (it only logs); iOS does the same.
     if (method === undefined) return NO_ANSWER;

@@ -12,7 +12,6 @@ import {
   lstatSync,
   mkdirSync,
   openSync,
-  readdirSync,
   readSync,
   renameSync,
   rmSync,
@@ -88,25 +87,30 @@ function removeEntry(file: string): void {
   rmSync(file, { recursive: true, force: true });
 }
 
-/** Each entry of the tree FROM moved over TO: folders merged, files and mismatched kinds replaced; FROM removed. */
-function merge(from: string, to: string): void {
-  if (lstatSync(from, { throwIfNoEntry: false })?.isDirectory() !== true) return;
-  if (lstatSync(to, { throwIfNoEntry: false })?.isDirectory() !== true) {
-    removeEntry(to);
-    mkdirSync(path.dirname(to), { recursive: true });
-    renameSync(from, to);
-    return;
-  }
-  for (const name of readdirSync(from)) {
-    const source = path.join(from, name);
-    const target = path.join(to, name);
-    if (lstatSync(source).isDirectory() && lstatSync(target, { throwIfNoEntry: false })?.isDirectory() === true) {
-      merge(source, target);
-      continue;
+/**
+ * Each of ENTRIES still in FROM moved over TO, the entry it replaces kept below ASIDE first (where ASIDE lacks it)
+ * or else removed; then ASIDE and FROM removed.
+ */
+function merge(from: string, to: string, aside: string, entries: readonly Json[]): void {
+  for (const entry of entries) {
+    if (typeof entry !== 'string' || entry.split('/').some((s) => s === '' || s === '.' || s === '..')) {
+      throw new Error(`not an entry path: ${JSON.stringify(entry)}`);
     }
-    removeEntry(target);
+    const source = path.join(from, entry);
+    const target = path.join(to, entry);
+    const old = path.join(aside, entry);
+    if (lstatSync(source, { throwIfNoEntry: false }) === undefined) continue;
+    if (lstatSync(target, { throwIfNoEntry: false }) !== undefined) {
+      if (lstatSync(old, { throwIfNoEntry: false }) === undefined) {
+        mkdirSync(path.dirname(old), { recursive: true });
+        renameSync(target, old);
+      } else {
+        removeEntry(target);
+      }
+    }
     renameSync(source, target);
   }
+  removeEntry(aside);
   removeEntry(from);
 }
 
@@ -133,9 +137,12 @@ function runStep(root: string, step: JsonObject): void {
       removeEntry(aside);
       return;
     }
-    case 'merge':
-      merge(at('from'), at('to'));
+    case 'merge': {
+      const entries = step['entries'];
+      if (!Array.isArray(entries)) throw new Error('a merge needs its entries');
+      merge(at('from'), at('to'), at('aside'), entries);
       return;
+    }
     case 'remove':
       removeEntry(at('path'));
       return;

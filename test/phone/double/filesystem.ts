@@ -69,6 +69,14 @@ function fileUri(p: string, directory: boolean, flavour: Flavour): string {
   return `file://${encoded}${directory && flavour === 'ios' ? '/' : ''}`;
 }
 
+/** Foundation's percent-encoding of a file URL's path: what `urlPathAllowed` leaves as it is stays. */
+function foundationFileUrl(p: string): string {
+  const encoded = encodeURIComponent(p).replace(/%(2F|21|24|26|27|28|29|2A|2B|2C|3B|3D|3A|40)/gi, (m) =>
+    decodeURIComponent(m),
+  );
+  return `file://${encoded}`;
+}
+
 export interface FilesystemDouble {
   plugin: NativePlugin;
   /** Resolves a path as the plugin would (for tests that look at what the app wrote). */
@@ -77,6 +85,13 @@ export interface FilesystemDouble {
 
 export function filesystemDouble(flavour: Flavour, layout: DeviceLayout): FilesystemDouble {
   const e = errors(flavour);
+
+  // How an error names the file: Android the resolved path, iOS the URL's text (`absoluteString`), which for a
+  // file:// address is the address as given.
+  const named = (pathText: unknown, absolute: string): string => {
+    if (flavour === 'android') return absolute;
+    return typeof pathText === 'string' && pathText.startsWith('file://') ? pathText : foundationFileUrl(absolute);
+  };
 
   const resolve = (method: Method, pathText: unknown, directory: unknown): string => {
     if (typeof pathText !== 'string') throw e.invalidInput(method);
@@ -138,13 +153,13 @@ export function filesystemDouble(flavour: Flavour, layout: DeviceLayout): Filesy
     stat(options) {
       const target = resolve('stat', options['path'], options['directory']);
       const s = statOrNull(target);
-      if (s === null) throw e.doesNotExist('stat', target);
+      if (s === null) throw e.doesNotExist('stat', named(options['path'], target));
       return entryObject(target, s);
     },
     readFile(options) {
       const target = resolve('readFile', options['path'], options['directory']);
       const s = statOrNull(target);
-      if (s === null) throw e.doesNotExist('readFile', target);
+      if (s === null) throw e.doesNotExist('readFile', named(options['path'], target));
       if (s.isDirectory()) throw e.notAllowed('readFile', 'directories');
       const bytes = fs.readFileSync(target);
       return { data: typeof options['encoding'] === 'string' ? bytes.toString('utf8') : bytes.toString('base64') };
@@ -154,20 +169,20 @@ export function filesystemDouble(flavour: Flavour, layout: DeviceLayout): Filesy
     deleteFile(options) {
       const target = resolve('deleteFile', options['path'], options['directory']);
       const s = statOrNull(target);
-      if (s === null) throw e.doesNotExist('deleteFile', target);
+      if (s === null) throw e.doesNotExist('deleteFile', named(options['path'], target));
       if (s.isDirectory()) throw e.notAllowed('deleteFile', 'directories');
       fs.rmSync(target);
     },
     mkdir(options) {
       const target = resolve('mkdir', options['path'], options['directory']);
-      if (statOrNull(target) !== null) throw e.alreadyExists(target);
+      if (statOrNull(target) !== null) throw e.alreadyExists(named(options['path'], target));
       if (options['recursive'] !== true && statOrNull(path.dirname(target)) === null) throw e.missingParent();
       fs.mkdirSync(target, { recursive: true });
     },
     rmdir(options) {
       const target = resolve('rmdir', options['path'], options['directory']);
       const s = statOrNull(target);
-      if (s === null) throw e.doesNotExist('rmdir', target);
+      if (s === null) throw e.doesNotExist('rmdir', named(options['path'], target));
       if (!s.isDirectory()) throw e.notAllowed('rmdir', 'files, only directories are supported');
       if (options['recursive'] !== true && fs.readdirSync(target).length > 0) throw e.cannotDeleteChildren();
       fs.rmSync(target, { recursive: true, force: true });
@@ -175,7 +190,7 @@ export function filesystemDouble(flavour: Flavour, layout: DeviceLayout): Filesy
     readdir(options) {
       const target = resolve('readdir', options['path'], options['directory']);
       const s = statOrNull(target);
-      if (s === null) throw e.doesNotExist('readdir', target);
+      if (s === null) throw e.doesNotExist('readdir', named(options['path'], target));
       if (!s.isDirectory()) throw e.notAllowed('readdir', 'files, only directories are supported');
       const names = fs.readdirSync(target);
       const files: JsonObject[] = [];
@@ -195,21 +210,22 @@ export function filesystemDouble(flavour: Flavour, layout: DeviceLayout): Filesy
       const from = resolve('rename', options['from'], options['directory']);
       const to = resolve('rename', options['to'], options['toDirectory'] ?? options['directory']);
       const source = statOrNull(from);
-      if (source === null) throw e.doesNotExist('rename', from);
+      if (source === null) throw e.doesNotExist('rename', named(options['from'], from));
       if (statOrNull(path.dirname(to)) === null) throw e.missingParent();
       const destination = statOrNull(to);
       if (destination !== null) {
         if (destination.isDirectory() !== source.isDirectory()) {
           throw e.notAllowed('rename', 'the provided source and destinations');
         }
-        if (destination.isDirectory()) throw e.alreadyExists(to);
+        // iOS names the source for any failure of a rename.
+        if (destination.isDirectory()) throw e.alreadyExists(flavour === 'ios' ? named(options['from'], from) : to);
       }
       fs.renameSync(from, to);
     },
     copy(options) {
       const from = resolve('copy', options['from'], options['directory']);
       const to = resolve('copy', options['to'], options['toDirectory'] ?? options['directory']);
-      if (statOrNull(from) === null) throw e.doesNotExist('copy', from);
+      if (statOrNull(from) === null) throw e.doesNotExist('copy', named(options['from'], from));
       fs.cpSync(from, to, { recursive: true });
       return { uri: fileUri(to, false, flavour) };
     },

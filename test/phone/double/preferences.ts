@@ -4,7 +4,8 @@
  * kill in between loses it.
  */
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { text, type NativePlugin } from './bridge';
+import { NativeError, type JsonObject, type NativePlugin } from './bridge';
+import type { Flavour } from './headers';
 
 export interface PreferencesDouble {
   plugin: NativePlugin;
@@ -17,6 +18,8 @@ export interface PreferencesDouble {
 }
 
 export interface PreferencesOptions {
+  /** Whose plugin answers (default Android's). */
+  flavour?: Flavour;
   /** Android's apply(): the file is written this many ms after a change; absent, every change is written at once. */
   applyLaterMs?: number;
 }
@@ -41,19 +44,31 @@ export function preferencesDouble(file: string, options: PreferencesOptions = {}
     timer ??= setTimeout(flush, options.applyLaterMs);
   };
 
+  // `call.getString("key")`: anything but a text is no key, and the call is refused.
+  const keyOf = (o: JsonObject): string => {
+    const key = o['key'];
+    if (typeof key === 'string') return key;
+    throw new NativeError(options.flavour === 'ios' ? 'Must provide a key' : 'Must provide key');
+  };
+
   const plugin: NativePlugin = {
     configure: () => Promise.resolve(),
     get(o) {
-      const value = memory.get(text(o['key']));
+      const value = memory.get(keyOf(o));
       return Promise.resolve({ value: value ?? null });
     },
     set(o) {
-      memory.set(text(o['key']), text(o['value']));
+      const key = keyOf(o);
+      const value = o['value'];
+      if (typeof value === 'string') memory.set(key, value);
+      // Android stores a missing value as null, which SharedPreferences takes as a removal; iOS stores "".
+      else if (options.flavour === 'ios') memory.set(key, '');
+      else memory.delete(key);
       changed();
       return Promise.resolve();
     },
     remove(o) {
-      memory.delete(text(o['key']));
+      memory.delete(keyOf(o));
       changed();
       return Promise.resolve();
     },

@@ -1,20 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { pairedOrigin } from '../../../src/platform/browser/simulator/origin/origins';
+import { originOnPort } from '../../../src/platform/browser/simulator/origin/origins';
 import { checkedReport, pageReportOf, reportLine } from '../../../src/platform/browser/simulator/page_reports';
 
-describe('the paired loopback origin', () => {
+describe("the mini-program's origin: another port of the app's loopback host name", () => {
   it.each([
-    ['http://127.0.0.1:5173', 'http://localhost:5173'],
-    ['http://localhost:5173', 'http://127.0.0.1:5173'],
-    ['http://localhost', 'http://127.0.0.1'],
-    // No pair: a LAN address, another loopback spelling, a look-alike, not an address at all.
-    ['http://192.168.1.4:5173', null],
-    ['http://[::1]:5173', null],
-    ['http://localhost.example:80', null],
-    ['http://constructor:1', null],
-    ['not a url', null],
-  ])('%s → %s', (origin, paired) => {
-    expect(pairedOrigin(origin)).toBe(paired);
+    ['http://127.0.0.1:5173', 5174, 'http://127.0.0.1:5174'],
+    ['http://localhost:5173', 5174, 'http://localhost:5174'],
+    ['http://localhost', 8080, 'http://localhost:8080'],
+    ['http://127.0.0.1:5173', 80, 'http://127.0.0.1'],
+    // No origin of its own: a LAN address (no secure context over http), a look-alike, a bad port, not a URL.
+    ['http://192.168.1.4:5173', 5174, null],
+    ['http://[::1]:5173', 5174, null],
+    ['http://localhost.example:80', 81, null],
+    ['http://127.0.0.1:5173', Number.NaN, null],
+    ['http://127.0.0.1:5173', 0, null],
+    ['http://127.0.0.1:5173', 65536, null],
+    ['not a url', 5174, null],
+  ])('%s, port %d → %s', (origin, port, expected) => {
+    expect(originOnPort(origin, port)).toBe(expected);
   });
 });
 
@@ -58,5 +61,24 @@ describe('reports from the mini-program page, which is not trusted', () => {
         time: new Date(2026, 0, 1, 8, 9, 10, 11).getTime(),
       }),
     ).toBe('[小程序 info 08:09:10.011] hi (/a.js:1:1)');
+  });
+});
+
+describe('a console line of the page in the terminal', () => {
+  const line = (text: string): string =>
+    reportLine({ level: 'log', kind: 'console', text, source: '', time: new Date(2026, 0, 1, 8, 9, 10, 11).getTime() });
+  it.each([
+    ['clear screen and home', 'a\u001b[2J\u001b[Hb', 'ab'],
+    ['colours', '\u001b[31mred\u001b[0m', 'red'],
+    ['window title (OSC to BEL)', '\u001b]0;owned\u0007x', 'x'],
+    ['hyperlink (OSC to ST)', '\u001b]8;;http://evil\u001b\\link\u001b]8;;\u001b\\', 'link'],
+    ['device control string', '\u001bP+q\u001b\\y', 'y'],
+    ['8-bit CSI', '\u009b2Jz', '2Jz'],
+    ['carriage return over the line', 'fake\rserver line', 'fakeserver line'],
+    ['bell, backspace, NUL, DEL', 'a\u0007\b\u0000\u007fb', 'ab'],
+    ['a lone ESC at the end', 'end\u001b', 'end'],
+    ['tabs, line feeds and CJK kept', '第一\t行\n  at a.js:1:2', '第一\t行\n  at a.js:1:2'],
+  ])('%s', (_what, text, shown) => {
+    expect(line(text)).toBe(`[小程序 log 08:09:10.011] ${shown}`);
   });
 });

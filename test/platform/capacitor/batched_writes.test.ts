@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBatchedWrites } from '../../../src/platform/capacitor/batched_writes';
+import { maxDataCharsPerMessage } from '../../../src/platform/capacitor/bridge_message';
 import type { CapacitorDeps } from '../../../src/platform/capacitor/deps';
 import { createCapacitorFiles, type FilesystemApi } from '../../../src/platform/capacitor/files';
 import { createCapacitorPlatform } from '../../../src/platform/capacitor/index';
@@ -154,22 +155,37 @@ describe('writes through FileBatch', () => {
   });
 
   it.each([
-    ['a few small files: one call once the writer waits', { files: 64, chars: 1000 }, [10, 10, 10, 10, 10], [5]],
-    ['more files than a call takes', { files: 4, chars: 1000 }, [1, 1, 1, 1, 1, 1, 1, 1, 1], [4, 4, 1]],
-    ['more text than a call takes', { files: 64, chars: 1000 }, [600, 600, 600], [1, 1, 1]],
-    ['text that fills a call exactly', { files: 64, chars: 1000 }, [500, 500, 8], [2, 1]],
+    ['a few small files: one call once the writer waits', { files: 64, chars: 1000 }, [100, 100, 100, 100, 100], [5]],
+    ['more files than a call takes', { files: 4, chars: 1000 }, [60, 60, 60, 60, 60, 60, 60, 60, 60], [4, 4, 1]],
+    ['more than a call takes', { files: 64, chars: 1000 }, [600, 600, 600], [1, 1, 1]],
+    ['entries that fill a call exactly', { files: 64, chars: 1000 }, [500, 500, 80], [2, 1]],
     ['a large file between small ones goes alone', { files: 64, chars: 1000 }, [100, 5000, 100, 100], [1, 1, 2]],
-  ])('split %s', async (_what, callLimits, sizes, expected) => {
+  ])('split %s (entry sizes counting path, data and JSON)', async (_what, callLimits, sizes, expected) => {
     const calls: number[] = [];
-    const { write } = createBatchedWrites(fileBatchOnDisk(calls), callLimits);
+    const messages: string[] = [];
+    const plugin = fileBatchOnDisk(calls);
+    const { write } = createBatchedWrites(
+      {
+        writeFiles: (options) => {
+          messages.push(JSON.stringify(options.files));
+          return plugin.writeFiles(options);
+        },
+      },
+      callLimits,
+    );
     await Promise.all(
-      sizes.map((chars, i) => {
+      sizes.map((entry, i) => {
         const file = path.join(root, `f${i}`);
-        return write(file, uriOf(file), 'A'.repeat(chars - (chars % 4)) + '='.repeat(0));
+        const uri = uriOf(file);
+        return write(file, uri, 'A'.repeat(entry - uri.length - 24));
       }),
     );
     expect(calls).toEqual(expected);
     expect(readdirSync(root)).toHaveLength(sizes.length);
+    // What a call carries stays within the limit, but for a file that alone exceeds it.
+    for (const [i, message] of messages.entries()) {
+      if (calls[i] !== 1) expect(message.length).toBeLessThanOrEqual(callLimits.chars);
+    }
   });
 });
 
@@ -289,14 +305,19 @@ describe('reading a file', () => {
 });
 
 describe('the phone binding', () => {
-  function phoneFiles(fileBatchPresent: boolean, tally: Map<string, number>, calls: number[]) {
+  function phoneFiles(
+    fileBatchPresent: boolean,
+    tally: Map<string, number>,
+    calls: number[],
+    filesystem: FilesystemApi = nodeFilesystem([]),
+  ) {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const deps = {
       platformName: () => 'android',
       isPluginAvailable: (name: string) => name !== 'FileBatch' || fileBatchPresent,
       pluginMethods: (name: string) => (name === 'FileBatch' && fileBatchPresent ? ['writeFiles'] : []),
       debug: false,
-      filesystem: counted(nodeFilesystem([]), tally),
+      filesystem: counted(filesystem, tally),
       fileBatch: fileBatchOnDisk(calls),
       convertFileSrc,
       fetch: (url: string, init?: { cache?: RequestCache }) => fetch(url, init),
@@ -316,4 +337,34 @@ describe('the phone binding', () => {
     expect(readdirSync(root).sort()).toEqual(['a', 'b', 'c']);
     expect(files.writesInFlight !== undefined).toBe(present);
   });
+
+  it.each([true, false])(
+    'with FileBatch present: %s, carries no more than one bridge message of data in any call',
+    async (present) => {
+      const sizes: number[] = [];
+      const disk = nodeFilesystem([]);
+      const measured: FilesystemApi = {
+        ...disk,
+        writeFile: (o) => {
+          sizes.push((o.data as string).length);
+          return disk.writeFile(o);
+        },
+        appendFile: (o) => {
+          sizes.push(o.data.length);
+          return disk.appendFile(o);
+        },
+      };
+      const files = phoneFiles(present, new Map(), [], measured);
+      const big = new Uint8Array(700_000).map((_, i) => (i * 7) % 251);
+      await files.writeFile(`${root}/whole.bin`, big);
+      const sink = await files.openWrite(`${root}/streamed.bin`);
+      for (let at = 0; at < big.length; at += 100_000) await sink.write(big.subarray(at, at + 100_000));
+      await sink.close();
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(maxDataCharsPerMessage);
+      expect(sizes.length).toBeGreaterThan(4);
+      for (const name of ['whole.bin', 'streamed.bin']) {
+        expect(Buffer.compare(await fs.readFile(path.join(root, name)), Buffer.from(big)), name).toBe(0);
+      }
+    },
+  );
 });

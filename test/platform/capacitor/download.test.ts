@@ -21,6 +21,8 @@ const net = useNetHarness();
  */
 class NativeTransfer {
   readonly calls: DownloadFileOptions[] = [];
+  /** Android puts the error object in `data`; iOS copies its fields onto the error itself. */
+  shape: 'android' | 'ios' = 'android';
   private readonly inFlight = new Set<ClientRequest>();
   /** When set, a transfer waits here after its first chunk until released. */
   gate: Promise<void> | null = null;
@@ -30,7 +32,8 @@ class NativeTransfer {
     const file = fileUriToPath(options.path);
     return new Promise((resolve, reject) => {
       const fail = (code: string, message: string, extra: Record<string, unknown> = {}) => {
-        reject(Object.assign(new Error(message), { code, data: { code, message, ...extra } }));
+        const fields = this.shape === 'android' ? { code, data: { code, message, ...extra } } : { ...extra, code };
+        reject(Object.assign(new Error(message), fields));
       };
       const req = httpRequest(options.url, { headers: options.headers }, (res) => {
         const status = res.statusCode ?? 0;
@@ -173,12 +176,17 @@ describe('the package download on the phone, written by the native side', () => 
     expect(await readdir(folder())).toEqual(['cap.zip']);
   });
 
-  it('reports the status and body of a refused download', async () => {
-    const error = await rejection(download('u.zip', crypto.randomUUID()));
-    expect(error.kind).toBe('badResponse');
-    expect(error.response?.status).toBe(404);
-    expect(await readdir(folder())).toEqual([]);
-  });
+  it.each(['android', 'ios'] as const)(
+    'reports the status and body of a refused download as %s rejects it',
+    async (shape) => {
+      native.shape = shape;
+      const error = await rejection(download('u.zip', crypto.randomUUID()));
+      expect(error.kind).toBe('badResponse');
+      expect(error.response?.status).toBe(404);
+      expect(JSON.stringify(error.response?.data)).toContain('no such package');
+      expect(await readdir(folder())).toEqual([]);
+    },
+  );
 
   it('fails as a connection error when nothing listens', async () => {
     const probe = createServer();

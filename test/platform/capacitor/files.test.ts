@@ -76,6 +76,30 @@ describe('capacitor file system', () => {
     );
   });
 
+  it.each([
+    ['just fits one call', 1000, ['write 1000']],
+    ['one byte more', 1001, ['write 1000', 'append 1']],
+    ['several calls and a rest', 3500, ['write 1000', 'append 1000', 'append 1000', 'append 500']],
+  ])('writes a file that %s in parts of one call each, whole on disk', async (_what, size, expected) => {
+    const written: string[] = [];
+    const api = nodeFilesystem(calls);
+    const tracked: FilesystemApi = {
+      ...api,
+      writeFile: (o) => {
+        written.push(`write ${Buffer.from(o.data as string, 'base64').length}`);
+        return api.writeFile(o);
+      },
+      appendFile: (o) => {
+        written.push(`append ${Buffer.from(o.data, 'base64').length}`);
+        return api.appendFile(o);
+      },
+    };
+    const data = bytes(size, 5);
+    await createCapacitorFiles(tracked, { sinkChunkBytes: 1000, partBytes: 1000 }).writeFile(`${root}/big.bin`, data);
+    expect(written).toEqual(expected);
+    expect(new Uint8Array(await readFile(join(root, 'big.bin')))).toEqual(data);
+  });
+
   it('removes an aborted download and replaces an existing file on open', async () => {
     await writeFile(join(root, 'old.wgt'), 'previous content');
     const sink = await files().openWrite(`${root}/old.wgt`);

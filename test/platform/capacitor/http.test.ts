@@ -87,6 +87,30 @@ describe('capacitor native HTTP transport', () => {
     expect(text(await readAll(response.body))).toBe('<h1>Not found</h1>');
   });
 
+  it.each([
+    ['Android: plain text that also reads as base64', { error: true, data: 'NotFound' }, 'text/plain', 'NotFound'],
+    ['Android: plain text with spaces', { error: true, data: 'Bad Gateway' }, 'text/html', 'Bad Gateway'],
+    [
+      'Android: a JSON error body, parsed',
+      { error: true, data: { msg: 'gone' } },
+      'application/json',
+      '{"msg":"gone"}',
+    ],
+    [
+      'iOS: the body in base64 as asked',
+      { data: bytesToBase64(new TextEncoder().encode('NotFound')) },
+      'text/plain',
+      'NotFound',
+    ],
+  ])('reads an error body as each platform answers it: %s', async (_what, answer, contentType, expected) => {
+    const native = fakeNative(() =>
+      Promise.resolve({ status: 404, url: '', headers: { 'Content-Type': contentType }, ...answer } as HttpResponse),
+    );
+    const response = await transport(native.api).send(request());
+    expect(response.status).toBe(404);
+    expect(text(await readAll(response.body))).toBe(expected);
+  });
+
   it('does not call the native side when already aborted', async () => {
     const native = fakeNative(() => Promise.reject(new Error('must not be called')));
     const controller = new AbortController();

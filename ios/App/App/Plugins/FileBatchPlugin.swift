@@ -162,7 +162,12 @@ private enum SwapStep {
         case "move":
             try move(try url("from"), to: try url("to"), aside: try url("aside"))
         case "merge":
-            try merge(try url("from"), into: try url("to"))
+            guard let list = step["entries"] as? JSArray else { throw StepError("a merge needs its entries") }
+            let entries = try list.map { item -> String in
+                guard let entry = item as? String else { throw StepError("a merge entry is not a text") }
+                return entry
+            }
+            try merge(try url("from"), into: try url("to"), aside: try url("aside"), entries: entries)
         case "remove":
             try remove(try url("path"))
         default:
@@ -173,11 +178,6 @@ private enum SwapStep {
     static func exists(_ url: URL) -> Bool {
         // A dangling link exists too: it is an entry to move or remove.
         (try? files.attributesOfItem(atPath: url.path)) != nil
-    }
-
-    static func isFolder(_ url: URL) -> Bool {
-        let type = (try? files.attributesOfItem(atPath: url.path))?[.type] as? FileAttributeType
-        return type == .typeDirectory
     }
 
     static func remove(_ url: URL) throws {
@@ -212,24 +212,29 @@ private enum SwapStep {
         try remove(aside)
     }
 
-    static func merge(_ source: URL, into target: URL) throws {
-        guard isFolder(source) else { return }
-        guard isFolder(target) else {
-            try remove(target)
-            try files.createDirectory(at: target.deletingLastPathComponent(), withIntermediateDirectories: true)
-            try rename(source, target)
-            return
-        }
-        for name in try files.contentsOfDirectory(atPath: source.path) {
-            let from = source.appendingPathComponent(name)
-            let to = target.appendingPathComponent(name)
-            if isFolder(from) && isFolder(to) {
-                try merge(from, into: to)
-                continue
+    /// Each of ENTRIES still in SOURCE moved over TARGET, the entry it replaces kept below ASIDE first (where ASIDE
+    /// lacks it, so that the merge can be put back) or else removed; then ASIDE and SOURCE removed.
+    static func merge(_ source: URL, into target: URL, aside: URL, entries: [String]) throws {
+        for entry in entries {
+            let segments = entry.split(separator: "/", omittingEmptySubsequences: false)
+            if segments.contains(where: { $0.isEmpty || $0 == "." || $0 == ".." }) {
+                throw StepError("not an entry path: \(entry)")
             }
-            try remove(to)
+            let from = source.appendingPathComponent(entry)
+            let to = target.appendingPathComponent(entry)
+            let old = aside.appendingPathComponent(entry)
+            guard exists(from) else { continue }
+            if exists(to) {
+                if !exists(old) {
+                    try files.createDirectory(at: old.deletingLastPathComponent(), withIntermediateDirectories: true)
+                    try rename(to, old)
+                } else {
+                    try remove(to)
+                }
+            }
             try rename(from, to)
         }
+        try remove(aside)
         try remove(source)
     }
 }

@@ -4,7 +4,9 @@ import {
   spKeyDownloadVer,
   spKeyPluginsVer,
 } from '../../../utils/shared_pre_util';
+import { updateReports } from '../../../mini_program/update_report';
 import type { PreferenceMirror } from '../preference_mirror';
+import { checkLine, downloadLine } from './update_lines';
 import { button, row, status } from './controls';
 import { PANEL_RANK_APP_DATA, type ControlPanel } from './panel';
 import { errorMessage } from '../../../utils/error_message';
@@ -23,6 +25,11 @@ export interface AppDataSection {
   showHotReload(note: Promise<string>): Promise<void>;
   /** Says how far a delivery of the developer's saved change has got. */
   say(text: string): void;
+  /**
+   * Shows the version the installed files of `appId` declare (their manifest.json), when it is not the one the
+   * installed-version map records: a hot reload wrote files of another version over them.
+   */
+  showRunning(appId: string, version: string | null): void;
 }
 
 function text(value: unknown): string {
@@ -55,6 +62,19 @@ export function describeUpdateState(prefs: Pick<PreferenceMirror, 'get'>): { ins
   return { installed, pending };
 }
 
+/** Where the installed files declare another version than the map records, what the phone runs. */
+function runningNote(prefs: Pick<PreferenceMirror, 'get'>, running: ReadonlyMap<string, string>): string {
+  const map = prefs.get(spKeyPluginsVer);
+  let recorded: Record<string, unknown> = {};
+  try {
+    recorded = typeof map === 'string' && map !== '' ? (JSON.parse(map) as Record<string, unknown>) : {};
+  } catch {
+    // Shown as it is by the line itself.
+  }
+  const differing = [...running].filter(([appId, version]) => appId in recorded && recorded[appId] !== version);
+  return differing.map(([appId, version]) => ` · 手机运行的文件声明 ${appId} ${version}（www/manifest.json）`).join('');
+}
+
 /** The app's data on the phone: a new phone, the shipped package again, hot reload, and the update state. */
 export function addAppDataSection(
   panel: ControlPanel,
@@ -65,14 +85,23 @@ export function addAppDataSection(
   const box = doc.createElement('div');
   const installedLine = status(doc, 'installed');
   const updateLine = status(doc, 'update');
+  const checkStatus = status(doc, 'update-check');
+  const downloadStatus = status(doc, 'update-download');
   const actionLine = status(doc, 'app-data');
+  const running = new Map<string, string>();
   const showState = (): void => {
     const state = describeUpdateState(prefs);
-    installedLine.textContent = state.installed;
+    installedLine.textContent = state.installed + runningNote(prefs, running);
     updateLine.textContent = state.pending;
   };
   prefs.onChange(showState);
   showState();
+  const showReports = (): void => {
+    checkStatus.textContent = checkLine(updateReports.check);
+    downloadStatus.textContent = downloadLine(updateReports.download);
+  };
+  updateReports.onChange(showReports);
+  showReports();
   const showHotReload = (note: Promise<string>): Promise<void> =>
     note.then(
       (said) => {
@@ -112,6 +141,8 @@ export function addAppDataSection(
     ),
     row(doc, installedLine),
     row(doc, updateLine),
+    row(doc, checkStatus),
+    row(doc, downloadStatus),
     row(doc, actionLine),
   );
   const hint = doc.createElement('p');
@@ -124,6 +155,11 @@ export function addAppDataSection(
     showHotReload,
     say: (said) => {
       actionLine.textContent = said;
+    },
+    showRunning: (appId, version) => {
+      if (version === null) running.delete(appId);
+      else running.set(appId, version);
+      showState();
     },
   };
 }

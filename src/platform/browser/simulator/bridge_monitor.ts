@@ -1,3 +1,4 @@
+import { scrollToEndOnce } from './scroll_to_end';
 import { PANEL_RANK_LAST, type ControlPanel } from './panel';
 
 /** How a message ended: answered, failed, or taken by the host with nobody to pass it to. */
@@ -35,6 +36,7 @@ function clip(text: string): string {
 export class BridgeInspector {
   private readonly body: HTMLTableSectionElement;
   private readonly wrap: HTMLDivElement;
+  private readonly scrollToEnd: () => void;
 
   constructor(panel: ControlPanel, doc: Document = document) {
     const table = doc.createElement('table');
@@ -48,6 +50,7 @@ export class BridgeInspector {
     this.body = table.createTBody();
     this.wrap = doc.createElement('div');
     this.wrap.className = 'sim-inspector-wrap';
+    this.scrollToEnd = scrollToEndOnce(this.wrap);
     // Scrollable: the keyboard must reach it to scroll it.
     this.wrap.tabIndex = 0;
     this.wrap.setAttribute('role', 'region');
@@ -71,8 +74,7 @@ export class BridgeInspector {
       '…',
     ];
     for (const text of cells) row.insertCell().textContent = text;
-    // Scrolls the table only, never the page.
-    this.wrap.scrollTop = this.wrap.scrollHeight;
+    this.scrollToEnd();
     return (reply, outcome = 'done') => {
       const cell = row.cells[4];
       if (cell === undefined) return;

@@ -1,6 +1,8 @@
 import { button, row, status } from './controls';
 import { PANEL_RANK_CONSOLE, type ControlPanel } from './panel';
-import { clockText, shortSource, type PageReport } from './page_reports';
+import { scrollToEndOnce } from './scroll_to_end';
+import { ConsoleHistory } from './console_history';
+import { clockText, shortSource, type ConsoleLevel, type PageReport } from './page_reports';
 
 /** Lines kept; older ones go first, so a page that logs in a loop cannot grow the panel without end. */
 const KEPT = 500;
@@ -20,18 +22,57 @@ const KIND_NAMES: Record<PageReport['kind'], string> = {
   load: '加载失败',
 };
 
-/** The mini-program's console in the panel: each line with its level, time and source. */
+/** A line's level and text against the filter: a level ("" for any) and a text in its text or source. */
+function matches(item: HTMLElement, level: string, text: string): boolean {
+  if (item.dataset['level'] === undefined) return level === '' && text === '';
+  if (level !== '' && item.dataset['level'] !== level) return false;
+  return text === '' || item.textContent.toLowerCase().includes(text);
+}
+
+/** The mini-program's console in the panel: each line with its level, time and source; filtered; kept. */
 export class ConsoleSection {
   private readonly log: HTMLDivElement;
   private readonly list: HTMLOListElement;
   private readonly counts: HTMLOutputElement;
+  private readonly levelChoice: HTMLSelectElement;
+  private readonly textFilter: HTMLInputElement;
+  private readonly history: ConsoleHistory;
+  private readonly scrollToEnd: () => void;
   private errors = 0;
   private warnings = 0;
 
-  constructor(panel: ControlPanel, doc: Document) {
+  constructor(panel: ControlPanel, doc: Document, storage: Storage = localStorage) {
     const box = doc.createElement('div');
     this.counts = status(doc, 'console');
+    this.history = new ConsoleHistory(storage);
+    this.levelChoice = doc.createElement('select');
+    this.levelChoice.id = 'sim-console-level';
+    this.levelChoice.dataset['control'] = 'console-level';
+    for (const [value, label] of [['', '全部级别'], ...Object.keys(LEVEL_NAMES).map((level) => [level, level])]) {
+      const option = doc.createElement('option');
+      option.value = value ?? '';
+      option.textContent = label ?? '';
+      this.levelChoice.append(option);
+    }
+    const levelLabel = doc.createElement('label');
+    levelLabel.htmlFor = this.levelChoice.id;
+    levelLabel.textContent = '级别';
+    this.textFilter = doc.createElement('input');
+    this.textFilter.type = 'text';
+    this.textFilter.id = 'sim-console-filter';
+    this.textFilter.dataset['control'] = 'console-filter';
+    this.textFilter.placeholder = '文字或来源';
+    const textLabel = doc.createElement('label');
+    textLabel.htmlFor = this.textFilter.id;
+    textLabel.textContent = '筛选';
+    this.levelChoice.addEventListener('change', () => {
+      this.applyFilter();
+    });
+    this.textFilter.addEventListener('input', () => {
+      this.applyFilter();
+    });
     this.log = doc.createElement('div');
+    this.scrollToEnd = scrollToEndOnce(this.log);
     this.log.className = 'sim-console';
     this.log.setAttribute('role', 'log');
     this.log.setAttribute('aria-label', '小程序控制台输出');
@@ -52,14 +93,44 @@ export class ConsoleSection {
           'console-clear',
         ),
       ),
+      row(doc, levelLabel, this.levelChoice, textLabel, this.textFilter),
       this.log,
     );
     panel.addSection('小程序控制台', box, PANEL_RANK_CONSOLE);
     box.parentElement?.classList.add('sim-wide');
+    const earlier = this.history.earlier();
+    if (earlier.length > 0) {
+      for (const report of earlier) this.show(report, true);
+      const mark = doc.createElement('li');
+      mark.className = 'sim-console-restart';
+      mark.textContent = `以上 ${earlier.length} 行是之前启动时的输出`;
+      this.list.append(mark);
+    }
     this.showCounts();
   }
 
+  /** Shows only the lines of `level` ("" for all) whose text or source holds `text`, as the fields do. */
+  filter(level: ConsoleLevel | '', text: string): void {
+    this.levelChoice.value = level;
+    this.textFilter.value = text;
+    this.applyFilter();
+  }
+
   add(report: PageReport): void {
+    this.history.add(report);
+    this.show(report, false);
+  }
+
+  private applyFilter(): void {
+    const level = this.levelChoice.value;
+    const text = this.textFilter.value.trim().toLowerCase();
+    for (const item of this.list.children) {
+      if (item instanceof HTMLElement) item.hidden = !matches(item, level, text);
+    }
+    this.showCounts();
+  }
+
+  private show(report: PageReport, earlier: boolean): void {
     const doc = this.list.ownerDocument;
     const item = doc.createElement('li');
     item.dataset['level'] = report.level;
@@ -78,16 +149,18 @@ export class ConsoleSection {
     source.className = 'sim-console-source';
     source.textContent = shortSource(report.source);
     item.append(time, level, text, source);
+    if (earlier) item.dataset['earlier'] = '';
+    item.hidden = !matches(item, this.levelChoice.value, this.textFilter.value.trim().toLowerCase());
     this.list.append(item);
     while (this.list.childElementCount > KEPT) this.list.firstElementChild?.remove();
     if (report.level === 'error') this.errors++;
     if (report.level === 'warn') this.warnings++;
     this.showCounts();
-    // Scrolls the list only, never the page.
-    this.log.scrollTop = this.log.scrollHeight;
+    this.scrollToEnd();
   }
 
   clear(): void {
+    this.history.clear();
     this.list.replaceChildren();
     this.errors = 0;
     this.warnings = 0;
@@ -95,7 +168,9 @@ export class ConsoleSection {
   }
 
   private showCounts(): void {
-    this.counts.textContent =
-      this.list.childElementCount === 0 ? '还没有输出' : `错误 ${this.errors} · 警告 ${this.warnings}`;
+    const lines = this.list.querySelectorAll('li[data-level]').length;
+    const hidden = this.list.querySelectorAll('li[data-level][hidden]').length;
+    const filtered = hidden === 0 ? '' : ` · 筛选后显示 ${lines - hidden} / ${lines} 行`;
+    this.counts.textContent = lines === 0 ? '还没有输出' : `错误 ${this.errors} · 警告 ${this.warnings}${filtered}`;
   }
 }

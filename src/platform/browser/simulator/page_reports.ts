@@ -68,11 +68,24 @@ export function shortSource(source: string): string {
   return source.replace(/^https?:\/\/[^/]+/, '');
 }
 
-/** A report as one terminal line. */
+/* eslint-disable no-control-regex -- these match the control characters a page may send to the terminal */
+/** Terminal escape sequences: CSI, OSC (to BEL or ST), DCS/SOS/PM/APC (to ST), and any other ESC pair. */
+const ESCAPE_SEQUENCES =
+  /\u001b\[[0-?]*[ -/]*[@-~]|\u001b\][^\u0007\u001b]*(?:\u0007|\u001b\\)?|\u001b[PX^_][^\u001b]*(?:\u001b\\)?|\u001b[\s\S]?/g;
+/** Every other control character but tab and line feed: a carriage return, a bell, C1 (8-bit CSI among them). */
+const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+/* eslint-enable no-control-regex */
+
+/** `text` as a terminal may print it from an untrusted page: no sequence that moves, clears, retitles or rings. */
+export function terminalSafe(text: string): string {
+  return text.replace(ESCAPE_SEQUENCES, '').replace(CONTROLS, '');
+}
+
+/** A report as one terminal line, with what would drive the terminal taken out. */
 export function reportLine(report: PageReport): string {
   const time = clockText(report.time);
   const where = report.source === '' ? '' : ` (${shortSource(report.source)})`;
-  return `[小程序 ${report.level} ${time}] ${report.text}${where}`;
+  return terminalSafe(`[小程序 ${report.level} ${time}] ${report.text}${where}`);
 }
 
 const KINDS: ReadonlySet<string> = new Set(['console', 'error', 'rejection', 'load']);

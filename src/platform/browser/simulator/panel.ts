@@ -1,7 +1,9 @@
 /** Ranks of the panel's own sections: the phone's first, the SDKs' next, console and bridge inspector last. */
 export const PANEL_RANK_DEVICE = -3;
+export const PANEL_RANK_NETWORK = -2.5;
 export const PANEL_RANK_STORAGE = -2;
 export const PANEL_RANK_APP_DATA = -1;
+export const PANEL_RANK_STORAGE_VIEW = 8;
 export const PANEL_RANK_CONSOLE = 9;
 export const PANEL_RANK_LAST = 10;
 

@@ -2,10 +2,19 @@ import type { ScreenMetrics, ScreenSize } from '../../ports/device';
 import { SystemBars, systemBarsFor, type SystemBarsLook } from './system_bars';
 
 /** Screen sizes the panel offers: the design size, a larger phone, and a split-screen half. */
-export const SCREEN_PRESETS: ReadonlyArray<{ label: string; size: ScreenSize }> = [
-  { label: '360×812', size: { width: 360, height: 812 } },
-  { label: '412×915', size: { width: 412, height: 915 } },
-  { label: '360×640 分屏', size: { width: 360, height: 640 } },
+/** A phone the simulator can be: the app's view in CSS pixels, and the display's pixel ratio. */
+export interface DevicePreset {
+  name: string;
+  size: ScreenSize;
+  pixelRatio: number;
+}
+
+export const DEVICE_PRESETS: readonly DevicePreset[] = [
+  { name: '设计尺寸', size: { width: 360, height: 812 }, pixelRatio: 3 },
+  { name: 'Pixel 8', size: { width: 412, height: 915 }, pixelRatio: 2.625 },
+  { name: 'iPhone 15', size: { width: 393, height: 852 }, pixelRatio: 3 },
+  { name: 'Galaxy A15', size: { width: 384, height: 832 }, pixelRatio: 2.8125 },
+  { name: '分屏', size: { width: 360, height: 640 }, pixelRatio: 3 },
 ];
 
 function div(doc: Document, className: string): HTMLDivElement {

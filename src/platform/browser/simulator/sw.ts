@@ -1,6 +1,7 @@
 import { contentTypeFor } from './content_types';
-import { LINK_TAG, controlMessage, type FileAnswer, type FileAsk } from './origin/link_messages';
-import { RELAY_PATH, pairedOrigin } from './origin/origins';
+import { appPort } from './origin/app_port';
+import { LINK_TAG, controlMessage, type FileAnswer, type FileAsk, type FileHello } from './origin/link_messages';
+import { RELAY_PATH, originOnPort } from './origin/origins';
 import { injectShim } from './uni_shim';
 
 /**
@@ -13,7 +14,10 @@ import { injectShim } from './uni_shim';
 const PREFIX = '/apps/';
 /** How long a request waits for a file port before it is answered 503. */
 const WAIT_MS = 15_000;
-/** How long it waits for the app's answer on a port before it takes that port for silent and asks on a new one. */
+/**
+ * How long it waits for the app's answer on a port before it takes that port for silent and asks on a new one.
+ * A port whose page has gone is dropped at once (its relay's lock is granted); this is for a page that hangs.
+ */
 const ANSWER_MS = 4000;
 
 interface ExtendableEventLike extends Event {
@@ -38,6 +42,7 @@ interface ClientLike {
 
 interface WorkerScope {
   location: Location;
+  navigator: { locks: LockManager };
   skipWaiting(): Promise<void>;
   clients: {
     claim(): Promise<void>;
@@ -49,12 +54,14 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const hostOrigin = pairedOrigin(scope.location.origin);
+const hostOrigin = originOnPort(scope.location.origin, appPort);
 
 let port: MessagePort | null = null;
 const portWaiters: Array<(port: MessagePort) => void> = [];
 let nextId = 1;
-const pending = new Map<number, (answer: FileAnswer) => void>();
+const pending = new Map<number, (answer: FileAnswer | null) => void>();
+/** The asks out on each port, answered null when the port is dropped. */
+const outOn = new Map<MessagePort, Set<number>>();
 
 scope.addEventListener('install', (event) => {
   event.waitUntil(scope.skipWaiting());
@@ -70,6 +77,12 @@ scope.addEventListener('message', (event) => {
   // Only the relay page hands out file ports; the mini-program's own page (same origin) is not trusted with it.
   if (message?.type !== 'port' || given === undefined || !isRelay(event.source?.url)) return;
   usePort(given);
+  if (typeof message.lock === 'string') {
+    // Granted only once the relay's page has gone: its port has gone with it.
+    void scope.navigator.locks.request(message.lock, () => {
+      drop(given);
+    });
+  }
 });
 
 scope.addEventListener('fetch', (event) => {
@@ -87,12 +100,31 @@ function isRelay(url: string | undefined): boolean {
 function usePort(next: MessagePort): void {
   // Requests still out on an earlier port are answered on it: the ids are shared.
   port = next;
+  outOn.set(next, new Set());
   next.onmessage = (event: MessageEvent<FileAnswer>) => {
     const answer = pending.get(event.data.id);
     pending.delete(event.data.id);
+    outOn.get(next)?.delete(event.data.id);
     answer?.(event.data);
   };
+  // The app opens the mini-program once it hears this: from then on its requests find this port.
+  const hello: FileHello = { type: 'hello' };
+  next.postMessage(hello);
   for (const waiter of portWaiters.splice(0)) waiter(next);
+}
+
+/** Forgets a port that cannot answer; what was out on it is asked again on the next. */
+function drop(gone: MessagePort): void {
+  if (port === gone) port = null;
+  const out = outOn.get(gone);
+  outOn.delete(gone);
+  gone.close();
+  for (const id of out ?? []) {
+    const answer = pending.get(id);
+    pending.delete(id);
+    answer?.(null);
+  }
+  if (port === null && portWaiters.length > 0) void askRelays();
 }
 
 function timeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
@@ -142,19 +174,20 @@ async function ask(path: string, request: Request): Promise<FileAnswer | null> {
   const link = await filePort();
   if (link === null) return null;
   const id = nextId++;
-  const answer = new Promise<FileAnswer>((resolve) => {
+  const answer = new Promise<FileAnswer | null>((resolve) => {
     pending.set(id, resolve);
   });
-  const message: FileAsk = { id, path, destination: request.destination, referrer: request.referrer };
+  outOn.get(link)?.add(id);
+  const message: FileAsk = { type: 'ask', id, path, destination: request.destination, referrer: request.referrer };
   link.postMessage(message);
   const got = await timeout(answer, ANSWER_MS);
-  if (got === null) {
-    // The app's page has gone (a closed tab keeps its port open but silent): ask afresh next time.
+  if (got === null && pending.has(id)) {
+    // Silent, though its page seems to live (a hung page): ask afresh on a new port.
     pending.delete(id);
-    // Requests already waiting for a port keep waiting: the next port answers them too.
+    outOn.get(link)?.delete(id);
     if (port === link) port = null;
   }
-  return got;
+  return got ?? null;
 }
 
 function answer(status: number, text: string): Response {
@@ -165,10 +198,11 @@ function answer(status: number, text: string): Response {
 }
 
 async function serve(pathname: string, request: Request): Promise<Response> {
-  // A port can go silent (the app's page reloaded, or the first one handed over was lost): once more, on a new one.
+  // A port can go (the app's page reloaded) or go silent: once more, on a new one.
   const got = (await ask(pathname, request)) ?? (await ask(pathname, request));
   if (got === null) return answer(503, '503: the app that holds the mini-program files does not answer');
   if (got.status === 400) return answer(400, 'bad path');
+  if (got.status === 403) return answer(403, `403: ${pathname} is not a file of the open mini-program`);
   if (got.file === null) return answer(404, `404: ${pathname} is not among the installed mini-program files`);
   const type = contentTypeFor(got.file.name === '' ? pathname : got.file.name);
   const headers = { 'Content-Type': type, 'Cache-Control': 'no-store' };

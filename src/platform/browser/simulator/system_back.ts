@@ -11,7 +11,8 @@ export interface SystemBackParts {
 }
 
 /**
- * The system back goes to the topmost screen: the one-key login page, then the mini-program, then the app.
+ * The system back goes to the topmost screen: the one-key login page, then the mini-program (back through its
+ * own pages, then closing it from its first), then the app.
  * Returns what happened, for the panel's status line; null when there is nothing to add.
  */
 export function pressSystemBack({ recorder, phone, oneKey, runtime }: SystemBackParts): string | null {
@@ -22,7 +23,7 @@ export function pressSystemBack({ recorder, phone, oneKey, runtime }: SystemBack
     return '系统返回：一键登录授权页收到返回 (700000)';
   }
   if (runtime.isOpen()) {
-    // The sample has one page, and back on a mini-program's first page closes it.
+    if (runtime.backInPages()) return '系统返回：小程序回到上一页';
     runtime.closeByBack();
     return '系统返回：小程序已关闭，回到宿主应用';
   }

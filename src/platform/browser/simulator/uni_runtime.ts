@@ -4,10 +4,12 @@ import type { CodecMap, CodecValue } from '../../ports/codec';
 import type { FileSystem } from '../../ports/files';
 import type { BridgeDirection, BridgeInspector } from './bridge_monitor';
 import type { UnservedRequest } from './origin/mini_program_origin';
+import { pageBelowWww, pageUrl } from './launch_page';
 import { pageReportOf, type PageOutcome, type PageReport } from './page_reports';
 import type { CallRecorder } from './recorder';
 import { BRIDGE_TAG } from './uni_shim';
 import { toCodec } from './to_codec';
+import { UniWaitNote, type LinkStatus } from './uni_wait_note';
 import { errorMessage } from '../../../utils/error_message';
 
 /** The runtime's base folder; the service worker serves it at the same URL path. */
@@ -23,14 +25,25 @@ export interface UniRuntimeOptions {
   files: FileSystem;
   /** Where the mini-program frame is shown, over the app. */
   layer: HTMLElement;
+  /** The page below the www folder each opening starts at, with its query; "" for index.html. */
+  launchPage: () => string;
   /** The mini-program's own origin, where its service worker serves the base folder from the app's files. */
-  link: {
-    origin: string | null;
+  link: LinkStatus & {
     /** Resolves once that worker is active and connected. */
     ready(): Promise<void>;
+    /** Serves the files of this app's `www` only. */
+    open(appid: string): void;
     onUnserved(listener: (request: UnservedRequest) => void): void;
   };
 }
+
+/**
+ * The frame's sandbox: everything a page may do in a web view, but navigating the page above it (the
+ * simulator's). With its own origin kept, the runtime's worker still serves it.
+ */
+export const FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox ' +
+  'allow-downloads allow-pointer-lock allow-orientation-lock allow-presentation';
 
 interface RequestMessage {
   tag: string;
@@ -56,6 +69,24 @@ function missing(channel: string, method: string): Error {
   return new Error(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
 }
 
+/** What the mini-program's page keeps in its own origin: its localStorage, sessionStorage and cookies. */
+export interface PageStorage {
+  local: Array<[string, string]>;
+  session: Array<[string, string]>;
+  cookie: string;
+}
+
+function pairsOf(value: unknown): Array<[string, string]> {
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, 100)
+    .filter(
+      (pair): pair is [string, string] =>
+        Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+    )
+    .map(([key, text]) => [key.slice(0, 200), text.slice(0, 500)]);
+}
+
 /**
  * The uni-app mini-program runtime of the simulated phone: it answers the method channel, opens
  * BASE/APPID/www/index.html in a frame over the app, and carries requests and notifications between
@@ -73,8 +104,17 @@ export class UniRuntimeSimulator implements UniChannels {
   private loading: PageOutcome | null = null;
   private readonly reportListeners = new Set<(report: PageReport) => void>();
   private readonly outcomeListeners = new Set<(outcome: PageOutcome) => void>();
+  private readonly waitNote: UniWaitNote;
+  /** The page the frame shows (below its www folder) and its place in the frame's own history. */
+  private shown: { page: string; index: number } | null = null;
+  /** The page the next opening starts at instead of the launch page, once. */
+  private nextPage: string | null = null;
+  private readonly pageListeners = new Set<(page: string | null) => void>();
+  private nextAsk = 1;
+  private readonly storageAsks = new Map<number, (storage: PageStorage) => void>();
 
   constructor(private readonly options: UniRuntimeOptions) {
+    this.waitNote = new UniWaitNote(options.layer, options.link);
     window.addEventListener('message', (event) => {
       this.onFrameMessage(event);
     });
@@ -148,6 +188,58 @@ export class UniRuntimeSimulator implements UniChannels {
     this.closeFrame();
   }
 
+  /** The page the mini-program shows, below its www folder with its query ("pages/a.html?id=3"). */
+  shownPage(): string | null {
+    return this.frame === null ? null : (this.shown?.page ?? null);
+  }
+
+  /** Calls `listener` with each page the mini-program goes to (null when it closes). */
+  onPageShown(listener: (page: string | null) => void): void {
+    this.pageListeners.add(listener);
+  }
+
+  /** The open page's own storage; null when no page is open or it does not answer within a second. */
+  readPageStorage(): Promise<PageStorage | null> {
+    const frame = this.frame;
+    if (frame === null) return Promise.resolve(null);
+    const id = this.nextAsk++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.storageAsks.delete(id);
+        resolve(null);
+      }, 1000);
+      this.storageAsks.set(id, (storage) => {
+        clearTimeout(timer);
+        resolve(storage);
+      });
+      this.post({ tag: BRIDGE_TAG, type: 'storage-ask', id }, frame.contentWindow);
+    });
+  }
+
+  /**
+   * The next opening (a hot reload's) starts at the page shown now rather than at the launch page; the returned
+   * function takes that back when no opening is coming.
+   */
+  reopenAtShownPage(): () => void {
+    const page = this.shownPage();
+    this.nextPage = page;
+    return () => {
+      if (this.nextPage === page) this.nextPage = null;
+    };
+  }
+
+  /**
+   * The system back inside the mini-program: back through its own pages, as its runtime does; false on its
+   * first page, where back closes it instead.
+   */
+  backInPages(): boolean {
+    const frame = this.frame;
+    if (frame === null || this.shown === null || this.shown.index <= 0) return false;
+    this.options.recorder.record('uni', 'backInPages', this.shown.page);
+    this.post({ tag: BRIDGE_TAG, type: 'back' }, frame.contentWindow);
+    return true;
+  }
+
   /** The system back on the mini-program's first page: the runtime closes it; the app is not told. */
   closeByBack(): void {
     this.options.recorder.record('uni', 'closedByBack');
@@ -216,9 +308,11 @@ export class UniRuntimeSimulator implements UniChannels {
       throw new TypeError(`openUniApp needs a valid "appid", got ${JSON.stringify(appid ?? null)}`);
     }
     const origin = this.options.link.origin;
+    this.waitNote.start(`${APPS_BASE}/${appid}/www/index.html`);
     try {
       await this.options.link.ready();
     } catch (error) {
+      this.waitNote.stop();
       this.showFailure(`小程序 ${appid} 无法打开：运行时的 service worker 不可用（${errorMessage(error)}）`);
       throw error;
     }
@@ -228,12 +322,17 @@ export class UniRuntimeSimulator implements UniChannels {
     frame.className = 'uni-frame';
     frame.title = `小程序 ${appid}`;
     frame.dataset['appid'] = appid;
+    frame.setAttribute('sandbox', FRAME_SANDBOX);
+    const page = this.nextPage ?? this.options.launchPage();
+    this.nextPage = null;
+    const src = pageUrl(origin, APPS_BASE, appid, page) ?? pageUrl(origin, APPS_BASE, appid, '');
     // A repeat opens a new frame, so the mini-program starts again on the files as they are now.
-    this.closeFrame();
+    this.closeFrame(false);
+    this.options.link.open(appid);
     this.frame = frame;
     this.held = [];
     this.loading = { appid, loaded: false, errors: [] };
-    frame.src = `${origin}${APPS_BASE}/${appid}/www/index.html`;
+    frame.src = src ?? '';
     this.options.layer.append(frame);
     this.options.layer.classList.add('open');
   }
@@ -250,7 +349,10 @@ export class UniRuntimeSimulator implements UniChannels {
     this.options.layer.classList.add('open');
   }
 
-  private closeFrame(): void {
+  private closeFrame(stopWaiting = true): void {
+    if (stopWaiting) this.waitNote.stop();
+    if (this.frame !== null) for (const listener of this.pageListeners) listener(null);
+    this.shown = null;
     this.held = null;
     this.loading = null;
     this.options.layer.querySelector('.uni-failure')?.remove();
@@ -278,6 +380,7 @@ export class UniRuntimeSimulator implements UniChannels {
   private settle(loaded: boolean): void {
     const outcome = this.loading;
     if (outcome === null) return;
+    this.waitNote.stop();
     this.loading = null;
     outcome.loaded = loaded && outcome.errors.length === 0;
     for (const listener of [...this.outcomeListeners]) listener(outcome);
@@ -285,7 +388,7 @@ export class UniRuntimeSimulator implements UniChannels {
 
   private onUnserved(request: UnservedRequest): void {
     const page = request.destination === 'iframe' || request.destination === 'document';
-    const why = request.status === 400 ? '地址无效' : '文件不存在';
+    const why = request.status === 400 ? '地址无效' : request.status === 403 ? '不属于已打开的小程序' : '文件不存在';
     this.report({
       level: 'error',
       kind: 'load',
@@ -302,7 +405,9 @@ export class UniRuntimeSimulator implements UniChannels {
     if (frameWindow === null || event.source !== frameWindow || event.origin !== this.options.link.origin) return;
     const data: unknown = event.data;
     const type = shimMessageType(data);
+    if (type === 'ready' || type === 'page') this.notePage(data);
     if (type === 'ready') {
+      this.waitNote.stop();
       const held = this.held ?? [];
       this.held = null;
       for (const notification of held) this.notify(notification.event, notification.data);
@@ -310,6 +415,18 @@ export class UniRuntimeSimulator implements UniChannels {
     }
     if (type === 'loaded') {
       this.settle(true);
+      return;
+    }
+    if (type === 'storage') {
+      const m = data as { id?: unknown; local?: unknown; session?: unknown; cookie?: unknown };
+      const answer = typeof m.id === 'number' ? this.storageAsks.get(m.id) : undefined;
+      if (answer === undefined || typeof m.id !== 'number') return;
+      this.storageAsks.delete(m.id);
+      answer({
+        local: pairsOf(m.local),
+        session: pairsOf(m.session),
+        cookie: typeof m.cookie === 'string' ? m.cookie.slice(0, 4000) : '',
+      });
       return;
     }
     if (type === 'console' || type === 'error') {
@@ -321,6 +438,17 @@ export class UniRuntimeSimulator implements UniChannels {
     void this.deliverRequest('miniprogram→app', data.event, data.args).then((reply) => {
       this.post({ tag: BRIDGE_TAG, type: 'reply', id: data.id, value: reply }, frameWindow);
     });
+  }
+
+  private notePage(data: unknown): void {
+    const m = data as { href?: unknown; index?: unknown };
+    const appid = this.frame?.dataset['appid'] ?? '';
+    const origin = this.options.link.origin ?? '';
+    const page = typeof m.href === 'string' ? pageBelowWww(m.href, origin, APPS_BASE, appid) : null;
+    if (page === null) return;
+    const index = typeof m.index === 'number' && Number.isInteger(m.index) ? m.index : -1;
+    this.shown = { page, index };
+    for (const listener of this.pageListeners) listener(page);
   }
 
   /** Hands one request to the app's message handler; resolves with the reply, or undefined when it failed. */

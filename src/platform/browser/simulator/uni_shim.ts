@@ -13,6 +13,9 @@ const PHONE_SOURCE = `var phone = PHONE;
   define(navigator, 'platform', phone.platform);
   define(navigator, 'vendor', phone.vendor);
   define(navigator, 'maxTouchPoints', 5);
+  define(window, 'devicePixelRatio', phone.pixelRatio);
+  ['width', 'availWidth'].forEach(function (name) { define(screen, name, phone.screen.width); });
+  ['height', 'availHeight'].forEach(function (name) { define(screen, name, phone.screen.height); });
   if (!('ontouchstart' in window)) window.ontouchstart = null;
   if (typeof Touch === 'function' && typeof TouchEvent === 'function') {
     var pressed = null;
@@ -79,12 +82,27 @@ export function uniShimSource(hostOrigin: string, phone: PhoneIdentity): string 
       var callback = pending.get(m.id);
       pending.delete(m.id);
       if (callback) callback(m.value);
+    } else if (m.type === 'back') {
+      history.back();
+    } else if (m.type === 'storage-ask') {
+      post({ type: 'storage', id: m.id, local: pairs(localStorage), session: pairs(sessionStorage), cookie: document.cookie });
     } else if (m.type === 'notify') {
       listeners.slice().forEach(function (listener) {
         try { listener(m.event, m.data); } catch (err) { setTimeout(function () { throw err; }); }
       });
     }
   });
+  // The page's own storage, for the panel's view of it: a hundred keys at most, each value clipped.
+  function pairs(store) {
+    var out = [];
+    try {
+      for (var i = 0; i < store.length && i < 100; i++) {
+        var key = store.key(i);
+        out.push([key, String(store.getItem(key)).slice(0, 500)]);
+      }
+    } catch (err) { /* storage refused */ }
+    return out;
+  }
   var uni = window.uni || (window.uni = {});
   uni.sendNativeEvent = function (event, args, callback) {
     var id = nextId++;
@@ -152,9 +170,17 @@ export function uniShimSource(hostOrigin: string, phone: PhoneIdentity): string 
       source: reason instanceof Error ? callerOf(reason.stack) : '', stack: reason instanceof Error && reason.stack ? clip(reason.stack) : '',
       time: Date.now() });
   });
+  // The page shown and its place in the frame's own history, for the system back and a save's reload.
+  function where(type) {
+    var entry = window.navigation && navigation.currentEntry;
+    return { type: type, href: location.href, index: entry && typeof entry.index === 'number' ? entry.index : -1 };
+  }
+  if (window.navigation) {
+    navigation.addEventListener('currententrychange', function () { post(where('page')); });
+  }
   // Notifications wait for this, so the page's own scripts have registered their listeners by then.
   function ready() {
-    post({ type: 'ready' });
+    post(where('ready'));
   }
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();

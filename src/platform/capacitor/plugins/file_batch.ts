@@ -38,9 +38,10 @@ export interface FileBatchOutcome {
 export interface FileBatchStep {
   /**
    * "record": `text` written beside `path` (as `path` + ".new") and renamed over it; "move": `from` put in place of
-   * `to` by renames only, the entry there kept at `aside` meanwhile; "merge": each entry of the tree `from` moved
-   * over the tree `to` (folders merged, files and mismatched kinds replaced), then `from` removed; "remove": the file
-   * or tree at `path`, nothing there being fine.
+   * `to` by renames only, the entry there kept at `aside` meanwhile; "merge": each of `entries` (relative paths
+   * below `from` and `to`) still in `from` moved over `to`, an entry it replaces kept below `aside` first (where
+   * `aside` lacks it) or else removed, then `aside` and `from` removed; "remove": the file or tree at `path`,
+   * nothing there being fine.
    */
   op: 'record' | 'move' | 'merge' | 'remove';
   path?: string;
@@ -48,6 +49,7 @@ export interface FileBatchStep {
   to?: string;
   aside?: string;
   text?: string;
+  entries?: string[];
 }
 
 /** Many small files written in one native call. */

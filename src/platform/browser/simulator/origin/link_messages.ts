@@ -4,9 +4,11 @@
  * host → relay window: `connect`, with the control port. Over the control port the relay says `ready` once its
  * worker is active and asks `need-port` whenever the worker has no file port (a restarted worker forgets it);
  * `failed` says the worker could not be registered;
- * the host answers `port` with a fresh one, which the relay hands to the worker. The host asks `clear` (the
- * mini-program origin's storage, for a new phone) and the relay answers `cleared`.
- * worker → host over a file port: `FileAsk`; host → worker: `FileAnswer`.
+ * the host answers `port` with a fresh one, which the relay hands to the worker with the name of a Web Lock the
+ * relay holds while it lives: once the worker is granted that lock, the relay's page (the app's) is gone and so
+ * is the port. The host asks `clear` (the mini-program origin's storage, for a new phone) and the relay answers
+ * `cleared`.
+ * worker → host over a file port: `hello` once it has taken the port, then `FileAsk`; host → worker: `FileAnswer`.
  */
 import type { PhoneIdentity } from '../phone_user_agent';
 
@@ -17,11 +19,16 @@ export type ControlMessage =
   | { tag: typeof LINK_TAG; type: 'ready' }
   | { tag: typeof LINK_TAG; type: 'failed'; error: string }
   | { tag: typeof LINK_TAG; type: 'need-port' }
-  | { tag: typeof LINK_TAG; type: 'port' }
+  | { tag: typeof LINK_TAG; type: 'port'; lock?: string }
   | { tag: typeof LINK_TAG; type: 'clear'; id: number }
   | { tag: typeof LINK_TAG; type: 'cleared'; id: number; error: string | null };
 
+export interface FileHello {
+  type: 'hello';
+}
+
 export interface FileAsk {
+  type: 'ask';
   id: number;
   /** The URL path asked for, below the apps prefix. */
   path: string;
@@ -33,7 +40,7 @@ export interface FileAsk {
 
 export interface FileAnswer {
   id: number;
-  status: 200 | 400 | 404;
+  status: 200 | 400 | 403 | 404;
   file: File | null;
   /** The phone the page is told it runs on (its user agent, say). */
   phone: PhoneIdentity;

@@ -1,7 +1,7 @@
 import type { OpfsFiles } from '../../opfs_files';
 import type { PhoneIdentity } from '../phone_user_agent';
 import { LINK_TAG, controlMessage, type ControlMessage, type FileAnswer, type FileAsk } from './link_messages';
-import { RELAY_PATH, pairedOrigin } from './origins';
+import { RELAY_PATH, originOnPort } from './origins';
 
 interface FileSource {
   files: OpfsFiles;
@@ -11,10 +11,30 @@ interface FileSource {
 /** How long the relay page may take to load and register its worker. */
 const CONNECT_MS = 15_000;
 
+/** What the link is waiting for, as the phone shows it when a wait lasts. */
+export type LinkStage = 'relay' | 'worker' | 'port' | 'ready' | 'failed';
+
+/** An ask that came over a file port, checked: anything on the port may have come from the mini-program. */
+function checkedAsk(data: unknown): FileAsk | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  const { id, path, destination, referrer } = m;
+  if (m['type'] !== 'ask' || typeof id !== 'number' || !Number.isSafeInteger(id) || typeof path !== 'string') {
+    return null;
+  }
+  return {
+    type: 'ask',
+    id,
+    path,
+    destination: typeof destination === 'string' ? destination : '',
+    referrer: typeof referrer === 'string' ? referrer : '',
+  };
+}
+
 /** A request of the mini-program's origin that could not be served. */
 export interface UnservedRequest {
   path: string;
-  status: 400 | 404;
+  status: 400 | 403 | 404;
   destination: string;
   referrer: string;
 }
@@ -41,10 +61,15 @@ function namesOf(path: string): string[] | null {
  * which that origin's storage is cleared.
  */
 export class MiniProgramOrigin {
-  /** The mini-program's origin, or null when the app's address has no loopback pair. */
+  /** The mini-program's origin, or null when the app's address is not a loopback name (or no port was given). */
   readonly origin: string | null;
   private control: MessagePort | null = null;
   private readonly connected: Promise<void>;
+  private stage: LinkStage = 'relay';
+  /** The one app whose files are served: the one the runtime opened. */
+  private openedApp: string | null = null;
+  private asks = 0;
+  private readonly stageListeners = new Set<() => void>();
   private nextClear = 1;
   private readonly clears = new Map<number, (error: string | null) => void>();
   private readonly unservedListeners = new Set<(request: UnservedRequest) => void>();
@@ -58,9 +83,11 @@ export class MiniProgramOrigin {
     host: HTMLElement,
     /** The prefix of every file the worker may ask for: the runtime's base folder. */
     private readonly base: string,
+    /** The port of the mini-program's origin on the app's host name. */
+    port: number,
   ) {
-    this.origin = pairedOrigin(host.ownerDocument.defaultView?.location.origin ?? '');
-    this.connected = this.connect(host);
+    this.origin = originOnPort(host.ownerDocument.defaultView?.location.origin ?? '', port);
+    this.connected = this.connect(host, port);
     // A failure is reported by whoever waits on `ready()`.
     this.connected.catch(() => undefined);
   }
@@ -70,9 +97,32 @@ export class MiniProgramOrigin {
     this.useFiles({ files, phone });
   }
 
-  /** Resolves once the worker of the mini-program's origin is active and connected to the app. */
+  /** Resolves once the worker of the mini-program's origin is active and holds a file port of this page. */
   ready(): Promise<void> {
     return this.connected;
+  }
+
+  /** From now on only the files of `appid`'s `www` are served. */
+  open(appid: string): void {
+    this.openedApp = appid;
+  }
+
+  /** What the link waits for now, and how many files the worker has asked for so far. */
+  status(): { stage: LinkStage; asks: number } {
+    return { stage: this.stage, asks: this.asks };
+  }
+
+  /** Calls `listener` whenever `status()` changes. */
+  onStatus(listener: () => void): () => void {
+    this.stageListeners.add(listener);
+    return () => {
+      this.stageListeners.delete(listener);
+    };
+  }
+
+  private moveTo(stage: LinkStage): void {
+    this.stage = stage;
+    for (const listener of [...this.stageListeners]) listener();
   }
 
   /** Calls `listener` for each request the app could not serve (a missing file, a bad path). */
@@ -97,12 +147,16 @@ export class MiniProgramOrigin {
     port.postMessage(message, transfer);
   }
 
-  private connect(host: HTMLElement): Promise<void> {
+  private connect(host: HTMLElement, port: number): Promise<void> {
     const origin = this.origin;
     if (origin === null) {
       const here = host.ownerDocument.defaultView?.location.host ?? '';
       return Promise.reject(
-        new Error(`the app must be opened at 127.0.0.1 or localhost (not ${here}) for the mini-program's own origin`),
+        new Error(
+          Number.isInteger(port) && port > 0
+            ? `the app must be opened at 127.0.0.1 or localhost (not ${here}) for the mini-program's own origin`
+            : "the app server named no port for the mini-program's own origin: start the app with npm start",
+        ),
       );
     }
     const doc = host.ownerDocument;
@@ -112,23 +166,32 @@ export class MiniProgramOrigin {
     frame.hidden = true;
     frame.tabIndex = -1;
     frame.setAttribute('aria-hidden', 'true');
+    // Scriptable from the mini-program (one origin): it must not be able to navigate the simulator's page.
+    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
+        this.moveTo('failed');
         reject(new Error(`the mini-program origin ${origin} did not answer within ${CONNECT_MS / 1000} s`));
       }, CONNECT_MS);
+      const settled = (): void => {
+        clearTimeout(timer);
+        this.moveTo('ready');
+        resolve();
+      };
       frame.addEventListener('load', () => {
+        this.moveTo('worker');
         const channel = new MessageChannel();
         this.control = channel.port1;
         channel.port1.onmessage = (event) => {
           const message = controlMessage(event.data);
           if (message?.type === 'ready') {
-            clearTimeout(timer);
-            resolve();
+            if (this.stage === 'worker') this.moveTo('port');
           } else if (message?.type === 'failed') {
             clearTimeout(timer);
+            this.moveTo('failed');
             reject(new Error(message.error));
           } else if (message?.type === 'need-port') {
-            this.givePort(channel.port1);
+            this.givePort(channel.port1, settled);
           } else if (message?.type === 'cleared') {
             this.clears.get(message.id)?.(message.error);
             this.clears.delete(message.id);
@@ -141,10 +204,19 @@ export class MiniProgramOrigin {
     });
   }
 
-  private givePort(control: MessagePort): void {
+  /** A new file port for the worker; `taken` is called once the worker says it holds it. */
+  private givePort(control: MessagePort, taken: () => void): void {
     const channel = new MessageChannel();
-    channel.port1.onmessage = (event: MessageEvent<FileAsk>) => {
-      const ask = event.data;
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+      const data = event.data;
+      if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'hello') {
+        taken();
+        return;
+      }
+      const ask = checkedAsk(data);
+      if (ask === null) return;
+      this.asks++;
+      for (const listener of [...this.stageListeners]) listener();
       void this.answer(ask).then((answer) => {
         channel.port1.postMessage(answer);
       });
@@ -154,9 +226,11 @@ export class MiniProgramOrigin {
 
   private async answer(ask: FileAsk): Promise<FileAnswer> {
     const { files, phone } = await this.served;
-    const names = ask.path.startsWith(`${this.base}/`) ? namesOf(ask.path) : null;
-    const file = names === null ? null : await files.fileAt(`/${names.join('/')}`).catch(() => null);
-    const status = names === null ? 400 : file === null ? 404 : 200;
+    const names = ask.path.startsWith(`${this.base}/`) ? namesOf(ask.path.slice(this.base.length)) : null;
+    // Only the open mini-program's own files: not another app's package, nor the records beside them.
+    const inOpened = names !== null && names.length > 2 && names[0] === this.openedApp && names[1] === 'www';
+    const file = inOpened ? await files.fileAt(`${this.base}/${names.join('/')}`).catch(() => null) : null;
+    const status = names === null ? 400 : !inOpened ? 403 : file === null ? 404 : 200;
     if (status !== 200) {
       const unserved: UnservedRequest = {
         path: ask.path,

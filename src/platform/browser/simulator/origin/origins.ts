@@ -1,20 +1,23 @@
 /**
- * The app and its mini-program are two secure origins of one loopback server: "127.0.0.1:PORT" and
- * "localhost:PORT". Each side finds the other by swapping the host name, so neither has to be told.
+ * The app and its mini-program are two origins of one loopback host name, on two ports: "127.0.0.1:PORT" and
+ * "127.0.0.1:PORT2" (or both on "localhost"). Another port keeps them apart (storage, service workers) while
+ * they stay one site, which browsers let keep storage and register workers in a frame without any setting.
  */
-const PAIRS: Readonly<Record<string, string>> = { '127.0.0.1': 'localhost', localhost: '127.0.0.1' };
+const LOOPBACK: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost']);
 
-/** The origin paired with `origin` (an "http://host:port" text), or null for a host that has no pair. */
-export function pairedOrigin(origin: string): string | null {
+/**
+ * The origin on `port` of the host name of `origin` (an "http://host:port" text); null for a host that is not a
+ * loopback name (a LAN address over plain http is no secure context: no service worker there) or a bad port.
+ */
+export function originOnPort(origin: string, port: number): string | null {
   let url: URL;
   try {
     url = new URL(origin);
   } catch {
     return null;
   }
-  const other = PAIRS[url.hostname];
-  if (other === undefined || !Object.hasOwn(PAIRS, url.hostname)) return null;
-  url.hostname = other;
+  if (!LOOPBACK.has(url.hostname) || !Number.isInteger(port) || port <= 0 || port > 65535) return null;
+  url.port = String(port);
   return url.origin;
 }
 

@@ -16,7 +16,15 @@ class FileBatchSteps(
     private val remove: (File) -> Boolean = { it.delete() },
 ) {
     /** One step; the fields a kind does not use are null. */
-    data class Step(val op: String?, val path: String?, val from: String?, val to: String?, val aside: String?, val text: String?)
+    data class Step(
+        val op: String?,
+        val path: String?,
+        val from: String?,
+        val to: String?,
+        val aside: String?,
+        val text: String?,
+        val entries: List<String?>? = null,
+    )
 
     /** One outcome per step up to and including the first that failed (null when done). */
     fun run(steps: List<Step>): List<String?> {
@@ -40,7 +48,7 @@ class FileBatchSteps(
         when (step.op) {
             "record" -> record(file(step.path), step.text ?: throw IOException("a record needs its text"))
             "move" -> move(file(step.from), file(step.to), file(step.aside))
-            "merge" -> merge(file(step.from), file(step.to))
+            "merge" -> merge(file(step.from), file(step.to), file(step.aside), step.entries ?: throw IOException("a merge needs its entries"))
             "remove" -> removeEntry(file(step.path))
             else -> throw IOException("unknown step ${step.op}")
         }
@@ -72,25 +80,31 @@ class FileBatchSteps(
         removeEntry(aside)
     }
 
-    /** Each entry of the tree SOURCE moved over TARGET: folders merged, files and mismatched kinds replaced. */
-    private fun merge(source: File, target: File) {
-        if (!source.isDirectory) return
-        if (!target.isDirectory) {
-            removeEntry(target)
-            target.parentFile?.mkdirs()
-            renameOrFail(source, target)
-            return
-        }
-        for (name in source.list() ?: throw IOException("cannot list ${source.path}")) {
-            val from = File(source, name)
-            val to = File(target, name)
-            if (from.isDirectory && to.isDirectory) {
-                merge(from, to)
-                continue
+    /**
+     * Each of ENTRIES (paths below SOURCE and TARGET) still in SOURCE moved over TARGET, the entry it replaces kept
+     * below ASIDE first (where ASIDE lacks it, so that the merge can be put back) or else removed; then ASIDE and
+     * SOURCE removed.
+     */
+    private fun merge(source: File, target: File, aside: File, entries: List<String?>) {
+        for (entry in entries) {
+            if (entry == null || entry.split('/').any { it.isEmpty() || it == "." || it == ".." }) {
+                throw IOException("not an entry path: $entry")
             }
-            removeEntry(to)
+            val from = File(source, entry)
+            val to = File(target, entry)
+            val old = File(aside, entry)
+            if (!from.exists() && !isLink(from)) continue
+            if (to.exists() || isLink(to)) {
+                if (!old.exists() && !isLink(old)) {
+                    old.parentFile?.mkdirs()
+                    renameOrFail(to, old)
+                } else {
+                    removeEntry(to)
+                }
+            }
             renameOrFail(from, to)
         }
+        removeEntry(aside)
         removeEntry(source)
     }
 
@@ -120,7 +134,8 @@ class FileBatchSteps(
         fun stepsOf(list: JSONArray): List<Step> = (0 until list.length()).map { index ->
             val item = list.optJSONObject(index) ?: JSONObject()
             val text = { key: String -> item.opt(key) as? String }
-            Step(text("op"), text("path"), text("from"), text("to"), text("aside"), text("text"))
+            val entries = item.optJSONArray("entries")?.let { list -> (0 until list.length()).map { list.opt(it) as? String } }
+            Step(text("op"), text("path"), text("from"), text("to"), text("aside"), text("text"), entries)
         }
     }
 }

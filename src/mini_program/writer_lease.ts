@@ -1,0 +1,149 @@
+import { platform } from '../platform/index';
+import { leaseRetryMs, writerLeaseMs, writerRenewMs } from '../timings';
+import { LogUtil } from '../utils/log_util';
+import { textForm } from '../utils/text_form';
+import { writerId } from './package_staging';
+
+const claimPrefix = '.writer-';
+const claimName = /^\.writer-(\d{1,16})-([0-9a-f]{1,32})-(\d{1,16})(?:-([0-9.]{1,40}))?$/;
+
+interface Claim {
+  name: string;
+  until: number;
+  token: string | undefined;
+}
+
+function parseClaim(name: string): Claim | null {
+  const match = claimName.exec(name);
+  if (match === null) return null;
+  return { name, until: Number(match[1]), token: match[4] };
+}
+
+let claims = 0;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Whether CLAIM still holds: not expired, and its process (where the platform can tell) still running. */
+function holds(claim: Claim, now: number): boolean {
+  if (claim.until < now) return false;
+  const processes = platform().processes;
+  return claim.token === undefined || processes === undefined || processes.isRunning(claim.token);
+}
+
+/**
+ * The claims in BASE other than MINE that still hold; those that no longer do (a writer that ended without letting
+ * go) are removed on the way.
+ */
+async function otherClaims(base: string, mine: string | null): Promise<Claim[]> {
+  const files = platform().files;
+  const now = Date.now();
+  const live: Claim[] = [];
+  for (const name of await files.list(base)) {
+    if (!name.startsWith(claimPrefix) || name === mine) continue;
+    const claim = parseClaim(name);
+    if (claim !== null && holds(claim, now)) {
+      live.push(claim);
+      continue;
+    }
+    // Another writer may remove it at the same moment; gone is gone.
+    await files.removeFile(`${base}/${name}`).catch(() => undefined);
+  }
+  return live;
+}
+
+/** One claim of this writer on BASE, renewed while it is held. */
+class Lease {
+  private name: string;
+  private renewing: Promise<void> = Promise.resolve();
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly base: string,
+    name: string,
+  ) {
+    this.name = name;
+    this.timer = setInterval(() => {
+      this.renewing = this.renewing
+        .then(() => this.renew())
+        .catch((error: unknown) => {
+          LogUtil.e(error);
+        });
+    }, writerRenewMs);
+  }
+
+  /** A new claim is in place before the old one goes, so the folder is never seen unclaimed. */
+  private async renew(): Promise<void> {
+    const next = newClaimName();
+    await platform().files.writeFile(`${this.base}/${next}`, new Uint8Array(0));
+    const old = this.name;
+    this.name = next;
+    await platform().files.removeFile(`${this.base}/${old}`);
+  }
+
+  async release(): Promise<void> {
+    clearInterval(this.timer);
+    await this.renewing;
+    await platform()
+      .files.removeFile(`${this.base}/${this.name}`)
+      .catch((error: unknown) => {
+        LogUtil.e(error);
+      });
+  }
+}
+
+function newClaimName(): string {
+  const token = platform().processes?.current();
+  const until = Date.now() + writerLeaseMs;
+  return `${claimPrefix}${until}-${writerId}-${++claims}${token === undefined ? '' : `-${token}`}`;
+}
+
+/**
+ * Takes the package folder BASE for this writer: app instances sharing it (two windows, each with a bridge) write
+ * one at a time, and no start's sweep removes what another is writing. A claim is a file of its own name (an
+ * expiry, the writer, its process); a writer that finds another claim after writing its own steps back and tries
+ * again, so two never both go on. A claim whose writer ended is let go at once where the platform can tell, and
+ * at its expiry where it cannot.
+ */
+async function acquire(base: string): Promise<Lease | null> {
+  const files = platform().files;
+  for (;;) {
+    if ((await otherClaims(base, null)).length > 0) {
+      await wait(leaseRetryMs + Math.random() * leaseRetryMs);
+      continue;
+    }
+    const name = newClaimName();
+    try {
+      await files.writeFile(`${base}/${name}`, new Uint8Array(0));
+    } catch (error) {
+      // A claim that cannot be written (a full disk) must not stop the start: it writes without one.
+      LogUtil.e(`writer claim not written: ${textForm(error)}`);
+      return null;
+    }
+    if ((await otherClaims(base, name)).length === 0) return new Lease(base, name);
+    await files.removeFile(`${base}/${name}`);
+    await wait(Math.random() * 2 * leaseRetryMs);
+  }
+}
+
+/** Runs WORK while this writer holds the package folder BASE (see `acquire`); a missing folder is not claimed. */
+export async function withWriterLease<T>(base: string, work: () => Promise<T>): Promise<T> {
+  const kind = base === '' ? null : await platform().files.stat(base);
+  const lease = kind === 'directory' ? await acquire(base) : null;
+  try {
+    return await work();
+  } finally {
+    await lease?.release();
+  }
+}
+
+/** Whether another writer holds the package folder BASE now; reads only. */
+export async function claimedByOthers(base: string): Promise<boolean> {
+  const now = Date.now();
+  for (const name of await platform().files.list(base)) {
+    const claim = name.startsWith(claimPrefix) ? parseClaim(name) : null;
+    if (claim !== null && holds(claim, now)) return true;
+  }
+  return false;
+}
