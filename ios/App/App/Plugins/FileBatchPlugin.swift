@@ -78,8 +78,19 @@ public class FileBatchPlugin: CAPPlugin, CAPBridgedPlugin {
         let folderOutcomes: JSArray = folders.map { item in makeFolder(item as? String) }
         var entryOutcomes: JSArray = []
         let extractor = ArchiveEntryExtractor(archive: archive)
-        for item in entries {
-            let outcome = extractor.extract(PlannedEntry(item as? JSObject))
+        let planned = entries.map { item -> PlannedEntry in
+            let entry = item as? JSObject
+            return PlannedEntry(
+                offset: entry?["offset"] as? NSNumber,
+                method: entry?["method"] as? NSNumber,
+                compressedSize: entry?["compressedSize"] as? NSNumber,
+                size: entry?["size"] as? NSNumber,
+                crc: entry?["crc"] as? NSNumber,
+                path: entry?["path"] as? String
+            )
+        }
+        for entry in planned {
+            let outcome = extractor.extract(entry)
             entryOutcomes.append(outcome)
             if outcome["error"] != nil { break }
         }
@@ -93,10 +104,22 @@ public class FileBatchPlugin: CAPPlugin, CAPBridgedPlugin {
             call.reject("steps must be an array")
             return
         }
+        let planned = steps.map { item -> SwapStep in
+            let step = item as? JSObject
+            return SwapStep(
+                op: step?["op"] as? String,
+                path: step?["path"] as? String,
+                from: step?["from"] as? String,
+                to: step?["to"] as? String,
+                aside: step?["aside"] as? String,
+                text: step?["text"] as? String,
+                entries: step?["entries"] as? JSArray
+            )
+        }
         var outcomes: JSArray = []
-        for item in steps {
+        for step in planned {
             do {
-                try SwapStep.run(item as? JSObject ?? [:])
+                try step.run()
                 outcomes.append([:] as JSObject)
             } catch {
                 outcomes.append(["error": error.localizedDescription] as JSObject)
@@ -144,34 +167,43 @@ private struct StepError: LocalizedError {
     }
 }
 
-/// The steps of a swap: record writes, moves by renames, merges of trees and removals.
-private enum SwapStep {
+/// One step of a swap as the bridge carries it (nil: not given), and how each kind is done: record writes, moves
+/// by renames, merges of trees and removals.
+private struct SwapStep {
+    let op: String?
+    let path: String?
+    let from: String?
+    let to: String?
+    let aside: String?
+    let text: String?
+    let entries: JSArray?
+
     static let files = FileManager.default
 
-    static func run(_ step: JSObject) throws {
-        func url(_ key: String) throws -> URL {
-            guard let text = step[key] as? String, let url = URL(string: text), url.isFileURL else {
-                throw StepError("not a file URI: \(key)")
+    func run() throws {
+        func url(_ value: String?, _ name: String) throws -> URL {
+            guard let text = value, let url = URL(string: text), url.isFileURL else {
+                throw StepError("not a file URI: \(name)")
             }
             return url
         }
-        switch step["op"] as? String {
+        switch op {
         case "record":
-            guard let text = step["text"] as? String else { throw StepError("a record needs its text") }
-            try record(try url("path"), text)
+            guard let text = text else { throw StepError("a record needs its text") }
+            try Self.record(try url(path, "path"), text)
         case "move":
-            try move(try url("from"), to: try url("to"), aside: try url("aside"))
+            try Self.move(try url(from, "from"), to: try url(to, "to"), aside: try url(aside, "aside"))
         case "merge":
-            guard let list = step["entries"] as? JSArray else { throw StepError("a merge needs its entries") }
-            let entries = try list.map { item -> String in
+            guard let list = entries else { throw StepError("a merge needs its entries") }
+            let names = try list.map { item -> String in
                 guard let entry = item as? String else { throw StepError("a merge entry is not a text") }
                 return entry
             }
-            try merge(try url("from"), into: try url("to"), aside: try url("aside"), entries: entries)
+            try Self.merge(try url(from, "from"), into: try url(to, "to"), aside: try url(aside, "aside"), entries: names)
         case "remove":
-            try remove(try url("path"))
+            try Self.remove(try url(path, "path"))
         default:
-            throw StepError("unknown step \(step["op"] as? String ?? "")")
+            throw StepError("unknown step \(op ?? "")")
         }
     }
 
@@ -239,7 +271,7 @@ private enum SwapStep {
     }
 }
 
-/// One entry of a plan as the bridge carries it; nil fields stand for what the plan did not give.
+/// One entry of a plan as the bridge carries it; nil fields stand for what the plan did not give as it should.
 private struct PlannedEntry {
     let offset: UInt64?
     let method: Int?
@@ -248,17 +280,17 @@ private struct PlannedEntry {
     let crc: UInt32?
     let path: String?
 
-    init(_ item: JSObject?) {
-        func number(_ key: String) -> UInt64? {
-            guard let value = item?[key] as? NSNumber, value.doubleValue >= 0 else { return nil }
+    init(offset: NSNumber?, method: NSNumber?, compressedSize: NSNumber?, size: NSNumber?, crc: NSNumber?, path: String?) {
+        func whole(_ value: NSNumber?) -> UInt64? {
+            guard let value = value, value.doubleValue >= 0 else { return nil }
             return value.uint64Value
         }
-        offset = number("offset")
-        method = number("method").map { Int($0) }
-        compressedSize = number("compressedSize")
-        size = number("size")
-        crc = number("crc").flatMap { $0 <= UInt64(UInt32.max) ? UInt32($0) : nil }
-        path = item?["path"] as? String
+        self.offset = whole(offset)
+        self.method = whole(method).map { Int($0) }
+        self.compressedSize = whole(compressedSize)
+        self.size = whole(size)
+        self.crc = whole(crc).flatMap { $0 <= UInt64(UInt32.max) ? UInt32($0) : nil }
+        self.path = path
     }
 }
 

@@ -25,11 +25,11 @@ class FileBatchPlugin : Plugin() {
     private val swapSteps = FileBatchSteps()
 
     @PluginMethod
-    fun writeFiles(call: PluginCall) {
+    fun writeFiles(call: PluginCall) = call.rejectOnFailure {
         val files = call.getArray("files")
         if (files == null) {
             call.reject("files must be an array")
-            return
+            return@rejectOnFailure
         }
         val entries = (0 until files.length()).map { index ->
             val file = files.optJSONObject(index)
