@@ -95,10 +95,15 @@ export function firstStartJourney(flavour: Flavour): void {
       { when: 'at the first rename', matches: isRename, n: 1, fileBatch: false, inside: '' },
       { when: 'at the last rename', matches: isRename, n: 2, fileBatch: false, inside: '' },
       { when: 'at the native extraction', matches: isExtraction, n: 1, fileBatch: true, inside: '' },
-      { when: 'midway through the native extraction', matches: never, n: 0, fileBatch: true, inside: 'entry 2' },
       { when: 'at the native swap', matches: isSwap, n: 1, fileBatch: true, inside: '' },
-      // The plan written down and the first tree moved: the next start finishes it.
-      { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 2' },
+      // Inside the double's calls: on Android our Kotlin itself runs, and its kill midway is the JVM test's.
+      ...(flavour === 'ios'
+        ? [
+            { when: 'midway through the native extraction', matches: never, n: 0, fileBatch: true, inside: 'entry 2' },
+            // The plan written down and the first tree moved: the next start finishes it.
+            { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 2' },
+          ]
+        : []),
     ])(
       'killed $when of the shipped-set install, the next start installs it whole',
       async ({ matches, n, fileBatch, inside }) => {

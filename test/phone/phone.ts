@@ -295,7 +295,7 @@ export class Phone {
 
   /** The app's process on Android, told the phone's state as it is at start. */
   private async startNative(): Promise<NativeHost> {
-    const native = await NativeHost.start(nativeConfig);
+    const native = await NativeHost.start(nativeConfig, this.options.webDir);
     await native.ready;
     await native.device(this.state.bluetooth, this.state.locationEnabled);
     return native;

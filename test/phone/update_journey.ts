@@ -200,11 +200,16 @@ export function updateJourney(flavour: Flavour): void {
         n: 1,
         fileBatch: true,
       },
-      { when: 'midway through the native extraction', matches: never, n: 0, fileBatch: true, inside: 'entry 2' },
       { when: 'once the native extraction has written', matches: afterExtraction(), n: 1, fileBatch: true },
       { when: 'at the native swap', matches: isCall('FileBatch', 'runSteps'), n: 1, fileBatch: true },
-      // The plan written down and the new tree moved in, its version not yet recorded.
-      { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 2' },
+      // Inside the double's calls: on Android our Kotlin itself runs, and its kill midway is the JVM test's.
+      ...(flavour === 'ios'
+        ? [
+            { when: 'midway through the native extraction', matches: never, n: 0, fileBatch: true, inside: 'entry 2' },
+            // The plan written down and the new tree moved in, its version not yet recorded.
+            { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 2' },
+          ]
+        : []),
     ])('killed $when and started again, it ends with the update whole', async ({ matches, n, fileBatch, inside }) => {
       expect(downloaded).not.toBe('');
       const root = copyPhoneRoot(downloaded, mkdtempSync(path.join(scratch, 'kill-')));
