@@ -3,7 +3,8 @@
 // a start, installing it as the shipped set, and a hot reload. Each against one native call unpacking the same
 // archive in the same run. Variants: today's path (FileBatch writes the files the web layer inflated; for the apply
 // also Filesystem alone) and plans (the web layer plans, FileBatch.extractEntries reads and writes natively).
-// Time is modelled at 0.25, 1 and 4 ms per call plus a cost per character crossing, on top of the native work.
+// Time is modelled at 0.25, 1 and 4 ms per call plus a cost per character crossing, on top of the native work (the
+// double's in Node for every variant, as the reference's).
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -193,12 +194,13 @@ interface Variant {
   options: Partial<PhoneOptions>;
 }
 
+// Our plugins answered by the double in Node, whose native work is Node's as the reference's is: like for like.
 const today: Variant = {
   label: "today's path (FileBatch writes)",
-  options: { fileBatch: true, fileBatchLacks: ['extractEntries'] },
+  options: { fileBatch: true, fileBatchLacks: ['extractEntries'], kotlin: false },
 };
-const plans: Variant = { label: 'plans (FileBatch.extractEntries)', options: { fileBatch: true } };
-const filesystemOnly: Variant = { label: 'Filesystem alone', options: { fileBatch: false } };
+const plans: Variant = { label: 'plans (FileBatch.extractEntries)', options: { fileBatch: true, kotlin: false } };
+const filesystemOnly: Variant = { label: 'Filesystem alone', options: { fileBatch: false, kotlin: false } };
 
 /** Runs each variant and the reference `runs` times, alternating the order; prints a line per variant. */
 async function paired(

@@ -81,6 +81,8 @@ export interface PhoneOptions {
   fileBatch?: boolean;
   /** Methods of our batch plugin its native half lacks here, as a build of an older plugin would. */
   fileBatchLacks?: readonly string[];
+  /** Android: our plugins answered by the double in Node instead of their Kotlin on the JVM (default: the Kotlin). */
+  kotlin?: boolean;
   /** More host names the native network reaches, each with its local origin. */
   hosts?: HostRoutes;
 }
@@ -173,7 +175,7 @@ export class Phone {
     // Android: our plugins' Kotlin runs in a process of its own, started beside the browser context.
     const [context, native] = await Promise.all([
       this.options.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' }),
-      flavour === 'android' ? this.startNative() : Promise.resolve(null),
+      flavour === 'android' && this.options.kotlin !== false ? this.startNative() : Promise.resolve(null),
     ]);
     let launch: Launch | null = null;
     const alive = new AbortController();
