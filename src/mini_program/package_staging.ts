@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { removeIfPresent } from '../platform/remove_if_present';
 import { normalisePath } from './disk_checks';
 
 /** Suffix of a tree being extracted beside its target; never read, removed at the next start. */
@@ -29,10 +30,7 @@ export function stagedTarget(name: string): string | null {
 
 /** Removes whatever is at `path` (file or tree); nothing there is fine. */
 export async function removeEntry(path: string): Promise<void> {
-  const files = platform().files;
-  const kind = await files.stat(path);
-  if (kind === 'directory') await files.removeTree(path);
-  else if (kind === 'file') await files.removeFile(path);
+  await removeIfPresent(platform().files, path);
 }
 
 /** Settles one target after an interrupted move: staging dropped, a moved-aside old entry restored or dropped. */

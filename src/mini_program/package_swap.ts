@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { parentOf } from '../platform/parent_of';
 import type { PackageWriter, SwapStep } from '../platform/ports/files';
 import { LogUtil } from '../utils/log_util';
 import { textForm } from '../utils/text_form';
@@ -38,11 +39,6 @@ export type ResumeOutcome =
 
 function planPath(base: string): string {
   return `${base}/.swap.json`;
-}
-
-function parentOf(path: string): string {
-  const cut = path.lastIndexOf('/');
-  return cut <= 0 ? '/' : path.slice(0, cut);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { removeIfPresent } from '../platform/remove_if_present';
 
 /**
  * Starts that may try to finish one written-down plan. A plan whose step fails every time (its target's parent
@@ -45,10 +46,5 @@ export async function lastFailure(plan: string): Promise<string> {
 
 /** Forgets the tries at the plan at PLAN (done, dropped, or a new plan takes its place). */
 export async function endPlanTries(plan: string): Promise<void> {
-  const files = platform().files;
-  for (const mark of planTryMarks(plan)) {
-    const kind = await files.stat(mark);
-    if (kind === 'file') await files.removeFile(mark);
-    else if (kind === 'directory') await files.removeTree(mark);
-  }
+  for (const mark of planTryMarks(plan)) await removeIfPresent(platform().files, mark);
 }

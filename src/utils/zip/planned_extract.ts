@@ -34,7 +34,7 @@ class Plan {
 
 function failureOf(failure: PlanFailure, name: string, target: string): Error {
   return failure.damaged
-    ? new ZipError(`damaged entry ${name}: ${failure.message}`)
+    ? new ZipError(`damaged entry ${name}: ${failure.message}`, 'damaged-entry')
     : new Error(`Cannot write ${target}: ${failure.message}`);
 }
 
