@@ -7,7 +7,8 @@ import { removeIfPresent } from '../platform/remove_if_present';
  */
 export const planTryStarts = 3;
 
-function marks(plan: string): string[] {
+/** The marks of tries at the plan at PLAN (files; a folder there is removed as well). */
+export function planTryMarks(plan: string): string[] {
   return Array.from({ length: planTryStarts }, (_, i) => `${plan}.try-${i + 1}`);
 }
 
@@ -17,7 +18,7 @@ function marks(plan: string): string[] {
  */
 export async function beginPlanTry(plan: string): Promise<string | null> {
   const files = platform().files;
-  for (const mark of marks(plan)) {
+  for (const mark of planTryMarks(plan)) {
     if ((await files.stat(mark)) !== null) continue;
     await files.writeFile(mark, new Uint8Array(0));
     return mark;
@@ -35,7 +36,7 @@ export async function noteFailure(mark: string, reason: string): Promise<void> {
 /** Why the last try at PLAN failed, as noted; "" when nothing was. */
 export async function lastFailure(plan: string): Promise<string> {
   const files = platform().files;
-  for (const mark of marks(plan).reverse()) {
+  for (const mark of planTryMarks(plan).reverse()) {
     if ((await files.stat(mark)) !== 'file') continue;
     const text = new TextDecoder().decode(await files.readFile(mark));
     if (text !== '') return text;
@@ -45,5 +46,5 @@ export async function lastFailure(plan: string): Promise<string> {
 
 /** Forgets the tries at the plan at PLAN (done, dropped, or a new plan takes its place). */
 export async function endPlanTries(plan: string): Promise<void> {
-  for (const mark of marks(plan)) await removeIfPresent(platform().files, mark);
+  for (const mark of planTryMarks(plan)) await removeIfPresent(platform().files, mark);
 }
