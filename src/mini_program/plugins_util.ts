@@ -34,7 +34,7 @@ import {
   type VersionMap,
 } from './package_records';
 import { isMergeUndone, planLeft, resumeSwap, runSwap, type ResumeOutcome } from './package_swap';
-import { claimedByOthers, withWriterLease } from './writer_lease';
+import { claimedByOthers, withWriterLease, type Lease } from './writer_lease';
 import { claimDownload, downloadsClaimed, downloadsOfOthers } from './download_claims';
 import { readPlainText } from './plain_preference';
 import { readVersionPart } from './version_number';
@@ -362,10 +362,23 @@ export class PluginsUtil {
       return;
     }
     note('newer', versionCode);
-    this.replacePlugins(uuid, appId, versionCode);
+    // Claimed before the download is asked for, which then begins at once.
+    const name = `${Date.now()}.zip`;
+    this._replace(uuid, appId, versionCode, name, await claimDownload(this._dirName, name));
   }
 
   replacePlugins(uuid: string, appId: string, version: string): void {
+    this._replace(uuid, appId, version, `${Date.now()}.zip`, undefined);
+  }
+
+  /** Downloads into TEMP/temp/NAME under CLAIMED (taken first when undefined; see `claimDownload`). */
+  private _replace(
+    uuid: string,
+    appId: string,
+    version: string,
+    name: string,
+    claimed: Lease | null | undefined,
+  ): void {
     const earlier = readPlainText(spKeyDownloadFile);
     // Not waited for here; a refused deletion reaches the error guard. The record below waits until it has ended.
     const earlierGone = new Promise<void>((resolve) => {
@@ -379,7 +392,6 @@ export class PluginsUtil {
         if (downloaded || earlier === '') await FileUtil.deleteFile(earlier);
       })().finally(resolve);
     });
-    const name = `${Date.now()}.zip`;
     this._downloading.add(name);
     const note = (
       outcome: 'downloading' | 'recorded' | 'refused' | 'failed',
@@ -391,7 +403,7 @@ export class PluginsUtil {
     note('downloading', null);
     const download = (async (): Promise<PackageOutcome> => {
       // Another instance's start keeps the file while this claim is renewed; a killed writer's claim lapses.
-      const claim = await claimDownload(this._dirName, name);
+      const claim = claimed === undefined ? await claimDownload(this._dirName, name) : claimed;
       try {
         let path: string;
         try {
