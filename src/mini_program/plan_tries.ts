@@ -16,12 +16,13 @@ function marks(plan: string): string[] {
  */
 export async function beginPlanTry(plan: string): Promise<string | null> {
   const files = platform().files;
-  for (const mark of marks(plan)) {
-    if ((await files.stat(mark)) !== null) continue;
-    await files.writeFile(mark, new Uint8Array(0));
-    return mark;
-  }
-  return null;
+  const all = marks(plan);
+  // Looked at together; only this writer makes or removes marks.
+  const kinds = await Promise.all(all.map((mark) => files.stat(mark)));
+  const mark = all[kinds.indexOf(null)];
+  if (mark === undefined) return null;
+  await files.writeFile(mark, new Uint8Array(0));
+  return mark;
 }
 
 /** Keeps why the try at MARK failed, for the log when the plan is given up; not kept is fine. */
@@ -45,8 +46,10 @@ export async function lastFailure(plan: string): Promise<string> {
 /** Forgets the tries at the plan at PLAN (done, dropped, or a new plan takes its place). */
 export async function endPlanTries(plan: string): Promise<void> {
   const files = platform().files;
-  for (const mark of marks(plan)) {
-    const kind = await files.stat(mark);
+  const all = marks(plan);
+  const kinds = await Promise.all(all.map((mark) => files.stat(mark)));
+  for (const [i, mark] of all.entries()) {
+    const kind = kinds[i];
     if (kind === 'file') await files.removeFile(mark);
     else if (kind === 'directory') await files.removeTree(mark);
   }

@@ -30,7 +30,7 @@ import {
   syncRecords,
   type VersionMap,
 } from './package_records';
-import { isMergeUndone, planLeft, resumeSwap, runSwap, type ResumeOutcome } from './package_swap';
+import { isMergeUndone, planListed, resumeSwap, runSwap, type ResumeOutcome } from './package_swap';
 import { claimedByOthers, withWriterLease } from './writer_lease';
 import { readPlainText } from './plain_preference';
 import { readVersionPart } from './version_number';
@@ -141,10 +141,16 @@ export class PluginsUtil {
   private async _atRest(temp: string): Promise<boolean> {
     const base = this._dirName;
     const files = platform().files;
-    if (base === '' || (await files.stat(base)) !== 'directory') return false;
-    if ((await claimedByOthers(base)) || (await planLeft(base)) || (await hasLeftovers(base))) return false;
-    if ((await files.stat(`${base}/version.json`)) !== 'file') return false;
-    if (!(await recordsAtRest(base, `${temp}/temp`))) return false;
+    // One listing answers for everything that must be absent; listing what is not a folder fails.
+    const names = base === '' ? null : await files.list(base).catch(() => null);
+    if (names === null || claimedByOthers(names) || planListed(names) || !names.includes('version.json')) return false;
+    // Looks only, so asked together.
+    const [leftovers, shipped, records] = await Promise.all([
+      hasLeftovers(base, names),
+      files.stat(`${base}/version.json`),
+      recordsAtRest(base, `${temp}/temp`),
+    ]);
+    if (leftovers || shipped !== 'file' || !records) return false;
     const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
     const hostVersion = await platform().packageInfo.version();
     if (!isVersionMap(vers) || defaultText(vers['AppVersion']) !== hostVersion) return false;
@@ -189,12 +195,9 @@ export class PluginsUtil {
     }
     const shipped = checkVersionMap(listed);
     if (typeof shipped === 'string') return [];
-    const missing: string[] = [];
-    for (const id of Object.keys(shipped)) {
-      if (id === 'AppVersion') continue;
-      if ((await files.stat(`${this._dirName}/${id}/www/index.html`)) !== 'file') missing.push(id);
-    }
-    return missing;
+    const ids = Object.keys(shipped).filter((id) => id !== 'AppVersion');
+    const kinds = await Promise.all(ids.map((id) => files.stat(`${this._dirName}/${id}/www/index.html`)));
+    return ids.filter((_, i) => kinds[i] !== 'file');
   }
 
   /** A download in progress, or the platform's staging file of one (`NAME.part-…`, see `downloadToFile`). */
@@ -211,14 +214,17 @@ export class PluginsUtil {
   private async _removeStrayDownloads(temp: string): Promise<void> {
     const files = platform().files;
     const folder = `${temp}/temp`;
+    // Looked at before it is listed: most starts find no such folder, and a look costs less than a failed listing.
     if ((await files.stat(folder)) !== 'directory') return;
+    const names = await files.list(folder);
     const recorded = readPlainText(spKeyDownloadFile);
     const keep = new Set(recorded === null || recorded === '' ? [] : [recorded, ...attemptMarks(recorded)]);
     keep.add(pendingRecord(folder));
-    for (const name of await files.list(folder)) {
-      const path = `${folder}/${name}`;
-      if (keep.has(path) || this._isBeingWritten(name)) continue;
-      if ((await files.stat(path)) === 'file') await files.removeFile(path);
+    const stray = names.filter((name) => !keep.has(`${folder}/${name}`) && !this._isBeingWritten(name));
+    const kinds = await Promise.all(stray.map((name) => files.stat(`${folder}/${name}`)));
+    for (const [i, name] of stray.entries()) {
+      // A download that began while this looked is kept.
+      if (kinds[i] === 'file' && !this._isBeingWritten(name)) await files.removeFile(`${folder}/${name}`);
     }
   }
 
