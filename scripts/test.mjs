@@ -29,8 +29,9 @@ const steps = [
   { name: 'lint', args: ['run', '--silent', 'lint:code'] },
   { name: 'typecheck', args: ['run', '--silent', 'typecheck'] },
   { name: 'format', args: ['run', '--silent', 'format:check'] },
-  // The Kotlin compiler's start-up, mostly; it writes its own report.
-  { name: 'native', command: node, args: ['test/native/check.mjs', reports], report: 'native.json' },
+  // The Kotlin compile when the native sources changed (cached otherwise), the batch writer's JVM tests and the
+  // API-level check; it writes its own report.
+  { name: 'native', command: node, args: ['--import', 'tsx', 'test/native/check.ts', reports], report: 'native.json' },
   { name: 'e2e', args: ['run', '--silent', 'test:e2e'], report: 'e2e.json', yields: true },
   { name: 'unit', args: ['run', '--silent', 'test:unit'], report: 'unit.json', yields: true },
   // The release web layer under Capacitor's bridge script and the native double, with its own browser and servers.

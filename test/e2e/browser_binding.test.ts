@@ -276,6 +276,16 @@ describe('files over OPFS', () => {
 /** Page script: `tree(files, dir, count)` writes COUNT files "n" (holding [n % 251]) spread over nested folders. */
 const treeMaker = `
   const pathOf = (dir, i) => dir + '/d' + (i % 5) + (i % 3 === 0 ? '/deep' : '') + '/' + i;
+  // A reload's load event can come before the app's modules have installed the binding.
+  const installedFiles = async (platform) => {
+    for (;;) {
+      try {
+        return platform().files;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+  };
   const tree = async (files, dir, count) => {
     const paths = Array.from({ length: count }, (_, i) => pathOf(dir, i));
     for (const folder of new Set(paths.map((path) => path.slice(0, path.lastIndexOf('/'))))) await files.mkdirs(folder);
@@ -357,7 +367,7 @@ describe('folder renames over OPFS', () => {
       const { platform } = await import('/src/platform/index.ts');
       ${treeMaker}
       // The app's own binding, made again by the reload, has finished the rename before serving this.
-      const files = platform().files;
+      const files = await installedFiles(platform);
       return [await files.list('/t-cut'), await whole(files, '/t-cut/dst', 200), await journalThere()];
     })()`);
     expect(after).toEqual([['dst'], 'whole', false]);
@@ -389,7 +399,7 @@ describe('folder renames over OPFS', () => {
       const { platform } = await import('/src/platform/index.ts');
       const { resolveLeftovers } = await import('/src/mini_program/package_staging.ts');
       ${treeMaker}
-      const files = platform().files;
+      const files = await installedFiles(platform);
       await resolveLeftovers('/t-pkg');
       return [await files.list('/t-pkg/APP'), await whole(files, '/t-pkg/APP/www', 120), await files.stat('/t-pkg/APP/www/old-only.js')];
     })()`);

@@ -52,6 +52,21 @@ export async function openBox(options: { log?: (line: string) => void } = {}): P
     },
     async close() {
       for (const phone of phones) await phone.dispose().catch(() => undefined);
+      const android = phones.filter((phone) => phone.nativeLaunches > 0);
+      if (android.length > 0) {
+        const calls = android.reduce((sum, phone) => sum + phone.nativeCalls, 0);
+        const launches = android.reduce((sum, phone) => sum + phone.nativeLaunches, 0);
+        const byMethod = new Map<string, number>();
+        for (const [key, count] of android.flatMap((phone) => [...phone.nativeCallsByMethod])) {
+          byMethod.set(key, (byMethod.get(key) ?? 0) + count);
+        }
+        const detail = [...byMethod].map(([key, count]) => `${key} ${count}`).join(', ');
+        console.log(
+          `phone box: ${calls} plugin calls ran on the app's JVM in ${launches} Android launches (${detail})`,
+        );
+      }
+      const crashes = phones.flatMap((phone) => phone.crashes);
+      if (crashes.length > 0) throw new Error(`the app's Android process crashed:\n${crashes.join('\n')}`);
       await browser.close().catch(() => undefined);
       await resource.close().catch(() => undefined);
       await documents.close().catch(() => undefined);

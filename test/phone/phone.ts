@@ -31,6 +31,8 @@ import {
 } from './double/system_plugins';
 import { UniRuntime } from './double/uni_runtime';
 import { testAppVersion, testHosts, testReleaseEnv } from './test_settings';
+import { NativeHost } from '../native/native_host';
+import { ownPluginContracts } from '../native/plugin_contracts';
 
 /** The origin the WebView serves the app from (Android https://localhost; it stands for iOS's capacitor://localhost). */
 export const appOrigin = 'https://localhost';
@@ -104,6 +106,8 @@ export class Launch {
     readonly runtime: UniRuntime,
     readonly sdks: SdkDoubles,
     readonly preferences: PreferencesDouble,
+    /** Android: the app's JVM process, which runs our own plugins' Kotlin. */
+    readonly native: NativeHost | null = null,
   ) {
     this.ended = new Promise((resolve) => {
       this.endedResolve = resolve;
@@ -159,11 +163,11 @@ export class Phone {
   async launch(launchOptions: LaunchOptions = {}): Promise<Launch> {
     await this.current?.close();
     const { flavour } = this;
-    const context = await this.options.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-      locale: 'zh-CN',
-    });
+    // Android: our plugins' Kotlin runs in a process of its own, started beside the browser context.
+    const [context, native] = await Promise.all([
+      this.options.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' }),
+      flavour === 'android' ? this.startNative() : Promise.resolve(null),
+    ]);
     let launch: Launch | null = null;
     const alive = new AbortController();
     const bridge = new NativeBridge({
@@ -173,6 +177,7 @@ export class Phone {
       ...(launchOptions.killWhen === undefined ? {} : { killWhen: launchOptions.killWhen }),
       onKill: () => {
         alive.abort(new Error('the app was killed'));
+        void native?.close();
         preferences.dropPending();
         void context
           .close()
@@ -217,6 +222,7 @@ export class Phone {
     if (vendors.includes('CorvaneChannel')) bridge.register('CorvaneChannel', runtime.plugin());
     for (const [name, plugin] of Object.entries(sdkTable)) if (vendors.includes(name)) bridge.register(name, plugin);
     if (this.options.fileBatch === true) bridge.register('FileBatch', fileBatchDouble(this.root));
+    if (native !== null) this.routeToNative(bridge, native);
 
     const headers = pluginHeaders(flavour, { vendorPlugins: vendors, fileBatch: this.options.fileBatch === true });
     const enabled = (plugin: string): boolean => nativeConfig.plugins?.[plugin]?.['enabled'] === true;
@@ -236,7 +242,7 @@ export class Phone {
     await this.gateNavigations(context, () => launch);
 
     const page = await context.newPage();
-    launch = new Launch(context, page, bridge, runtime, sdks, preferences);
+    launch = new Launch(context, page, bridge, runtime, sdks, preferences, native);
     const ownLaunch = launch;
     page.on('console', (message) => {
       ownLaunch.console.push(message.text());
@@ -264,11 +270,55 @@ export class Phone {
     return launch;
   }
 
+  /** The app's process on Android, told the phone's state as it is at start. */
+  private async startNative(): Promise<NativeHost> {
+    const native = await NativeHost.start(nativeConfig);
+    await native.ready;
+    await native.device(this.state.bluetooth, this.state.locationEnabled);
+    return native;
+  }
+
+  /**
+   * Our own plugins' calls go to the Kotlin in the app's process, whether MainActivity registered them or not (an
+   * unregistered one answers as the bridge does). A process that ends on its own has exited (ProcessExit) or crashed.
+   */
+  private routeToNative(bridge: NativeBridge, native: NativeHost): void {
+    native.onReply((result) => {
+      bridge.answer(result);
+    });
+    for (const plugin of ownPluginContracts()) {
+      bridge.registerRemote(plugin.name, (_call, posted) => native.post(posted));
+    }
+    this.nativeLaunches += 1;
+    void native.exited.then((exit) => {
+      this.nativeCalls += native.calls;
+      for (const [key, count] of native.callsByMethod) {
+        this.nativeCallsByMethod.set(key, (this.nativeCallsByMethod.get(key) ?? 0) + count);
+      }
+      if (bridge.killed) return;
+      if (exit.crash === null) this.state.exitCode = exit.code;
+      else this.crashes.push(exit.crash);
+      bridge.kill();
+    });
+  }
+
+  /** Exceptions that ended the app's Android process, in order. */
+  readonly crashes: string[] = [];
+  /** Plugin calls that reached the app's JVM, over every launch. */
+  nativeCalls = 0;
+  readonly nativeCallsByMethod = new Map<string, number>();
+  nativeLaunches = 0;
+
   /** The Bluetooth adapter changes: the plugin's event, and on iOS the runtime host's own request. */
   setBluetooth(next: BluetoothState): void {
     const launch = this.current;
     if (launch === null) {
       this.state.bluetooth = next;
+      return;
+    }
+    if (launch.native !== null) {
+      this.state.bluetooth = next;
+      void launch.native.bluetooth(next);
       return;
     }
     setBluetooth(launch.bridge, this.state, next);
@@ -283,7 +333,10 @@ export class Phone {
 
   setLocation(enabled: boolean): void {
     if (this.current === null) this.state.locationEnabled = enabled;
-    else setLocation(this.current.bridge, this.state, enabled);
+    else if (this.current.native !== null) {
+      this.state.locationEnabled = enabled;
+      void this.current.native.location(enabled);
+    } else setLocation(this.current.bridge, this.state, enabled);
   }
 
   /** The preferences file as it is on disk now (texts in the binding's kind envelope). */

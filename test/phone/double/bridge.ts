@@ -53,6 +53,12 @@ function resultObject(value: unknown): JsonObject | null {
 }
 export type NativePlugin = Record<string, PluginMethod>;
 
+/**
+ * A plugin whose native half runs elsewhere (the app's JVM): it takes every call of the plugin, listeners
+ * included, as posted, and resolves once its plugin thread has run the call; answers come back by `answer`.
+ */
+export type RemotePlugin = (call: BridgeCall, posted: string) => Promise<void>;
+
 /** A plugin whose methods do their work before they return (a blocking native method). */
 export function syncPlugin(methods: Record<string, (options: JsonObject, call: BridgeCall) => unknown>): NativePlugin {
   const plugin: NativePlugin = {};
@@ -111,6 +117,7 @@ export class NativeBridge {
     modelledMs: 0,
   };
   private readonly plugins = new Map<string, NativePlugin>();
+  private readonly remotes = new Map<string, RemotePlugin>();
   private readonly listeners = new Map<string, string[]>();
   private readonly retained = new Map<string, JsonObject[]>();
   private queue: Promise<void> = Promise.resolve();
@@ -123,6 +130,16 @@ export class NativeBridge {
 
   register(name: string, plugin: NativePlugin): void {
     this.plugins.set(name, plugin);
+  }
+
+  /** Calls of `name` go to `remote` from now on, whatever the double has for it. */
+  registerRemote(name: string, remote: RemotePlugin): void {
+    this.remotes.set(name, remote);
+  }
+
+  /** An answer of a remote plugin, already in the bridge's result shape. */
+  answer(result: JsonObject): void {
+    this.send(result);
   }
 
   /** The page to answer; results for an earlier page are dropped (its process is gone). */
@@ -164,7 +181,7 @@ export class NativeBridge {
     const key = `${call.pluginId}.${call.methodName}`;
     this.stats.calls.set(key, (this.stats.calls.get(key) ?? 0) + 1);
     const index = this.received++;
-    this.queue = this.queue.then(() => this.run(call, index));
+    this.queue = this.queue.then(() => this.run(call, index, posted));
   }
 
   /** Resolves once every call received so far has run. */
@@ -190,7 +207,7 @@ export class NativeBridge {
     return (this.listeners.get(`${pluginId}:${eventName}`) ?? []).length > 0;
   }
 
-  private async run(call: BridgeCall, index: number): Promise<void> {
+  private async run(call: BridgeCall, index: number, posted: string): Promise<void> {
     if (this.dead) return;
     if (this.options.killWhen?.(call, index) === true) {
       this.kill();
@@ -199,7 +216,12 @@ export class NativeBridge {
     const cost = this.options.callCostMs ?? 0;
     if (cost > 0 && this.options.waitCallCost === true) await sleep(cost);
     const started = performance.now();
+    const remote = this.remotes.get(call.pluginId);
     try {
+      if (remote !== undefined) {
+        await remote(call, posted);
+        return;
+      }
       const answer = await this.invoke(call);
       if (answer instanceof Later) {
         answer.work.then(

@@ -1,12 +1,12 @@
 /**
- * `Capacitor.PluginHeaders` as each native side injects them, read from the native sources of the plugins the app is
- * built with (Capacitor's own, the official plugins in node_modules, ours in android/ and ios/), so a method the
- * native half lacks is missing here too. Vendor-SDK plugins have no sources here: their methods are listed from
- * their contract.
+ * `Capacitor.PluginHeaders` as each native side injects them. Capacitor's own plugins and the official ones are
+ * read from their native sources in node_modules; ours (the vendor-SDK ones too) from their one contract, the web
+ * side's definitions, which the native halves are checked against (test/native).
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pluginContracts } from '../../native/plugin_contracts';
 
 export type Flavour = 'android' | 'ios';
 
@@ -107,19 +107,13 @@ function iosHeaders(files: string[]): PluginHeader[] {
   return headers;
 }
 
-/** The vendor-SDK plugins (docs/native-host.md): every method resolves or rejects once. */
-export const vendorPluginMethods: Record<string, readonly string[]> = {
-  CorvaneChannel: ['invokeMethod', 'reply'],
-  WechatOpenSdk: ['register', 'isInstalled', 'sendAuth'],
-  UmengVerify: ['register', 'setSecrets', 'checkEnvAvailable', 'getLoginToken', 'cancelLoginPage', 'quitLoginPage'],
-  UmengAnalytics: ['init'],
-};
-
-export const fileBatchHeader: PluginHeader = { name: 'FileBatch', methods: [{ name: 'writeFiles', rtype: 'promise' }] };
-
-function vendorHeader(flavour: Flavour, name: string, methods: readonly string[]): PluginHeader {
+/** A plugin of ours as its native half lists it: the side's base methods, then the contract's, each a promise. */
+function contractHeader(flavour: Flavour, name: string): PluginHeader {
+  const contract = pluginContracts().find((plugin) => plugin.name === name);
+  if (contract === undefined) throw new Error(`no plugin contract named ${name}`);
   const base = flavour === 'android' ? androidBaseMethods() : iosBaseMethods;
-  return { name, methods: [...base, ...methods.map((m) => ({ name: m, rtype: 'promise' as const }))] };
+  const own = contract.methods.map((m) => ({ name: m.name, rtype: 'promise' as const }));
+  return { name, methods: flavour === 'android' ? withoutDuplicates([...base, ...own]) : [...base, ...own] };
 }
 
 export interface HeaderOptions {
@@ -136,17 +130,16 @@ export function pluginHeaders(flavour: Flavour, options: HeaderOptions = {}): Pl
       ? androidHeaders([
           ...sourcesBelow(path.join(modules, 'android/capacitor/src/main/java/com/getcapacitor/plugin'), /\.java$/),
           ...officialPlugins.flatMap((p) => sourcesBelow(path.join(modules, p, 'android/src/main'), /\.(?:java|kt)$/)),
-          ...sourcesBelow(path.join(projectRoot, 'android/app/src/main/java'), /Plugin\.kt$/),
         ])
       : iosHeaders([
           ...sourcesBelow(path.join(modules, 'ios/Capacitor/Capacitor/Plugins'), /\.swift$/),
           ...officialPlugins.flatMap((p) => sourcesBelow(path.join(modules, p, 'ios/Sources'), /\.swift$/)),
-          ...sourcesBelow(path.join(projectRoot, 'ios/App/App/Plugins'), /\.swift$/),
         ]);
-  // Our batch-write plugin is in or out by the test's choice, whatever the native sources hold.
-  const builtIn = own.filter((header) => header.name !== fileBatchHeader.name);
-  const vendors = options.vendorPlugins ?? Object.keys(vendorPluginMethods);
-  const vendorHeaders = vendors.map((name) => vendorHeader(flavour, name, vendorPluginMethods[name] ?? []));
-  const batch = options.fileBatch === true ? [vendorHeader(flavour, 'FileBatch', ['writeFiles'])] : [];
-  return [...builtIn, ...vendorHeaders, ...batch];
+  const contracts = pluginContracts();
+  // Our batch-write plugin is in or out by the test's choice, as are the vendor-SDK plugins.
+  const ours = contracts
+    .filter((plugin) => !plugin.vendor && (plugin.name !== 'FileBatch' || options.fileBatch === true))
+    .map((plugin) => contractHeader(flavour, plugin.name));
+  const vendors = options.vendorPlugins ?? contracts.filter((plugin) => plugin.vendor).map((plugin) => plugin.name);
+  return [...own, ...ours, ...vendors.map((name) => contractHeader(flavour, name))];
 }

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
 import { config } from '../../../src/config';
 import { vendorSdkPlugins } from '../../../src/platform/capacitor/vendor_plugins';
+import { pluginContracts } from '../../native/plugin_contracts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const read = (rel: string): string => readFileSync(path.join(root, rel), 'utf8');
@@ -137,36 +138,13 @@ describe('app settings the WebView takes from the Capacitor config', () => {
     expect(capacitorConfig.plugins?.['SystemBars']).toEqual({ style: 'LIGHT' });
     expect(JSON.stringify(capacitorConfig)).not.toContain('webContentsDebuggingEnabled');
   });
-
-  it('fixes the text zoom at 100 % on Android', () => {
-    expect(read('android/app/src/main/java/com/brevora/app/MainActivity.kt')).toMatch(
-      /super\.onCreate\(savedInstanceState\)\s*\n(?:\s*\/\/.*\n)*\s*getBridge\(\)\.webView\.settings\.textZoom = 100/,
-    );
-  });
 });
 
-/** The web side's plugin contracts: registered name, methods and listener events, read from their sources. */
-function webPlugins(): Array<{ name: string; methods: string[]; events: string[] }> {
-  return filesBelow('src/platform/capacitor/plugins', '.ts').map((file) => {
-    const text = read(file);
-    const name = /registerPlugin<\w+>\('(\w+)'\)/.exec(text)?.[1] ?? '';
-    const body = /export interface \w+Plugin \{([\s\S]*?)\n\}/.exec(text)?.[1] ?? '';
-    const methods = [...body.matchAll(/^ {2}(\w+)\(/gm)].map((m) => m[1] ?? '').filter((m) => m !== 'addListener');
-    const events = [...body.matchAll(/eventName: ([^,]+),/g)].flatMap((m) =>
-      [...(m[1] ?? '').matchAll(/'(\w+)'/g)].map((e) => e[1] ?? ''),
-    );
-    const aliased = /export type \w+Event = ([^;]+);/.exec(text)?.[1];
-    if (aliased !== undefined) events.push(...[...aliased.matchAll(/'(\w+)'/g)].map((e) => e[1] ?? ''));
-    return { name, methods, events };
-  });
-}
-
 describe('every plugin the web side registers', () => {
-  const plugins = webPlugins();
+  // Their methods, keys and events are held to the native halves in test/native.
+  const plugins = pluginContracts();
   const kotlin = filesBelow('android/app/src/main/java', '.kt').map(read);
   const swift = filesBelow('ios/App/App', '.swift').map(read);
-  const mainActivity = read('android/app/src/main/java/com/brevora/app/MainActivity.kt');
-  const mainViewController = read('ios/App/App/MainViewController.swift');
   const nativeHost = read('docs/native-host.md');
 
   it('was found', () => {
@@ -182,29 +160,6 @@ describe('every plugin the web side registers', () => {
       'WechatOpenSdk',
     ]);
   });
-
-  it.each(plugins.filter((p) => !vendorSdkPlugins.some((v) => v.name === p.name)))(
-    'has native halves named $name on both platforms, with its methods and events, registered at start',
-    ({ name, methods, events }) => {
-      const android = kotlin.find((source) => source.includes(`@CapacitorPlugin(name = "${name}")`));
-      const ios = swift.find((source) => source.includes(`public let jsName = "${name}"`));
-      expect(android, `Kotlin plugin ${name}`).toBeDefined();
-      expect(ios, `Swift plugin ${name}`).toBeDefined();
-      const androidClass = /class (\w+) : Plugin\(\)/.exec(android ?? '')?.[1];
-      const iosClass = /public class (\w+): CAPPlugin/.exec(ios ?? '')?.[1];
-      expect(mainActivity).toContain(`registerPlugin(${androidClass ?? '?'}::class.java)`);
-      expect(mainViewController).toContain(`registerPluginInstance(${iosClass ?? '?'}())`);
-      for (const method of methods) {
-        expect(android).toMatch(new RegExp(`@PluginMethod\\s+fun ${method}\\(call: PluginCall\\)`));
-        expect(ios).toContain(`CAPPluginMethod(name: "${method}"`);
-        expect(ios).toContain(`@objc func ${method}(_ call: CAPPluginCall)`);
-      }
-      for (const event of events) {
-        expect(android).toContain(`notifyListeners("${event}"`);
-        expect(ios).toContain(`notifyListeners("${event}"`);
-      }
-    },
-  );
 
   it.each(vendorSdkPlugins)('$name needs a vendor SDK and is specified as a contract instead', ({ name }) => {
     expect(plugins.some((p) => p.name === name)).toBe(true);

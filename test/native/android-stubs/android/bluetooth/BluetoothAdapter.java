@@ -1,5 +1,7 @@
 package android.bluetooth;
 
+import standin.Device;
+
 public final class BluetoothAdapter {
     public static final String ACTION_STATE_CHANGED = "android.bluetooth.adapter.action.STATE_CHANGED";
     public static final String EXTRA_STATE = "android.bluetooth.adapter.extra.STATE";
@@ -9,7 +11,10 @@ public final class BluetoothAdapter {
     public static final int STATE_ON = 12;
     public static final int STATE_TURNING_OFF = 13;
 
-    BluetoothAdapter() { throw new RuntimeException("Stub!"); }
+    BluetoothAdapter() {}
 
-    public boolean isEnabled() { throw new RuntimeException("Stub!"); }
+    public boolean isEnabled() {
+        Device.touch();
+        return "on".equals(Device.bluetooth);
+    }
 }

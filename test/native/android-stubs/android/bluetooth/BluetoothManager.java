@@ -1,7 +1,13 @@
 package android.bluetooth;
 
-public final class BluetoothManager {
-    BluetoothManager() { throw new RuntimeException("Stub!"); }
+import standin.Device;
 
-    public BluetoothAdapter getAdapter() { throw new RuntimeException("Stub!"); }
+public final class BluetoothManager {
+    BluetoothManager() {}
+
+    /** Null on a phone without Bluetooth. */
+    public BluetoothAdapter getAdapter() {
+        Device.touch();
+        return "unavailable".equals(Device.bluetooth) ? null : new BluetoothAdapter();
+    }
 }

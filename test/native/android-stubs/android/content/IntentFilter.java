@@ -1,5 +1,13 @@
 package android.content;
 
 public class IntentFilter {
-    public IntentFilter(String action) { throw new RuntimeException("Stub!"); }
+    private final String action;
+
+    public IntentFilter(String action) {
+        this.action = action;
+    }
+
+    public final boolean hasAction(String action) {
+        return this.action.equals(action);
+    }
 }

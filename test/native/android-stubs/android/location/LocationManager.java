@@ -1,7 +1,14 @@
 package android.location;
 
+import standin.Device;
+
 public class LocationManager {
     public static final String PROVIDERS_CHANGED_ACTION = "android.location.PROVIDERS_CHANGED";
 
-    LocationManager() { throw new RuntimeException("Stub!"); }
+    LocationManager() {}
+
+    public boolean isLocationEnabled() {
+        Device.touch();
+        return Device.locationEnabled;
+    }
 }

@@ -4,7 +4,9 @@ import android.location.LocationManager;
 import androidx.annotation.NonNull;
 
 public final class LocationManagerCompat {
-    private LocationManagerCompat() { throw new RuntimeException("Stub!"); }
+    private LocationManagerCompat() {}
 
-    public static boolean isLocationEnabled(@NonNull LocationManager locationManager) { throw new RuntimeException("Stub!"); }
+    public static boolean isLocationEnabled(@NonNull LocationManager locationManager) {
+        return locationManager.isLocationEnabled();
+    }
 }

@@ -9,7 +9,7 @@ import com.getcapacitor.annotation.CapacitorPlugin
 @CapacitorPlugin(name = "AppleSignIn")
 class AppleSignInPlugin : Plugin() {
     @PluginMethod
-    fun authorize(call: PluginCall) {
+    fun authorize(call: PluginCall) = call.rejectOnFailure {
         call.unavailable("Sign in with Apple is not available on Android")
     }
 }

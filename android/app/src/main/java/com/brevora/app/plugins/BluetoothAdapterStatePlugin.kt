@@ -20,8 +20,10 @@ class BluetoothAdapterStatePlugin : Plugin() {
     override fun load() {
         val stateReceiver = object : BroadcastReceiver() {
             override fun onReceive(context: Context, intent: Intent) {
-                val state = intent.getIntExtra(BluetoothAdapter.EXTRA_STATE, BluetoothAdapter.ERROR)
-                notifyListeners("stateChange", JSObject().put("state", stateName(state)))
+                logFailure("Bluetooth state change") {
+                    val state = intent.getIntExtra(BluetoothAdapter.EXTRA_STATE, BluetoothAdapter.ERROR)
+                    notifyListeners("stateChange", JSObject().put("state", stateName(state)))
+                }
             }
         }
         // A system broadcast: no export flag needed.
@@ -35,7 +37,7 @@ class BluetoothAdapterStatePlugin : Plugin() {
     }
 
     @PluginMethod
-    fun isOn(call: PluginCall) {
+    fun isOn(call: PluginCall) = call.rejectOnFailure {
         val on = try {
             adapter()?.isEnabled == true
         } catch (e: SecurityException) {

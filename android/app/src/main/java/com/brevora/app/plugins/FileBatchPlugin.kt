@@ -14,11 +14,11 @@ class FileBatchPlugin : Plugin() {
     private val writer = FileBatchWriter(decode = { Base64.decode(it, Base64.DEFAULT) })
 
     @PluginMethod
-    fun writeFiles(call: PluginCall) {
+    fun writeFiles(call: PluginCall) = call.rejectOnFailure {
         val files = call.getArray("files")
         if (files == null) {
             call.reject("files must be an array")
-            return
+            return@rejectOnFailure
         }
         val entries = (0 until files.length()).map { index ->
             val file = files.optJSONObject(index)

@@ -18,9 +18,11 @@ class LocationServiceStatusPlugin : Plugin() {
     override fun load() {
         val statusReceiver = object : BroadcastReceiver() {
             override fun onReceive(context: Context, intent: Intent) {
-                val manager = context.getSystemService(Context.LOCATION_SERVICE) as? LocationManager
-                val enabled = manager != null && LocationManagerCompat.isLocationEnabled(manager)
-                notifyListeners("statusChange", JSObject().put("status", if (enabled) "enabled" else "disabled"))
+                logFailure("Location status change") {
+                    val manager = context.getSystemService(Context.LOCATION_SERVICE) as? LocationManager
+                    val enabled = manager != null && LocationManagerCompat.isLocationEnabled(manager)
+                    notifyListeners("statusChange", JSObject().put("status", if (enabled) "enabled" else "disabled"))
+                }
             }
         }
         // A system broadcast: no export flag needed.

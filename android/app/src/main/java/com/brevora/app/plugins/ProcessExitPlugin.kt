@@ -9,7 +9,7 @@ import com.getcapacitor.annotation.CapacitorPlugin
 @CapacitorPlugin(name = "ProcessExit")
 class ProcessExitPlugin : Plugin() {
     @PluginMethod
-    fun exitProcess(call: PluginCall) {
+    fun exitProcess(call: PluginCall) = call.rejectOnFailure {
         val code = call.getInt("code") ?: 0
         val activity = activity
         activity.runOnUiThread {

@@ -1,0 +1,134 @@
+// The native code's check: our Kotlin compiled with -Werror together with Capacitor's own Java classes
+// (node_modules) and runnable stand-ins for the Android classes no package here has (host_build.ts, cached per
+// state of the sources), the batch writer's JVM tests, and our Kotlin's Android calls against the published API
+// surface at the declared minSdk. Writes a Vitest-shaped report into the folder given (for the totals line);
+// exits non-zero on a failure.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  checkConstants,
+  checkReferences,
+  declaredLevels,
+  declaredMembers,
+  referencesOf,
+  type Problem,
+} from './api_levels';
+import { androidStandInSources, CompileError, missingTools, nativeBuild, type NativeBuild } from './host_build';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const capacitorAndroid = path.join(root, 'node_modules/@capacitor/android');
+
+interface Result {
+  name: string;
+  ok: boolean;
+  detail: string;
+}
+
+function run(command: string, args: string[]): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on('error', (error) => {
+      resolve({ code: -1, output: `${output}${error.message}\n` });
+    });
+    child.on('close', (code) => {
+      resolve({ code: code ?? -1, output });
+    });
+  });
+}
+
+async function writerTests(build: NativeBuild): Promise<Result[]> {
+  const tested = await run('java', ['-cp', build.classpath, 'FileBatchWriterTestKt']);
+  const lines = tested.output.split('\n').filter((line) => /^(?:not )?ok /.test(line));
+  const results = lines.map((line) => ({
+    name: `FileBatchWriter: ${line.replace(/^(?:not )?ok /, '')}`,
+    ok: line.startsWith('ok '),
+    detail: '',
+  }));
+  if (tested.code !== 0 && lines.every((line) => line.startsWith('ok '))) {
+    results.push({ name: 'FileBatchWriter tests run', ok: false, detail: tested.output.trim() });
+  }
+  return results;
+}
+
+function listed(problems: Problem[]): string {
+  return problems.map((p) => `${p.what}: ${p.why}`).join('\n');
+}
+
+/** Our Kotlin's Android calls at minSdk; the stand-ins as Android's own members at the compile SDK. */
+async function apiLevels(build: NativeBuild): Promise<Result[]> {
+  const { minSdk, compileSdk } = declaredLevels(path.join(root, 'android/variables.gradle'));
+  const calls = (await referencesOf(build.kotlinClasses)).filter((r) => /^androidx?\./.test(r.className));
+  const ours = checkReferences(calls, minSdk);
+  const standInRoot = path.join(root, 'test/native/android-stubs');
+  const classNames = androidStandInSources().map((file) =>
+    path
+      .relative(standInRoot, file)
+      .replace(/\.java$/, '')
+      .split(path.sep)
+      .join('.'),
+  );
+  const javaClasses = build.classpath.split(path.delimiter)[0] ?? '';
+  const members = await declaredMembers(javaClasses, classNames);
+  const standIns = checkReferences(members, compileSdk);
+  const constants = checkConstants(members);
+  const unchecked =
+    standIns.unchecked.length === 0 ? '' : `; not in the package, compiled only: ${standIns.unchecked.join(', ')}`;
+  return [
+    {
+      name: `our Kotlin's ${calls.length} Android members exist at minSdk ${minSdk}`,
+      ok: ours.problems.length === 0 && ours.unchecked.length === 0,
+      detail: listed(ours.problems) + ours.unchecked.join('\n'),
+    },
+    {
+      name: `the stand-ins' ${members.length} members are Android's own at API ${compileSdk}${unchecked}`,
+      ok: standIns.problems.length === 0,
+      detail: listed(standIns.problems),
+    },
+    { name: "the stand-ins' constants carry Android's values", ok: constants.length === 0, detail: listed(constants) },
+  ];
+}
+
+async function check(): Promise<Result[]> {
+  const missing = missingTools();
+  if (missing.length > 0) return [{ name: 'Kotlin compiles', ok: false, detail: `missing: ${missing.join(', ')}` }];
+  let build: NativeBuild;
+  try {
+    build = await nativeBuild();
+  } catch (error) {
+    const name =
+      error instanceof CompileError && error.step === 'javac' ? 'Capacitor and stand-ins compile' : 'Kotlin compiles';
+    return [{ name, ok: false, detail: error instanceof CompileError ? error.output : String(error) }];
+  }
+  const compiled = { name: `Kotlin compiles${build.compiled ? '' : ' (cached)'}`, ok: true, detail: '' };
+  const [writer, levels] = await Promise.all([writerTests(build), apiLevels(build)]);
+  return [compiled, ...writer, ...levels];
+}
+
+const capacitorVersion = (
+  JSON.parse(readFileSync(path.join(capacitorAndroid, 'package.json'), 'utf8')) as { version: string }
+).version;
+const results = await check();
+for (const { name, ok, detail } of results) {
+  console.log(`${ok ? '✓' : '✗'} native: ${name}`);
+  if (!ok && detail !== '') console.log(detail.replace(/^/gm, '    '));
+}
+console.log(`native: Kotlin on Capacitor ${capacitorVersion}'s own Java classes (Swift is read, not compiled, here)`);
+const reports = process.argv[2];
+if (reports !== undefined) {
+  mkdirSync(reports, { recursive: true });
+  const passed = results.filter((r) => r.ok).length;
+  writeFileSync(
+    path.join(reports, 'native.json'),
+    JSON.stringify({ numPassedTests: passed, numFailedTests: results.length - passed, numRuntimeErrorTestSuites: 0 }),
+  );
+}
+process.exitCode = results.every((r) => r.ok) ? 0 : 1;
