@@ -53,15 +53,16 @@ function parentOf(path: string): string {
 export async function finishMove(source: string, target: string): Promise<void> {
   const files = platform().files;
   const aside = target + asideSuffix;
-  // The three looked at together: only this writer moves them, so what it found holds until it moves them.
-  const [sourceKind, asideKind, targetKind] = await Promise.all([
+  // All looked at together: only this writer moves them, so what it found holds until it moves them.
+  const [sourceKind, asideKind, targetKind, parentKind] = await Promise.all([
     files.stat(source),
     files.stat(aside),
     files.stat(target),
+    files.stat(parentOf(target)),
   ]);
   await removeFound(aside, asideKind);
   if (sourceKind === null) return;
-  await files.mkdirs(parentOf(target));
+  if (parentKind !== 'directory') await files.mkdirs(parentOf(target));
   if (targetKind !== null) await files.rename(target, aside);
   await files.rename(source, target);
   if (targetKind !== null) await removeEntry(aside);

@@ -18,7 +18,7 @@ import { defaultText, mapText } from '../utils/default_text';
 import { attemptMarks, beginAttempt, dropAttempt, endAttempts } from './apply_attempts';
 import { checkDownload } from './download_check';
 import { checkVersionMap, isPlainName, segmentsBelow } from './disk_checks';
-import { hasLeftovers, removeEntry, resolveLeftovers, stagingFor } from './package_staging';
+import { hasLeftovers, listIfFolder, removeEntry, resolveLeftovers, stagingFor } from './package_staging';
 import {
   clearPending,
   isVersionMap,
@@ -106,10 +106,13 @@ export class PluginsUtil {
   }
 
   async loadPlugins(): Promise<void> {
+    // Asked together: neither folder depends on the other. A failure of the base folder is the check's, below.
+    const basePath = Corvane.getAppBasePath;
+    basePath.catch(() => undefined);
     const temp = await platform().directories.temporaryDirectory();
     devTrace('缓存目录', temp);
     try {
-      await this._exclusive(() => this._checkFile(temp));
+      await this._exclusive(() => this._checkFile(temp, basePath));
     } catch (error) {
       if (this._resetCount > 0) return;
       this._resetCount += 1;
@@ -119,30 +122,35 @@ export class PluginsUtil {
     }
   }
 
-  async _checkFile(temp: string): Promise<StartOutcome> {
-    this._dirName = (await Corvane.getAppBasePath) ?? '';
+  async _checkFile(temp: string, basePath = Corvane.getAppBasePath): Promise<StartOutcome> {
+    this._dirName = (await basePath) ?? '';
     devTrace('插件包目录_dirName：', this._dirName, ' ');
+    // Listed once, for the look below and the writer's claim.
+    const names = this._dirName === '' ? null : await listIfFolder(this._dirName);
     // Most starts find everything in place: they then write nothing, and need not take the folder.
-    if (await this._atRest(temp)) return { plan: { kind: 'none' }, healed: await this._checkVersions(temp) };
-    return withWriterLease(this._dirName, async () => {
-      // A swap that was written down is finished first: its staging trees are complete and must not be swept.
-      const plan = await resumeSwap(this._dirName);
-      await resolveLeftovers(this._dirName, plan.kind === 'failed' ? plan.keep : []);
-      await syncRecords(this._dirName, `${temp}/temp`);
-      await this._removeStrayDownloads(temp);
-      return { plan, healed: await this._checkVersions(temp) };
-    });
+    if (await this._atRest(temp, names)) return { plan: { kind: 'none' }, healed: await this._checkVersions(temp) };
+    return withWriterLease(
+      this._dirName,
+      async () => {
+        // A swap that was written down is finished first: its staging trees are complete and must not be swept.
+        const plan = await resumeSwap(this._dirName);
+        await resolveLeftovers(this._dirName, plan.kind === 'failed' ? plan.keep : []);
+        await syncRecords(this._dirName, `${temp}/temp`);
+        await this._removeStrayDownloads(temp);
+        return { plan, healed: await this._checkVersions(temp) };
+      },
+      names,
+    );
   }
 
   /**
    * Whether this start has nothing to finish, sweep, sync, install or apply, as far as reading tells; another
-   * writer at work is never at rest.
+   * writer at work is never at rest. NAMES: the package folder's entries, listed just now.
    */
-  private async _atRest(temp: string): Promise<boolean> {
+  private async _atRest(temp: string, names: readonly string[] | null): Promise<boolean> {
     const base = this._dirName;
     const files = platform().files;
-    // One listing answers for everything that must be absent; listing what is not a folder fails.
-    const names = base === '' ? null : await files.list(base).catch(() => null);
+    // The folder's listing (null: no folder) answers for everything that must be absent.
     if (names === null || claimedByOthers(names) || planListed(names) || !names.includes('version.json')) return false;
     // Looks only, so asked together.
     const [leftovers, shipped, records] = await Promise.all([
@@ -243,17 +251,25 @@ export class PluginsUtil {
       return;
     }
     const moves: Array<[string, string]> = [];
-    for (const name of await files.list(staging)) {
+    const names = await files.list(staging);
+    // Only looks, at a tree no one else writes: all at once.
+    const found = await Promise.all(
+      names.map(async (name) => {
+        const kind = await files.stat(`${staging}/${name}`);
+        return { name, kind, children: kind === 'directory' ? await files.list(`${staging}/${name}`) : [] };
+      }),
+    );
+    for (const { name, kind, children } of found) {
       if (name === 'version.json') continue;
       const entry = `${staging}/${name}`;
-      if ((await files.stat(entry)) === 'directory') {
-        for (const child of await files.list(entry)) moves.push([`${entry}/${child}`, `${base}/${name}/${child}`]);
+      if (kind === 'directory') {
+        for (const child of children) moves.push([`${entry}/${child}`, `${base}/${name}/${child}`]);
       } else {
         moves.push([entry, `${base}/${name}`]);
       }
     }
     const staged = `${staging}/version.json`;
-    const hasList = (await files.stat(staged)) === 'file';
+    const hasList = found.some(({ name, kind }) => name === 'version.json' && kind === 'file');
     // The set is then extracted again at every start, as a set whose versions cannot be read.
     if (!hasList) LogUtil.e(`${shippedAsset} holds no version.json: the set is not recorded`);
     const versions = hasList ? await this._versionsIn(staged) : null;

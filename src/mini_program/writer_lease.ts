@@ -130,9 +130,16 @@ async function acquire(base: string, listed: readonly string[]): Promise<Lease |
   }
 }
 
-/** Runs WORK while this writer holds the package folder BASE (see `acquire`); a missing folder is not claimed. */
-export async function withWriterLease<T>(base: string, work: () => Promise<T>): Promise<T> {
-  const listed = base === '' ? null : await listIfFolder(base);
+/**
+ * Runs WORK while this writer holds the package folder BASE (see `acquire`); a missing folder is not claimed.
+ * LISTED: BASE's entries (null: no folder there) as the caller listed them just now, saving a listing.
+ */
+export async function withWriterLease<T>(
+  base: string,
+  work: () => Promise<T>,
+  listed?: readonly string[] | null,
+): Promise<T> {
+  if (listed === undefined) listed = base === '' ? null : await listIfFolder(base);
   const lease = listed === null ? null : await acquire(base, listed);
   try {
     return await work();

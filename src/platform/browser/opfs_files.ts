@@ -299,6 +299,8 @@ export class OpfsFiles implements FileSystem {
         const [folder, last] = await this.parentOf(path, seen);
         return [folder, last, await folder.getFileHandle(last, { create: true })] as const;
       });
+      // An empty file (a claim, a mark) needs no writable: the entry is made empty, or was empty already.
+      if (data.length === 0 && (await handle.getFile()).size === 0) return;
       const writable = await handle.createWritable();
       try {
         await writable.write(data as Uint8Array<ArrayBuffer>);
