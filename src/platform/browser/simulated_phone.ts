@@ -1,4 +1,5 @@
 import type { ScreenSize } from '../ports/device';
+import { takeEarlyOpfsRoot } from './early_opfs';
 import { OpfsFiles } from './opfs_files';
 import { requestReset } from './phone_reset';
 import { PreferenceMirror } from './preference_mirror';
@@ -117,7 +118,7 @@ export function createSimulatedPhone(
   letKeyboardLeavePhone(phone.element, panel.element);
   phone.onResize(refit);
 
-  const files = new OpfsFiles();
+  const files = new OpfsFiles({ root: takeEarlyOpfsRoot() });
   // Sent with every file the worker serves: a change reaches the mini-program's next page.
   const identity = phoneIdentity(systemBarsFor(os), navigator.userAgent, { pixelRatio: 3, ...phone.size() });
   miniProgramOrigin.serve(files, identity);
