@@ -21,7 +21,7 @@ async function measure(zip: string, expected: Written): Promise<{ check: number[
     runs,
     async () => {
       const refused = await checkDownload(zip);
-      if (refused !== null) throw new Error(`the check refused a good package: ${refused}`);
+      if (refused !== null) throw new Error(`the check refused a good package: ${refused.message}`);
     },
     async (run) => {
       if (!(await FileUtil.zipFile(zip, folder(run)))) throw new Error('FileUtil.zipFile failed (its error is logged)');

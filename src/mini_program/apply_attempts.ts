@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { removeIfPresent } from '../platform/remove_if_present';
 
 /**
  * Marks beside a pending download, one for each apply that began and has not finished. A file's existence is the
@@ -27,14 +28,10 @@ export async function beginAttempt(file: string): Promise<string | null> {
 
 /** Takes back the mark of an attempt that ended in this process: only attempts the end of a process cut short count. */
 export async function dropAttempt(mark: string): Promise<void> {
-  const files = platform().files;
-  if ((await files.stat(mark)) === 'file') await files.removeFile(mark);
+  await removeIfPresent(platform().files, mark, 'file');
 }
 
 /** Forgets the attempts on the download at `file` (it is applied, dropped or gone). */
 export async function endAttempts(file: string): Promise<void> {
-  const files = platform().files;
-  for (const mark of attemptMarks(file)) {
-    if ((await files.stat(mark)) === 'file') await files.removeFile(mark);
-  }
+  for (const mark of attemptMarks(file)) await removeIfPresent(platform().files, mark, 'file');
 }

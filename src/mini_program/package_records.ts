@@ -115,7 +115,7 @@ async function currentPlace(file: string, downloads: string): Promise<string> {
 }
 
 /** The pending download the record file holds once checked and found where it is now; null when there is none. */
-async function readPending(downloads: string): Promise<PendingDownload | null> {
+export async function readPending(downloads: string): Promise<PendingDownload | null> {
   const path = pendingRecord(downloads);
   const found = await readBack(path);
   if (found.state === 'none') return null;

@@ -1,5 +1,6 @@
 import { platform } from '../platform/index';
 import type { EntryKind } from '../platform/ports/files';
+import { removeIfPresent } from '../platform/remove_if_present';
 import { normalisePath } from './disk_checks';
 
 /** Suffix of a tree being extracted beside its target; never read, removed at the next start. */
@@ -30,7 +31,7 @@ export function stagedTarget(name: string): string | null {
 
 /** Removes whatever is at `path` (file or tree); nothing there is fine. */
 export async function removeEntry(path: string): Promise<void> {
-  await removeFound(path, await platform().files.stat(path));
+  await removeIfPresent(platform().files, path);
 }
 
 /** The names in the folder at PATH, or null when no folder is there (a listing then stands for a look). */

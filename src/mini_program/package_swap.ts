@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { parentOf } from '../platform/parent_of';
 import { LogUtil } from '../utils/log_util';
 import { textForm } from '../utils/text_form';
 import { applyMerge, listMerge, undoMerge } from './tree_merge';
@@ -39,11 +40,6 @@ const planName = '.swap.json';
 
 function planPath(base: string): string {
   return `${base}/${planName}`;
-}
-
-function parentOf(path: string): string {
-  const cut = path.lastIndexOf('/');
-  return cut <= 0 ? '/' : path.slice(0, cut);
 }
 
 /**

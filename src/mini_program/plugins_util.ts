@@ -17,6 +17,7 @@ import { JSBridgeImpl } from './jsbridge_impl';
 import { defaultText, mapText } from '../utils/default_text';
 import { attemptMarks, beginAttempt, dropAttempt, endAttempts } from './apply_attempts';
 import { checkDownload } from './download_check';
+import { applied, kept, refused, restored, type OutcomeReason, type PackageOutcome } from './package_outcome';
 import { checkVersionMap, isPlainName, segmentsBelow } from './disk_checks';
 import { hasLeftovers, listIfFolder, removeEntry, resolveLeftovers, stagingFor } from './package_staging';
 import {
@@ -24,6 +25,7 @@ import {
   isVersionMap,
   pendingRecord,
   pendingRefusal,
+  readPending,
   recordPending,
   recordsAtRest,
   recordVersions,
@@ -53,25 +55,15 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** What a start found on disk and did about it, besides the Parts' own steps. */
+/** What a start found on disk and did about it. */
 export interface StartOutcome {
   /** The written-down plan a previous process left, and how it ended. */
   plan: ResumeOutcome;
   /** App ids whose package was missing (no www, or no index.html in it): the shipped set was installed again. */
   healed: string[];
+  /** What the start's package writer did: the shipped set installed, the pending download applied, or neither. */
+  packages: PackageOutcome;
 }
-
-/** How a hot reload ended. */
-export type HotReloadOutcome =
-  | 'no-source'
-  /** The package's files are in the live tree. */
-  | 'merged'
-  /** The package did not extract whole: the live tree is as it was. */
-  | 'not-extracted'
-  /** Moving the files in failed midway and was put back: the live tree is as it was. */
-  | 'undone'
-  /** The writer failed before it moved anything (logged). */
-  | 'failed';
 
 /** The package manager: installs, updates and opens the mini-program packages under the runtime's base folder. */
 export class PluginsUtil {
@@ -92,6 +84,10 @@ export class PluginsUtil {
   _appId = '';
   /** Names in TEMP/temp that downloads of this process are writing; the leftover sweep keeps them. */
   private readonly _downloading = new Set<string>();
+  /** What the last start of this process did; null before one ended. */
+  lastStart: StartOutcome | null = null;
+  /** The last download this process asked for, ending in what became of it; null before one was asked for. */
+  lastDownload: Promise<PackageOutcome> | null = null;
   /** The package writers (start-time install or apply, hot reload) run one at a time, in the order asked. */
   private _writing: Promise<unknown> = Promise.resolve();
 
@@ -112,7 +108,7 @@ export class PluginsUtil {
     const temp = await platform().directories.temporaryDirectory();
     devTrace('缓存目录', temp);
     try {
-      await this._exclusive(() => this._checkFile(temp, basePath));
+      this.lastStart = await this._exclusive(() => this._checkFile(temp, basePath));
     } catch (error) {
       if (this._resetCount > 0) return;
       this._resetCount += 1;
@@ -128,7 +124,7 @@ export class PluginsUtil {
     // Listed once, for the look below and the writer's claim.
     const names = this._dirName === '' ? null : await listIfFolder(this._dirName);
     // Most starts find everything in place: they then write nothing, and need not take the folder.
-    if (await this._atRest(temp, names)) return { plan: { kind: 'none' }, healed: await this._checkVersions(temp) };
+    if (await this._atRest(temp, names)) return { plan: { kind: 'none' }, ...(await this._checkVersions(temp)) };
     return withWriterLease(
       this._dirName,
       async () => {
@@ -137,7 +133,7 @@ export class PluginsUtil {
         await resolveLeftovers(this._dirName, plan.kind === 'failed' ? plan.keep : []);
         await syncRecords(this._dirName, `${temp}/temp`);
         await this._removeStrayDownloads(temp);
-        return { plan, healed: await this._checkVersions(temp) };
+        return { plan, ...(await this._checkVersions(temp)) };
       },
       names,
     );
@@ -165,8 +161,8 @@ export class PluginsUtil {
     return (await this._missingPackages()).length === 0;
   }
 
-  /** The version check of a start, once what was left over is settled; the app ids healed. */
-  private async _checkVersions(temp: string): Promise<string[]> {
+  /** The version check of a start, once what was left over is settled: the app ids healed, and what it wrote. */
+  private async _checkVersions(temp: string): Promise<{ healed: string[]; packages: PackageOutcome }> {
     const versionFile = await platform().files.stat(`${this._dirName}/version.json`);
     if (versionFile === 'file') {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
@@ -176,20 +172,15 @@ export class PluginsUtil {
       devTrace('插件版本，packageInfo.version:', hostVersion);
       if (appVersion === hostVersion) {
         const healed = await this._missingPackages();
-        if (healed.length === 0) {
-          await this._updateDownloadPlugins();
-          return healed;
-        }
+        if (healed.length === 0) return { healed, packages: await this._updateDownloadPlugins() };
         // Recorded but gone: the runtime would open an empty folder at every start.
         LogUtil.e(`${healed.join(', ')}: package missing, installing the shipped set again`);
-        await this._installShippedSet();
-        return healed;
+        return { healed, packages: await this._installShippedSet('package-missing') };
       }
     } else {
       devTrace('_dirName', this._dirName, ' 解码插件包', temp);
     }
-    await this._installShippedSet();
-    return [];
+    return { healed: [], packages: await this._installShippedSet('shipped-set-due') };
   }
 
   /** The app ids of the installed shipped set whose www is gone or has no index.html. */
@@ -240,15 +231,15 @@ export class PluginsUtil {
    * Extracts the shipped set beside BASE and, only when every entry came out, swaps each tree into place with the
    * installed-version map recorded after them and "version.json" last; a failed extraction changes nothing.
    */
-  private async _installShippedSet(): Promise<void> {
+  private async _installShippedSet(why: OutcomeReason): Promise<PackageOutcome> {
     const base = this._dirName;
     const staging = stagingFor(`${base}/.plugins`);
     const files = platform().files;
     await removeEntry(staging);
-    const extracted = await FileUtil.zipAssertFile(shippedAsset, staging);
-    if (!extracted || (await files.stat(staging)) !== 'directory') {
+    const fault = await FileUtil.extractAsset(shippedAsset, staging);
+    if (fault !== null || (await files.stat(staging)) !== 'directory') {
       await removeEntry(staging);
-      return;
+      return refused(fault ?? 'no-entries');
     }
     const moves: Array<[string, string]> = [];
     const names = await files.list(staging);
@@ -276,6 +267,7 @@ export class PluginsUtil {
     // Without a readable list of versions the set must not count as installed: the next start tries again.
     if (versions !== null) moves.push([staged, `${base}/version.json`]);
     await runSwap(base, { moves, merges: [], versions, remove: [staging] });
+    return applied(null, null, versions === null ? 'no-version-list' : why);
   }
 
   async saveVersion(): Promise<void> {
@@ -412,7 +404,7 @@ export class PluginsUtil {
       updateReports.noteDownload({ appId, version, outcome, reason, file });
     };
     note('downloading', null);
-    void (async () => {
+    const download = (async (): Promise<PackageOutcome> => {
       try {
         let path: string;
         try {
@@ -421,32 +413,41 @@ export class PluginsUtil {
           note('failed', null, errorMessage(error));
           throw error;
         }
-        const refused = await checkDownload(path);
-        if (refused !== null) {
+        const refusal = await checkDownload(path);
+        if (refusal !== null) {
           // A cut or oversized file is never recorded: the next start keeps what is installed.
-          LogUtil.e(`${refused}: ${path}`);
-          note('refused', path, refused);
+          LogUtil.e(`${refusal.message}: ${path}`);
+          note('refused', path, refusal.message);
           await FileUtil.deleteFile(path);
-          return;
+          return refused(refusal.code);
         }
         devTrace('插件包下载成功：', path);
         // The file key goes last: until it names the new file, the record names the earlier (deleted) one.
         await earlierGone;
         await recordPending(await this._downloadsDir(), { appId, file: path, version });
         note('recorded', path);
+        return applied(appId, version);
       } finally {
         this._downloading.delete(name);
       }
     })();
+    this.lastDownload = download;
+    // A failed download still reaches the error guard, as before; the outcome's reader sees the same rejection.
+    void download;
   }
 
-  async _updateDownloadPlugins(): Promise<void> {
-    const appId = readPlainText(spKeyDownloadAppId);
-    const file = readPlainText(spKeyDownloadFile);
-    const version = readPlainText(spKeyDownloadVer);
+  async _updateDownloadPlugins(): Promise<PackageOutcome> {
     const downloads = await this._downloadsDir();
+    // The download applied is the one its record names: the start has brought the keys in step with it, and only
+    // the record is known to be on disk. Without one there is no download to apply; the keys (cleared, or naming a
+    // file that is gone) still go through the comparison, as the design traces it.
+    const pending = await readPending(downloads);
+    const appId = pending?.appId ?? readPlainText(spKeyDownloadAppId);
+    const file = pending?.file ?? readPlainText(spKeyDownloadFile);
+    const version = pending?.version ?? readPlainText(spKeyDownloadVer);
     // Only a download directly in the downloads folder, for a plainly named app, is applied or deleted.
     const trusted = pendingRefusal({ appId, file, version }, downloads) === null;
+    let outcome = kept(file === null || file === '' ? 'nothing-pending' : 'not-newer');
     if (appId !== null && file !== null && version !== null) {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
       devTrace('插件版本', defaultText(vers));
@@ -454,9 +455,10 @@ export class PluginsUtil {
       const installed = defaultText(Object.hasOwn(map, appId) ? map[appId] : undefined);
       if (this.hasNewVersion(installed, version) && trusted) {
         const mark = await this._mayApply(file, appId);
+        outcome = mark === false ? refused('given-up') : kept('download-missing');
         if (mark !== false) {
           try {
-            await this._updateSeverPlugins(file, appId, version);
+            outcome = await this._updateSeverPlugins(file, appId, version);
           } catch (error) {
             // Ended here, not by the end of the process: the next start may try again as if for the first time.
             if (mark !== null) await dropAttempt(mark);
@@ -469,6 +471,7 @@ export class PluginsUtil {
     if (file !== null && (trusted || file === '')) await FileUtil.deleteFile(file);
     if (file !== null && trusted) await endAttempts(file);
     await clearPending(downloads);
+    return outcome;
   }
 
   /**
@@ -488,44 +491,53 @@ export class PluginsUtil {
    * Applies the download at FILE: extracted beside the live tree and swapped in whole with its version recorded
    * only when every entry came out; otherwise the shipped set is restored, itself whole or not at all.
    */
-  async _updateSeverPlugins(file: string, appId: string, version: string): Promise<void> {
+  async _updateSeverPlugins(file: string, appId: string, version: string): Promise<PackageOutcome> {
     const files = platform().files;
-    if ((await files.stat(file)) !== 'file') return;
+    if ((await files.stat(file)) !== 'file') return kept('download-missing');
     if (!isPlainName(appId)) throw new Error(`not an app id: ${JSON.stringify(String(appId).slice(0, 200))}`);
     const base = this._dirName;
     const target = `${base}/${appId}/www`;
     const staging = stagingFor(target);
     await removeEntry(staging);
-    const extracted = await FileUtil.zipFile(file, staging);
-    if (extracted && (await files.stat(staging)) === 'directory') {
+    const fault = await FileUtil.extractFile(file, staging);
+    if (fault === null && (await files.stat(staging)) === 'directory') {
       const recorded = versionMap(SharedPreUtil._instance.getStorage(spKeyPluginsVer));
       const versions: VersionMap = Object.assign(Object.create(null) as VersionMap, recorded, { [appId]: version });
       await runSwap(base, { moves: [[staging, target]], merges: [], versions, remove: [] });
       LogUtil.i(`插件包更新成功${appId}`);
       await FileUtil.deleteFile(file);
-      return;
+      return applied(appId, version);
     }
     LogUtil.i(`插件包更新失败${appId} ，还原`);
     await removeEntry(staging);
-    await this._installShippedSet();
+    const reason = fault ?? 'no-entries';
+    const shipped = await this._installShippedSet(reason);
+    // The live tree was never touched: when the shipped set cannot go in either, what was installed stays.
+    return shipped.kind === 'applied' ? restored(appId, reason) : refused(reason);
   }
 
-  async hotReload(): Promise<HotReloadOutcome> {
+  async hotReload(): Promise<PackageOutcome> {
+    const noted = (outcome: PackageOutcome): PackageOutcome => {
+      updateReports.noteHotReload(this._appId, outcome);
+      return outcome;
+    };
     const external = await platform().directories.externalStorageDirectory();
-    if (external === null) return 'no-source';
+    if (external === null) return noted(refused('no-source'));
     const source = `${external}/wgt.zip`;
     devTrace('zip path:', source);
-    if ((await platform().files.stat(source)) !== 'file') return 'no-source';
+    if ((await platform().files.stat(source)) !== 'file') return noted(refused('no-source'));
     const target = `${this._dirName}/${this._appId}/www`;
     devTrace('pluginDir:', target);
-    let outcome: HotReloadOutcome;
+    let outcome: PackageOutcome;
     try {
       outcome = await this._exclusive(() => withWriterLease(this._dirName, () => this._mergePackage(source, target)));
     } catch (error) {
       // Nobody waits for a hot reload: its failure is logged here, and the app is reopened on the tree there is.
       LogUtil.e(error);
-      outcome = 'failed';
+      outcome = refused('failed');
     }
+    // Told before the wait, so that a viewer can say the mini-program is about to open again.
+    noted(outcome);
     await delay(hotReloadReopenDelayMs);
     this.openUniApp(this._appId);
     return outcome;
@@ -535,22 +547,22 @@ export class PluginsUtil {
    * Puts the files of the archive at SOURCE over the tree TARGET (its other files stay): extracted beside it first,
    * then moved in under a written-down plan, so a kill leaves the old tree or, at the next start, the new one.
    */
-  private async _mergePackage(source: string, target: string): Promise<HotReloadOutcome> {
+  private async _mergePackage(source: string, target: string): Promise<PackageOutcome> {
     const files = platform().files;
     const staging = stagingFor(target);
     await removeEntry(staging);
-    const extracted = await FileUtil.zipFile(source, staging);
-    if (!extracted || (await files.stat(staging)) !== 'directory') {
+    const fault = await FileUtil.extractFile(source, staging);
+    if (fault !== null || (await files.stat(staging)) !== 'directory') {
       await removeEntry(staging);
-      return 'not-extracted';
+      return refused(fault ?? 'no-entries');
     }
     try {
       await runSwap(this._dirName, { moves: [], merges: [[staging, target]], versions: null, remove: [] });
     } catch (error) {
       if (!isMergeUndone(error)) throw error;
       LogUtil.e(`hot reload into ${target} put back: ${textForm(error)}`);
-      return 'undone';
+      return refused('undone');
     }
-    return 'merged';
+    return applied(this._appId, null);
   }
 }

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { parentOf } from '../platform/parent_of';
 import { removeEntry } from './package_staging';
 import type { PlannedMerge } from './swap_plan';
 
@@ -14,10 +15,6 @@ async function inParallel<T>(items: readonly T[], task: (item: T) => Promise<voi
   const results = await Promise.allSettled(Array.from({ length: Math.min(movesInFlight, items.length) }, worker));
   const failed = results.find((result) => result.status === 'rejected');
   if (failed !== undefined) throw failed.reason;
-}
-
-function parentOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
 }
 
 /**

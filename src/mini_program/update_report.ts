@@ -1,3 +1,5 @@
+import type { PackageOutcome } from './package_outcome';
+
 /**
  * What the last update check and the last package download of this process came to, and why: the values a
  * developer's tool shows when an update does not arrive. Kept in memory only; nothing of the app reads it.
@@ -30,11 +32,19 @@ export interface UpdateDownload {
   file: string | null;
 }
 
+/** The last hot reload of this process: what the writer did, just before the mini-program is reopened. */
+export interface HotReloadReport {
+  at: number;
+  appId: string;
+  outcome: PackageOutcome;
+}
+
 type Listener = () => void;
 
 class UpdateReports {
   check: UpdateCheck | null = null;
   download: UpdateDownload | null = null;
+  hotReload: HotReloadReport | null = null;
   private readonly listeners = new Set<Listener>();
 
   onChange(listener: Listener): () => void {
@@ -52,6 +62,23 @@ class UpdateReports {
   noteDownload(download: Omit<UpdateDownload, 'at'>): void {
     this.download = { at: Date.now(), ...download };
     this.tell();
+  }
+
+  noteHotReload(appId: string, outcome: PackageOutcome): void {
+    this.hotReload = { at: Date.now(), appId, outcome };
+    this.tell();
+  }
+
+  /** The next hot reload noted from now on. */
+  nextHotReload(): Promise<HotReloadReport> {
+    const before = this.hotReload;
+    return new Promise((resolve) => {
+      const stop = this.onChange(() => {
+        if (this.hotReload === null || this.hotReload === before) return;
+        stop();
+        resolve(this.hotReload);
+      });
+    });
   }
 
   private tell(): void {

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { removeIfPresent } from '../platform/remove_if_present';
 import { isDebugBuild } from '../utils/debug_build';
 import { devTrace } from '../utils/dev_trace';
 import { LogUtil } from '../utils/log_util';
@@ -47,9 +48,8 @@ const CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** Removes what a failed download left at PATH; the download's own error is the one its caller gets. */
 async function removeLeftover(path: string): Promise<void> {
-  const files = platform().files;
   try {
-    if ((await files.stat(path)) === 'file') await files.removeFile(path);
+    await removeIfPresent(platform().files, path, 'file');
   } catch (error) {
     LogUtil.e(error);
   }

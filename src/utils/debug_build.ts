@@ -1,10 +1,6 @@
-import { platform } from '../platform/index';
+import { installedBuildIsDebug } from '../platform/debug_line';
 
 /** True in a debug build; false in a release build and before a platform binding is installed. */
 export function isDebugBuild(): boolean {
-  try {
-    return platform().buildMode.isDebug();
-  } catch {
-    return false;
-  }
+  return installedBuildIsDebug();
 }

@@ -1,9 +1,18 @@
 import { platform } from '../platform/index';
+import { removeIfPresent } from '../platform/remove_if_present';
 import { LogUtil } from './log_util';
 import { bytesSource, openArchiveFile } from './zip/archive_source';
 import { extractArchive, type ExtractOptions } from './zip/extract';
+import { ZipError, type ArchiveFault } from './zip/zip_error';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Why an extraction ended before its last entry: the archive's fault, or a file that could not be read or written. */
+export type ExtractionFault = ArchiveFault | 'unreadable-source' | 'file-error';
+
+function faultOf(error: unknown): ExtractionFault {
+  return error instanceof ZipError ? error.code : 'file-error';
+}
 
 /** File operations and ZIP extraction for the package manager. */
 export class FileUtil {
@@ -12,28 +21,57 @@ export class FileUtil {
    * the first error ends it and is logged. True when every entry was extracted.
    */
   static async zipFile(zipPath: string, targetDir: string, options?: ExtractOptions): Promise<boolean> {
-    try {
-      const archive = await openArchiveFile(platform().files, zipPath);
-      try {
-        await extractArchive(archive, targetDir, options);
-      } finally {
-        await archive.close();
-      }
-      return true;
-    } catch (error) {
-      LogUtil.e(error);
-      return false;
-    }
+    return (await FileUtil.extractFile(zipPath, targetDir, options)) === null;
   }
 
   /** Extracts the ZIP asset ASSETKEY into TARGETDIR as `zipFile` does; true when every entry was extracted. */
   static async zipAssertFile(assetKey: string, targetDir: string, options?: ExtractOptions): Promise<boolean> {
+    return (await FileUtil.extractAsset(assetKey, targetDir, options)) === null;
+  }
+
+  /** `zipFile`, answering null when every entry was extracted, else why it ended (the error is logged). */
+  static async extractFile(
+    zipPath: string,
+    targetDir: string,
+    options?: ExtractOptions,
+  ): Promise<ExtractionFault | null> {
+    let archive: Awaited<ReturnType<typeof openArchiveFile>>;
     try {
-      await extractArchive(bytesSource(await platform().assets.load(assetKey)), targetDir, options);
-      return true;
+      archive = await openArchiveFile(platform().files, zipPath);
     } catch (error) {
       LogUtil.e(error);
-      return false;
+      return 'unreadable-source';
+    }
+    try {
+      await extractArchive(archive, targetDir, options);
+      return null;
+    } catch (error) {
+      LogUtil.e(error);
+      return faultOf(error);
+    } finally {
+      await archive.close().catch(LogUtil.e);
+    }
+  }
+
+  /** `zipAssertFile`, answering as `extractFile` does. */
+  static async extractAsset(
+    assetKey: string,
+    targetDir: string,
+    options?: ExtractOptions,
+  ): Promise<ExtractionFault | null> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await platform().assets.load(assetKey);
+    } catch (error) {
+      LogUtil.e(error);
+      return 'unreadable-source';
+    }
+    try {
+      await extractArchive(bytesSource(bytes), targetDir, options);
+      return null;
+    } catch (error) {
+      LogUtil.e(error);
+      return faultOf(error);
     }
   }
 
@@ -46,13 +84,11 @@ export class FileUtil {
 
   /** Deletes the directory tree at PATH; nothing happens when there is no directory. */
   static async deleteDir(path: string): Promise<void> {
-    const files = platform().files;
-    if ((await files.stat(path)) === 'directory') await files.removeTree(path);
+    await removeIfPresent(platform().files, path, 'directory');
   }
 
   /** Deletes the file at PATH; nothing happens when there is no file. */
   static async deleteFile(path: string): Promise<void> {
-    const files = platform().files;
-    if ((await files.stat(path)) === 'file') await files.removeFile(path);
+    await removeIfPresent(platform().files, path, 'file');
   }
 }

@@ -1,29 +1,17 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildWgt, buildWww, miniProgramWww } from '../../scripts/build-plugins';
 import { config } from '../../src/config';
-import { appServers, closeAppServers, launchApp, type LaunchedApp } from './harness';
+import { appServers, type LaunchedApp } from './harness';
+import { agreedAppForSuite, closeAppServersAfterAll } from './suite_app';
+import { heading, miniProgram } from './mini_program_page';
 
 const appId = config.uniAppId;
 const temp = mkdtempSync(join(tmpdir(), 'brevora-developer-e2e-'));
 /** The developer's own www folder: the sample, with its own heading. */
 const www = join(temp, 'www');
-
-function miniProgram(page: Page): FrameLocator {
-  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
-}
-
-function heading(page: Page): Promise<string> {
-  return miniProgram(page)
-    .locator('h1')
-    .first()
-    .textContent({ timeout: 1000 })
-    .then((text) => text?.trim() ?? '')
-    .catch(() => '');
-}
 
 function setHeading(text: string): void {
   const file = join(www, 'index.html');
@@ -36,22 +24,11 @@ beforeAll(async () => {
   await appServers({ miniProgramDir: www });
 });
 
-afterAll(async () => {
-  await closeAppServers();
-  rmSync(temp, { recursive: true, force: true });
-});
+closeAppServersAfterAll(temp);
 
 describe("a developer's own mini-program in the simulator", () => {
   let app: LaunchedApp;
-
-  beforeAll(async () => {
-    app = await launchApp();
-    await app.page.getByRole('button', { name: '同意', exact: true }).click();
-  });
-
-  afterAll(async () => {
-    await app.close();
-  });
+  agreedAppForSuite((launched) => (app = launched));
 
   it('ships the folder, and shows a saved edit in the open phone without a manual step', async () => {
     await expect.poll(() => heading(app.page), { timeout: 30_000 }).toBe('我的小程序 第一版');

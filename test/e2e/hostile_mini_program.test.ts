@@ -8,6 +8,7 @@ import { startAppServers } from '../../scripts/app-servers';
 import { miniProgramWww } from '../../scripts/build-plugins';
 import { config } from '../../src/config';
 import { appServers, closeAppServers, launchApp, type LaunchedApp } from './harness';
+import { miniProgramFrameOf } from './mini_program_page';
 
 // A mini-program under development that tries to take the app: every way it has is tried, and refused.
 
@@ -46,10 +47,7 @@ afterAll(async () => {
 });
 
 async function miniProgramFrame(page: Page): Promise<Frame> {
-  const element = page.locator(`iframe.uni-frame[data-appid="${appId}"]`);
-  await element.waitFor({ timeout: 30_000 });
-  const frame = await (await element.elementHandle()).contentFrame();
-  if (frame === null) throw new Error('no mini-program frame');
+  const frame = await miniProgramFrameOf(page, appId);
   await frame.locator('h1', { hasText: 'HOSTILE PAGE' }).waitFor({ timeout: 30_000 });
   return frame;
 }

@@ -1,29 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../scripts/build-plugins';
 import { config } from '../../src/config';
 import { closeAppServers, launchApp, type LaunchedApp, type SimulatorCall } from './harness';
+import { logLines, miniProgram } from './mini_program_page';
 
-const appId = config.uniAppId;
 const screenshots = join(projectRoot, '.tmp', 'screenshots');
 
 afterAll(async () => {
   await closeAppServers();
 });
-
-function miniProgram(page: Page): FrameLocator {
-  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
-}
-
-/** The mini-program's log, one text per reply or notification it received. */
-function logLines(page: Page): Promise<string[]> {
-  return miniProgram(page)
-    .locator('#log li')
-    .allTextContents()
-    .then((lines) => lines.map((line) => line.trim()));
-}
 
 async function count(page: Page, line: string): Promise<number> {
   return (await logLines(page)).filter((text) => text === line).length;

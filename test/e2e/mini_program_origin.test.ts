@@ -2,6 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
 import { appServers, closeAppServers, launchApp, type LaunchedApp } from './harness';
+import { miniProgramFrameOf } from './mini_program_page';
 
 const appId = config.uniAppId;
 /** Lines the app servers print to the `npm start` terminal. */
@@ -24,10 +25,7 @@ afterAll(async () => {
 
 /** The mini-program's frame once its page has loaded. */
 async function miniProgramFrame(page: Page, id: string): Promise<Frame> {
-  const element = page.locator(`iframe.uni-frame[data-appid="${id}"]`);
-  await element.waitFor({ timeout: 30_000 });
-  const frame = await (await element.elementHandle()).contentFrame();
-  if (frame === null) throw new Error('no mini-program frame');
+  const frame = await miniProgramFrameOf(page, id);
   await frame.waitForLoadState('load');
   return frame;
 }

@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
-import { appServers, closeAppServers, launchApp, type LaunchedApp } from './harness';
+import { appServers, type LaunchedApp } from './harness';
+import { agreedAppForSuite, closeAppServersAfterAll } from './suite_app';
+import { heading, miniProgram } from './mini_program_page';
 
 const appId = config.uniAppId;
 const temp = mkdtempSync(join(tmpdir(), 'brevora-pages-e2e-'));
@@ -28,19 +30,6 @@ function writePages(detailTitle: string): void {
   );
 }
 
-function miniProgram(page: Page): FrameLocator {
-  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
-}
-
-function heading(page: Page): Promise<string> {
-  return miniProgram(page)
-    .locator('h1')
-    .first()
-    .textContent({ timeout: 1000 })
-    .then((text) => text?.trim() ?? '')
-    .catch(() => '');
-}
-
 function shownPage(page: Page): Promise<string | null> {
   return page.evaluate(() => window.__brevora?.sim.uni.shownPage() ?? null);
 }
@@ -50,22 +39,11 @@ beforeAll(async () => {
   await appServers({ miniProgramDir: www, launchPage: 'pages/detail.html?id=3' });
 });
 
-afterAll(async () => {
-  await closeAppServers();
-  rmSync(temp, { recursive: true, force: true });
-});
+closeAppServersAfterAll(temp);
 
 describe('the mini-program opened where the developer is', () => {
   let app: LaunchedApp;
-
-  beforeAll(async () => {
-    app = await launchApp();
-    await app.page.getByRole('button', { name: '同意', exact: true }).click();
-  });
-
-  afterAll(async () => {
-    await app.close();
-  });
+  agreedAppForSuite((launched) => (app = launched));
 
   it('opens at the page and query `npm start -- --page` names, and the panel says which page is shown', async () => {
     await expect.poll(() => heading(app.page), { timeout: 30_000 }).toBe('详情 3');

@@ -1,19 +1,11 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourceVersion } from '../../scripts/build-plugins';
 import { config } from '../../src/config';
 import { closeAppServers, launchApp, type LaunchedApp } from './harness';
+import { agreeAndOpen, logLines, miniProgram } from './mini_program_page';
 
 const appId = config.uniAppId;
-
-function miniProgram(page: Page): FrameLocator {
-  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
-}
-
-async function logLines(page: Page): Promise<string[]> {
-  const lines = await miniProgram(page).locator('#log li').allTextContents();
-  return lines.map((line) => line.trim());
-}
 
 /** Presses the mini-program's button for `event` and waits for its reply line. */
 async function request(page: Page, event: string): Promise<string> {
@@ -53,8 +45,7 @@ describe('the shipped mini-program after consent', () => {
   beforeAll(async () => {
     app = await launchApp({ query: 'os=android' });
     page = app.page;
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    await miniProgram(page).locator('#log').waitFor({ timeout: 30_000 });
+    await agreeAndOpen(page);
   });
 
   afterAll(async () => {

@@ -1,27 +1,10 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWgt, sourceVersion } from '../../scripts/build-plugins';
-import { config } from '../../src/config';
+import { hotReloadReopenDelayMs } from '../../src/timings';
 import { closeAppServers, launchApp, type LaunchedApp } from './harness';
-
-const appId = config.uniAppId;
-
-function miniProgram(page: Page): FrameLocator {
-  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
-}
-
-async function logLines(page: Page): Promise<string[]> {
-  return (await miniProgram(page).locator('#log li').allTextContents()).map((line) => line.trim());
-}
-
-function shownVersion(page: Page): Promise<string> {
-  return miniProgram(page)
-    .locator('#version')
-    .textContent({ timeout: 1000 })
-    .then((text) => text ?? '')
-    .catch(() => '');
-}
+import { agreeAndOpen, logLines, miniProgram, shownVersion } from './mini_program_page';
 
 /** A wgt whose one file's data no longer matches its CRC-32, and the same archive cut short. */
 function damagedWgts(): { badCrc: Uint8Array; truncated: Uint8Array } {
@@ -43,8 +26,7 @@ describe('the simulator panel on iOS', () => {
   beforeAll(async () => {
     app = await launchApp({ query: 'os=ios' });
     page = app.page;
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    await miniProgram(page).locator('#log').waitFor({ timeout: 30_000 });
+    await agreeAndOpen(page);
   });
 
   afterAll(async () => {
@@ -105,6 +87,24 @@ describe('the simulator panel on iOS', () => {
     );
     expect(outcome).toContain(`已放置 /external/wgt.zip（${badCrc.length} 字节），但它已损坏`);
     expect(outcome).toContain(`有 wgt.zip（${badCrc.length} 字节）`);
+  });
+
+  const reopenSeconds = String(hotReloadReopenDelayMs / 1000).replace('.', '\\.');
+  it('says what a hot reload of a damaged wgt.zip did: nothing installed changed, and the app reopens', async () => {
+    const before = await shownVersion(page);
+    await page.evaluate(
+      async (bytes) => {
+        await window.__brevora?.sim.placeWgt(new Uint8Array(bytes));
+      },
+      [...damagedWgts().badCrc],
+    );
+    await page.locator('[data-control="hot-reload"]').click();
+    await expect
+      .poll(() => page.locator('[data-status="app-data"]').textContent(), { timeout: 10_000 })
+      .toMatch(
+        new RegExp(`已请求热更新，wgt\\.zip .*已损坏.*已安装的文件没有变化；${reopenSeconds} 秒后重新打开小程序`),
+      );
+    expect(await shownVersion(page)).toBe(before);
   });
 
   it('hot-reloads from the panel, and "reinstall" brings the shipped package back without asking consent', async () => {

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWgt, buildWww, sourceVersion } from '../../scripts/build-plugins';
 import { config } from '../../src/config';
+import { hotReloadReopenDelayMs } from '../../src/timings';
 import { appServers, closeAppServers, launchApp, type LaunchedApp, type SimulatorCall } from './harness';
+import { miniProgram, shownVersion } from './mini_program_page';
 
 const appId = config.uniAppId;
 const temp = mkdtempSync(join(tmpdir(), 'brevora-update-e2e-'));
@@ -25,19 +26,6 @@ afterAll(async () => {
   await closeAppServers();
   rmSync(temp, { recursive: true, force: true });
 });
-
-function miniProgram(page: Page): FrameLocator {
-  return page.frameLocator(`iframe.uni-frame[data-appid="${appId}"]`);
-}
-
-async function shownVersion(page: Page): Promise<string> {
-  return (
-    (await miniProgram(page)
-      .locator('#version')
-      .textContent({ timeout: 1000 })
-      .catch(() => null)) ?? ''
-  );
-}
 
 /** Answered GET requests of `path` (CORS preflights left out). */
 function logged(path: string): Array<{ at: number; line: string }> {
@@ -90,7 +78,7 @@ describe('package update from the server and hot reload', () => {
     await expect.poll(() => shownVersion(page), { timeout: 20_000 }).toBe('1.0.1');
   });
 
-  it('hot reload from the panel’s wgt.zip shows the new content 500 ms later', async () => {
+  it(`hot reload from the panel’s wgt.zip shows the new content ${hotReloadReopenDelayMs} ms later`, async () => {
     const page = app.page;
     await expect.poll(() => shownVersion(page), { timeout: 20_000 }).toBe('1.0.1');
 
@@ -112,7 +100,8 @@ describe('package update from the server and hot reload', () => {
     expect(request).toBeDefined();
     expect(reopened).toBeDefined();
     const delay = (reopened?.at ?? 0) - (request?.at ?? 0);
-    expect(delay).toBeGreaterThanOrEqual(495);
+    // Within the few milliseconds the recorded times may round off.
+    expect(delay).toBeGreaterThanOrEqual(hotReloadReopenDelayMs - 5);
     expect(delay).toBeLessThan(5000);
     // The request itself was answered at once with "", before the reopening.
     expect(reply?.args[1]).toBe('');

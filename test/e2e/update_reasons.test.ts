@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { withEnv } from '../../scripts/with-env';
 import { config } from '../../src/config';
-import { appServers, closeAppServers, launchApp, type LaunchedApp } from './harness';
+import { appServers, type LaunchedApp } from './harness';
+import { agreedAppForSuite, closeAppServersAfterAll } from './suite_app';
 
 const appId = config.uniAppId;
 const temp = mkdtempSync(join(tmpdir(), 'brevora-update-reasons-e2e-'));
@@ -41,22 +42,11 @@ beforeAll(async () => {
   await withEnv({ VITE_MAX_DOWNLOAD_BYTES: String(CAP) }, () => appServers({ miniProgramDir: www }));
 });
 
-afterAll(async () => {
-  await closeAppServers();
-  rmSync(temp, { recursive: true, force: true });
-});
+closeAppServersAfterAll(temp);
 
 describe('why an update does not arrive, in the panel', () => {
   let app: LaunchedApp;
-
-  beforeAll(async () => {
-    app = await launchApp();
-    await app.page.getByRole('button', { name: '同意', exact: true }).click();
-  });
-
-  afterAll(async () => {
-    await app.close();
-  });
+  agreedAppForSuite((launched) => (app = launched));
 
   it('shows the check and a download refused over the cap, and no pending update', async () => {
     await expect.poll(() => line(app.page, 'update-check'), { timeout: 20_000 }).toMatch(/服务器上没有发布的版本$/);

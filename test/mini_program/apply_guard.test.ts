@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import type { NodePlatform } from '../../src/platform/node/index';
 import { overrideResourceDevHost } from '../../src/network/url_path';
 import {
   SharedPreUtil,
@@ -14,27 +15,20 @@ import {
 import { runChild } from './crash_runner';
 import {
   appId,
-  boot,
   captureConsole,
   drain,
   fileExists,
   persistedPrefs,
   placePending,
   readTree,
-  removeFolder,
   shippedSet,
-  tempFolder,
   until,
   wwwOf,
   zipTree,
 } from './harness';
+import { foldersOfThisFile, started } from './set_up';
 
-const folders: string[] = [];
-function folder(prefix: string): string {
-  const path = tempFolder(prefix);
-  folders.push(path);
-  return path;
-}
+const { folder, folders } = foldersOfThisFile();
 
 let assetsDir = '';
 beforeAll(() => {
@@ -44,14 +38,10 @@ beforeAll(() => {
 });
 afterAll(() => {
   vi.restoreAllMocks();
-  for (const path of folders) removeFolder(path);
 });
 
-/** One start in this process: new binding, `loadPlugins`, and every write it started on disk. */
-async function start(root: string, hostVersion = '1.0.0'): Promise<void> {
-  await boot({ root, assetsDir, hostVersion, debug: false });
-  await PluginsUtil._instance.loadPlugins();
-  await drain();
+function start(root: string, hostVersion = '1.0.0'): Promise<NodePlatform> {
+  return started({ root, assetsDir, hostVersion, debug: false });
 }
 
 function downloadsOf(root: string): string[] {

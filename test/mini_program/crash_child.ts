@@ -2,29 +2,14 @@
 // killed just before a numbered file-system or preference step, or at the first write of a package being applied.
 // Prints "READY" once it is about to start, "STEPS <n>" when it ends, and "LOADED" once `loadPlugins` has completed.
 import { Worker } from 'node:worker_threads';
+import type { ChildStart } from './crash_runner';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { setPlatform } from '../../src/platform/index';
+import { hotReloadReopenDelayMs } from '../../src/timings';
 import { createNodePlatform, type NodePlatformOptions } from '../../src/platform/node/index';
 import { SharedPreUtil } from '../../src/utils/shared_pre_util';
 
-interface ChildArgs {
-  root: string;
-  assetsDir: string;
-  hostVersion: string;
-  killAtStep?: number;
-  /** Killed (SIGKILL) as the extraction of a downloaded package begins writing its staging tree. */
-  killDuringApply?: boolean;
-  /** Killed (SIGKILL) just before the first step on a path that holds this text. */
-  killAtPath?: string;
-  /** Reloads EXTERNAL/wgt.zip into this app's www once the start is done. */
-  hotReloadApp?: string;
-  /** Killed (SIGKILL) this many milliseconds after "READY", by a thread whose timer no write can hold up. */
-  killAfterMs?: number;
-  /** Starts at this moment (milliseconds since the epoch), so that children spawned apart start when asked. */
-  startAt?: number;
-}
-
-const args = JSON.parse(process.argv[2] ?? '{}') as ChildArgs;
+const args = JSON.parse(process.argv[2] ?? '{}') as ChildStart;
 let steps = 0;
 const options: NodePlatformOptions = {
   root: args.root,
@@ -64,8 +49,10 @@ if (args.hotReloadApp !== undefined) {
   plugins._appId = args.hotReloadApp;
   const reloading = performance.now();
   await plugins.hotReload();
-  // Less the half second it waits before reopening the app, when nothing is written.
-  process.stdout.write(`\nRELOADED\nWORK ${reloading - ready + (performance.now() - reloading - 500)}\n`);
+  // Less the wait before reopening the app, when nothing is written.
+  process.stdout.write(
+    `\nRELOADED\nWORK ${reloading - ready + (performance.now() - reloading - hotReloadReopenDelayMs)}\n`,
+  );
   // The update check the reopening scheduled is not part of this run.
   process.exit(0);
 }

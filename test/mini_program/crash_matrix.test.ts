@@ -1,12 +1,9 @@
-import { readdirSync, statSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {} from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { spKeyPluginsVer } from '../../src/utils/shared_pre_util';
 import {
   appId,
-  boot,
-  captureConsole,
-  drain,
   fileExists,
   otherAppId,
   pendingKeys,
@@ -15,31 +12,17 @@ import {
   readTree,
   removeFolder,
   shippedSet,
-  tempFolder,
   type Tree,
   wwwOf,
   zipTree,
 } from './harness';
-import { childrenInParallel, copyRoot, pool } from './kill_runs';
+import { childrenInParallel, pathsBelow, pool, prepareTemplates, runOnCopy, type Template } from './kill_runs';
+import { foldersOfThisFile, started } from './set_up';
 import { runChild } from './crash_runner';
 
 /** Names under base (two levels) left by an interrupted move. */
 function leftovers(base: string): string[] {
-  const found: string[] = [];
-  const visit = (dir: string, depth: number): void => {
-    let names: string[];
-    try {
-      names = readdirSync(dir);
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      if (name.includes('.staging-')) found.push(`${dir}/${name}`);
-      else if (depth < 2 && statSync(`${dir}/${name}`).isDirectory()) visit(`${dir}/${name}`, depth + 1);
-    }
-  };
-  visit(base, 1);
-  return found;
+  return pathsBelow(base, (name) => name.includes('.staging-'));
 }
 
 interface Scenario {
@@ -58,17 +41,10 @@ interface Scenario {
   pendingMayRemain: boolean;
 }
 
-const folders: string[] = [];
-function folder(prefix: string): string {
-  const path = tempFolder(prefix);
-  folders.push(path);
-  return path;
-}
+const { folder, folders } = foldersOfThisFile();
 
 async function installIn(root: string, assetsDir: string, hostVersion: string): Promise<void> {
-  await boot({ root, assetsDir, hostVersion, debug: false });
-  await PluginsUtil._instance.loadPlugins();
-  await drain();
+  await started({ root, assetsDir, hostVersion, debug: false });
 }
 
 function scenarios(): Scenario[] {
@@ -172,30 +148,21 @@ function checkAfterRestart(root: string, scenario: Scenario, step: number): void
 }
 
 describe('crash safety of installing and applying packages', () => {
-  let templates: Array<{ scenario: Scenario; template: string }>;
+  let templates: Array<Template<Scenario>>;
 
   beforeAll(async () => {
-    captureConsole();
-    templates = [];
-    for (const scenario of scenarios()) {
-      const template = folder('crash-template');
-      await scenario.prepare(template);
-      templates.push({ scenario, template });
-    }
-    vi.restoreAllMocks();
+    templates = await prepareTemplates(scenarios(), () => folder('crash-template'));
   }, 60_000);
-
-  afterAll(() => {
-    for (const path of folders) removeFolder(path);
-  });
 
   it('leaves the old or the new package complete, and the records true, at every kill point', async () => {
     const limit = childrenInParallel;
     const clean = await pool(
       templates.map(({ scenario, template }) => async () => {
         const root = folder('crash-clean');
-        copyRoot(template, root);
-        const result = await runChild({ root, assetsDir: scenario.assetsDir, hostVersion: scenario.hostVersion });
+        const result = await runOnCopy(template, root, {
+          assetsDir: scenario.assetsDir,
+          hostVersion: scenario.hostVersion,
+        });
         expect(result.code, result.output).toBe(0);
         checkAfterRestart(root, scenario, 0);
         expect(result.steps, `${scenario.name}: steps of a clean run`).toBeGreaterThan(0);
@@ -208,9 +175,7 @@ describe('crash safety of installing and applying packages', () => {
       Array.from({ length: clean[index] ?? 0 }, (_, i) => async () => {
         const step = i + 1;
         const root = folder('crash-run');
-        copyRoot(template, root);
-        const killed = await runChild({
-          root,
+        const killed = await runOnCopy(template, root, {
           assetsDir: scenario.assetsDir,
           hostVersion: scenario.hostVersion,
           killAtStep: step,

@@ -22,8 +22,11 @@ export interface ChildStart {
   root: string;
   assetsDir: string;
   hostVersion: string;
+  /** Killed (SIGKILL) just before this numbered file-system or preference step. */
   killAtStep?: number;
+  /** Killed (SIGKILL) as the extraction of a downloaded package begins writing its staging tree. */
   killDuringApply?: boolean;
+  /** Killed (SIGKILL) just before the first step on a path that holds this text. */
   killAtPath?: string;
   /** Reloads EXTERNAL/wgt.zip into this app's www once the start is done. */
   hotReloadApp?: string;

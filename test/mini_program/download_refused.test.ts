@@ -1,56 +1,32 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Faults } from '../../server/faults';
-import { startResourceServer, type ResourceServer } from '../../server/index';
+import type { ResourceServer } from '../../server/index';
+import type { OutcomeReason } from '../../src/mini_program/package_outcome';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
-import { overrideResourceDevHost } from '../../src/network/url_path';
 import { LogUtil } from '../../src/utils/log_util';
 import { SharedPreUtil, spKeyDownloadFile, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { toolZips } from '../utils/zip_fixture';
 import {
   appId,
-  boot,
   captureConsole,
   drain,
   placePending,
   readTree,
   recordPending,
-  removeFolder,
-  settle,
   shippedSet,
   tempFolder,
   until,
   wwwOf,
   zipTree,
 } from './harness';
+import { serveEachCase, started } from './set_up';
 
 describe('a download that is not a whole package', () => {
   let server: ResourceServer;
-  let dataDir: string;
   let root: string;
-  const cleanup: string[] = [];
+  const cleanup = serveEachCase('refused', (served) => ({ server, root } = served));
   let appCounter = 0;
-
-  beforeAll(async () => {
-    dataDir = tempFolder('server');
-    server = await startResourceServer({ dataDir, log: () => undefined });
-    overrideResourceDevHost(server.url.replace(/^https?:\/\//, ''));
-  });
-  afterAll(async () => {
-    overrideResourceDevHost(null);
-    await server.close();
-    removeFolder(dataDir);
-  });
-  beforeEach(() => {
-    root = tempFolder('refused');
-    cleanup.push(root);
-    server.faults.clear();
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await settle();
-    for (const path of cleanup.splice(0)) removeFolder(path);
-  });
 
   const www = (id: string): string => `${root}/base/${id}/www`;
   const map = (): unknown => SharedPreUtil._instance.getStorage(spKeyPluginsVer);
@@ -58,9 +34,7 @@ describe('a download that is not a whole package', () => {
   async function start(id: string): Promise<void> {
     const assets = shippedSet({ [id]: '1.0.2' });
     cleanup.push(assets);
-    await boot({ root, assetsDir: assets });
-    await PluginsUtil._instance.loadPlugins();
-    await drain();
+    await started({ root, assetsDir: assets });
   }
 
   it.each<[string, Faults, () => Uint8Array]>([
@@ -84,9 +58,11 @@ describe('a download that is not a whole package', () => {
       });
 
       await PluginsUtil._instance.updatePlugins(id);
-      await until(() => logged.length > 0);
+      await until(() => PluginsUtil._instance.lastDownload !== null);
+      const outcome = await PluginsUtil._instance.lastDownload;
       await drain();
 
+      expect(outcome).toEqual({ kind: 'refused', reason: 'not-an-archive' });
       expect(logged).toEqual([
         expect.stringMatching(/^the download is not a complete ZIP archive: .*\/tmp\/temp\/\d+\.zip$/),
       ]);
@@ -102,17 +78,19 @@ describe('a download that is not a whole package', () => {
   );
 
   /** Archives whose directory reads but that would not extract, as outside tools make them. */
-  const unextractable: Array<[string, (work: string) => Uint8Array, RegExp]> = [
-    ['an empty ZIP', (work) => toolZips.empty(work), /^the download holds no entry to extract: /],
+  const unextractable: Array<[string, (work: string) => Uint8Array, RegExp, OutcomeReason]> = [
+    ['an empty ZIP', (work) => toolZips.empty(work), /^the download holds no entry to extract: /, 'no-entries'],
     [
       'a damaged entry behind a readable central directory',
       (work) => toolZips.damaged(work, wwwOf('1.0.4', { 'js/more.js': 'var more = 1;'.repeat(40) }), 'js/app.js'),
       /^the download would not extract: damaged entry js\/app\.js: /,
+      'damaged-entry',
     ],
     [
       'a symbolic link stored by zip -y',
       (work) => toolZips.withLink(work, wwwOf('1.0.4'), 'static', '/etc'),
       /^the download would not extract: archive holds a symbolic link, which is never extracted: static/,
+      'special-entry',
     ],
   ];
 
@@ -143,7 +121,7 @@ describe('a download that is not a whole package', () => {
 
   it.each(unextractable)(
     '%s is downloaded but never recorded: the installed update stays',
-    async (_label, make, reason) => {
+    async (_label, make, reason, code) => {
       const id = `__UNI__BAD${String(++appCounter).padStart(3, '0')}`;
       await installUpdate(id);
       const archive = archiveOf(make);
@@ -154,10 +132,13 @@ describe('a download that is not a whole package', () => {
         logged.push(String(message));
       });
 
+      const earlier = PluginsUtil._instance.lastDownload;
       await PluginsUtil._instance.updatePlugins(id);
-      await until(() => logged.length > 0);
+      await until(() => PluginsUtil._instance.lastDownload !== earlier);
+      const outcome = await PluginsUtil._instance.lastDownload;
       await drain();
 
+      expect(outcome).toEqual({ kind: 'refused', reason: code });
       expect(logged).toEqual([expect.stringMatching(reason)]);
       expect(logged[0]).toMatch(/\/tmp\/temp\/\d+\.zip$/);
       expect(SharedPreUtil._instance.getStorageText(spKeyDownloadFile) ?? '').toBe('');
@@ -173,13 +154,14 @@ describe('a download that is not a whole package', () => {
 
   it.each(unextractable)(
     '%s already on record (from an older build) fails whole at the apply: the shipped set is restored',
-    async (_label, make) => {
+    async (_label, make, _reason, code) => {
       const id = `__UNI__OLD${String(++appCounter).padStart(3, '0')}`;
       await installUpdate(id);
       await placeFor(id, 'old.zip', archiveOf(make), '1.0.4');
       const out = captureConsole();
       await start(id);
       await drain();
+      expect(PluginsUtil._instance.lastStart?.packages).toEqual({ kind: 'restored', appId: id, reason: code });
       expect(out.text()).toContain(`插件包更新失败${id} ，还原`);
       expect(out.text()).not.toContain(`插件包更新成功${id}`);
       // Nothing of the refused archive: not its first good entries, not the link, not an empty folder for it.
@@ -195,6 +177,11 @@ describe('a download that is not a whole package', () => {
     await placePending(root, 'old.zip', new TextEncoder().encode('this is not a zip archive'), '1.0.3');
     const out = captureConsole();
     await start(id);
+    expect(PluginsUtil._instance.lastStart?.packages).toEqual({
+      kind: 'restored',
+      appId: id,
+      reason: 'not-an-archive',
+    });
     expect(out.text()).toContain(`插件包更新失败${id} ，还原`);
     expect(readTree(www(id))).toEqual(wwwOf('1.0.2'));
     expect(map()).toEqual({ [id]: '1.0.2', AppVersion: '1.0.0' });

@@ -6,6 +6,7 @@ import { SharedPreUtil, spKeyPluginsVer } from '../../src/utils/shared_pre_util'
 import { mountSmallDisk } from '../platform/small_disk';
 import {
   appId,
+  canonical,
   boot,
   captureConsole,
   drain,
@@ -19,6 +20,7 @@ import {
   wwwOf,
   zipTree,
 } from './harness';
+import { started } from './set_up';
 
 // The package writers on a real small disk (a tmpfs, when this process may mount one), filled so that the free
 // space left ranges from nothing to more than the package needs: each level ends old or new, never between.
@@ -35,10 +37,6 @@ function bulky(version: string): Tree {
 const shipped = wwwOf('1.0.2');
 const update = bulky('1.0.3');
 const hot = { 'index.html': '<p>hot</p>', ...bulky('hot') };
-
-function canonical(tree: Tree | null): string {
-  return JSON.stringify(tree === null ? null : Object.entries(tree).sort(([a], [b]) => (a < b ? -1 : 1)));
-}
 
 describe('package writers meeting a full disk', () => {
   let root: string;
@@ -66,9 +64,7 @@ describe('package writers meeting a full disk', () => {
     for (const name of readdirSync(base)) rmSync(`${base}/${name}`, { recursive: true, force: true });
     rmSync(`${root}/tmp`, { recursive: true, force: true });
     rmSync(`${root}/prefs.json`, { force: true });
-    await boot({ root, assetsDir: assets, debug: false });
-    await PluginsUtil._instance.loadPlugins();
-    await drain();
+    await started({ root, assetsDir: assets, debug: false });
     const used = usedBytes();
     const filler = Math.max(0, diskBytes - used - freeBytes);
     try {

@@ -68,6 +68,11 @@ export function readTree(dir: string): Tree | null {
   return tree;
 }
 
+/** A tree as one text, the same whatever order its files were read in. */
+export function canonical(tree: Tree | null): string {
+  return JSON.stringify(tree === null ? null : Object.entries(tree).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
 export function fileExists(path: string): boolean {
   try {
     return statSync(path).isFile();

@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OutcomeReason } from '../../src/mini_program/package_outcome';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import { hotReloadReopenDelayMs, updateCheckDelayMs } from '../../src/timings';
 import { toolZips } from '../utils/zip_fixture';
 import {
   appId,
@@ -33,25 +35,27 @@ describe('hot reload of a wgt that would not extract', () => {
     for (const dir of [root, assets, work]) removeFolder(dir);
   });
 
-  it.each<[string, () => Uint8Array, RegExp]>([
+  it.each<[string, () => Uint8Array, RegExp, OutcomeReason]>([
     [
       'a symbolic link stored by zip -y',
       () => toolZips.withLink(work, wwwOf('1.0.9'), 'static', '/etc'),
       /symbolic link, which is never extracted: static/,
+      'special-entry',
     ],
     [
       'a damaged entry after good ones',
       () => toolZips.damaged(work, wwwOf('1.0.9', { 'z.js': 'var z = 1;'.repeat(30) }), 'z.js'),
       /damaged entry z\.js/,
+      'damaged-entry',
     ],
-  ])('%s leaves the live tree as it was and reopens the app', async (_label, make, logged) => {
+  ])('%s leaves the live tree as it was and reopens the app', async (_label, make, logged, reason) => {
     const platform = await boot({ root, assetsDir: assets });
     await PluginsUtil._instance.loadPlugins();
     await drain();
     const plugins = PluginsUtil._instance;
     vi.spyOn(plugins, 'updatePlugins').mockResolvedValue();
     plugins.openUniApp(appId);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(updateCheckDelayMs);
     mkdirSync(`${root}/external`, { recursive: true });
     writeFileSync(`${root}/external/wgt.zip`, make());
     const before = readTree(`${root}/base`);
@@ -59,10 +63,11 @@ describe('hot reload of a wgt that would not extract', () => {
 
     const reload = plugins.hotReload();
     await until(() => vi.getTimerCount() === 1);
-    await vi.advanceTimersByTimeAsync(500);
-    await reload;
+    await vi.advanceTimersByTimeAsync(hotReloadReopenDelayMs);
+    const outcome = await reload;
     await drain();
 
+    expect(outcome).toEqual({ kind: 'refused', reason });
     expect(out.text()).toMatch(logged);
     expect(readTree(`${root}/base`)).toEqual(before);
     expect(readTree(`${root}/base/${appId}/www`)).toEqual(wwwOf('1.0.2'));

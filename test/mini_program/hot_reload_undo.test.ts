@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PluginsUtil, type HotReloadOutcome } from '../../src/mini_program/plugins_util';
+import type { PackageOutcome } from '../../src/mini_program/package_outcome';
+import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { mountSmallDisk } from '../platform/small_disk';
 import {
   appId,
@@ -115,7 +116,7 @@ describe('a hot reload that fails while moving files in', () => {
     return platform;
   }
 
-  async function reloaded(): Promise<HotReloadOutcome> {
+  async function reloaded(): Promise<PackageOutcome> {
     const reload = PluginsUtil._instance.hotReload();
     const state = { done: false };
     void reload.finally(() => (state.done = true));
@@ -138,7 +139,7 @@ describe('a hot reload that fails while moving files in', () => {
 
       const outcome = await reloaded();
 
-      expect(outcome).toBe('undone');
+      expect(outcome).toEqual({ kind: 'refused', reason: 'undone' });
       expect(snapshot(www())).toEqual(before);
       expect(platform.fakes.channels.argsOf('openUniApp')).toHaveLength(2);
       expect(out.text()).toMatch(/hot reload into .* put back: .*(EPERM|EXDEV|operation not permitted)/);
@@ -148,7 +149,7 @@ describe('a hot reload that fails while moving files in', () => {
       // Once the folder takes writes again, the same package goes in whole.
       undo();
       undo = null;
-      expect(await reloaded()).toBe('merged');
+      expect(await reloaded()).toEqual({ kind: 'applied', appId, version: null, reason: null });
       const merged = snapshot(www());
       for (const [path, text] of Object.entries(hot)) expect(merged[path]).toBe(Buffer.from(text).toString('base64'));
       expect(merged['sub/keep.js']).toBe(before['sub/keep.js']);
@@ -163,7 +164,7 @@ describe('a hot reload that fails while moving files in', () => {
     vi.spyOn(platform.files, 'list').mockRejectedValueOnce(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' }));
     mkdirSync(`${root}/base/${appId}`, { recursive: true });
 
-    await expect(reloaded()).resolves.toBe('failed');
+    await expect(reloaded()).resolves.toEqual({ kind: 'refused', reason: 'failed' });
 
     expect(snapshot(www())).toEqual(before);
     expect(out.text()).toContain('EIO: i/o error');

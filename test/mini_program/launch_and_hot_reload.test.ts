@@ -1,46 +1,24 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { hotReloadReopenDelayMs, updateCheckDelayMs } from '../../src/timings';
 import type { NodePlatform } from '../../src/platform/node/index';
 import { SharedPreUtil, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
-import {
-  appId,
-  boot,
-  captureConsole,
-  drain,
-  fileExists,
-  readTree,
-  removeFolder,
-  shippedSet,
-  tempFolder,
-  wwwOf,
-  zipTree,
-  settle,
-  until,
-} from './harness';
+import { appId, captureConsole, drain, fileExists, readTree, shippedSet, wwwOf, zipTree, until } from './harness';
+import { rootEachCase, started as startedOn } from './set_up';
 
 describe('opening a mini-program and hot reload', () => {
   let root: string;
   let assets: string;
+  const cleanup = rootEachCase('launch', (fresh) => (root = fresh));
   beforeEach(() => {
-    root = tempFolder('launch');
     assets = shippedSet({ [appId]: '1.0.2' });
+    cleanup.push(assets);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    await settle();
-    removeFolder(root);
-    removeFolder(assets);
-  });
 
-  async function started(options: { externalStorage?: boolean } = {}): Promise<NodePlatform> {
-    const platform = await boot({ root, assetsDir: assets, ...options });
-    await PluginsUtil._instance.loadPlugins();
-    await drain();
-    return platform;
+  function started(options: { externalStorage?: boolean } = {}): Promise<NodePlatform> {
+    return startedOn({ root, assetsDir: assets, ...options });
   }
 
   it('asks the host to open the app with a fresh handler and checks for updates a set delay after each opening', async () => {

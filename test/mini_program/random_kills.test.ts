@@ -1,14 +1,14 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {} from '../../src/mini_program/plugins_util';
 import { spKeyPluginsVer } from '../../src/utils/shared_pre_util';
-import { childrenInParallel, copyRoot, pool } from './kill_runs';
+import { childrenInParallel, pathsBelow, pool, prepareTemplates, runOnCopy, type Template } from './kill_runs';
+import { foldersOfThisFile, started } from './set_up';
 import { runChild, type ChildStart } from './crash_runner';
 import {
   appId,
-  boot,
-  captureConsole,
+  canonical,
   drain,
   otherAppId,
   pendingKeys,
@@ -17,7 +17,6 @@ import {
   readTree,
   removeFolder,
   shippedSet,
-  tempFolder,
   type Tree,
   wwwOf,
   zipTree,
@@ -57,30 +56,14 @@ interface Scenario {
   hotReloadApp?: string;
 }
 
-const folders: string[] = [];
-function folder(prefix: string): string {
-  const path = tempFolder(prefix);
-  folders.push(path);
-  return path;
-}
+const { folder, folders } = foldersOfThisFile();
 
 /** Names that no record explains: staging and moved-aside trees, half-written records, an unfinished plan. */
 function strays(root: string): string[] {
-  const found: string[] = [];
-  const visit = (dir: string, depth: number): void => {
-    let names: string[];
-    try {
-      names = readdirSync(dir);
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      const path = `${dir}/${name}`;
-      if (name.includes('.staging-') || name.endsWith('.new') || name === '.swap.json') found.push(path);
-      else if (depth < 2 && statSync(path).isDirectory()) visit(path, depth + 1);
-    }
-  };
-  visit(`${root}/base`, 1);
+  const found = pathsBelow(
+    `${root}/base`,
+    (name) => name.includes('.staging-') || name.endsWith('.new') || name === '.swap.json',
+  );
   const prefs = persistedPrefs(root);
   const recorded = prefs[pendingKeys[1]];
   const named = typeof recorded === 'string' ? recorded : '';
@@ -91,10 +74,6 @@ function strays(root: string): string[] {
     found.push(path);
   }
   return found;
-}
-
-function canonical(tree: Tree | null): string {
-  return JSON.stringify(tree === null ? null : Object.entries(tree).sort(([a], [b]) => (a < b ? -1 : 1)));
 }
 
 function checkRestarted(root: string, scenario: Scenario, where: string): void {
@@ -111,10 +90,9 @@ function checkRestarted(root: string, scenario: Scenario, where: string): void {
 }
 
 describe('kills at random moments while packages are written', () => {
-  let scenarios: Array<{ scenario: Scenario; template: string }>;
+  let scenarios: Array<Template<Scenario>>;
 
   beforeAll(async () => {
-    captureConsole();
     const shippedMap = { [appId]: '1.0.2', [otherAppId]: '2.0.0', AppVersion: '1.0.0' };
     const apps = { [appId]: bulky('1.0.2', 100), [otherAppId]: bulky('2.0.0', 100) };
     const shipped = shippedSet({ [appId]: '1.0.2', [otherAppId]: '2.0.0' }, apps);
@@ -132,9 +110,7 @@ describe('kills at random moments while packages are written', () => {
       ...Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`hot/h${i}.js`, `h${i}`])),
     };
     const install = async (root: string, assetsDir: string, hostVersion: string): Promise<void> => {
-      await boot({ root, assetsDir, hostVersion, debug: false });
-      await PluginsUtil._instance.loadPlugins();
-      await drain();
+      await started({ root, assetsDir, hostVersion, debug: false });
     };
     const list: Scenario[] = [
       {
@@ -195,18 +171,8 @@ describe('kills at random moments while packages are written', () => {
         hotReloadApp: appId,
       },
     ];
-    scenarios = [];
-    for (const scenario of list) {
-      const template = folder('kill-template');
-      await scenario.prepare(template);
-      scenarios.push({ scenario, template });
-    }
-    vi.restoreAllMocks();
+    scenarios = await prepareTemplates(list, () => folder('kill-template'));
   }, 60_000);
-
-  afterAll(() => {
-    for (const path of folders) removeFolder(path);
-  });
 
   it('leaves every www old or new, every record true and nothing stray after each restart', async () => {
     const limit = childrenInParallel;
@@ -221,8 +187,7 @@ describe('kills at random moments while packages are written', () => {
     const spans = await pool(
       scenarios.map(({ scenario, template }) => async () => {
         const root = folder('kill-clean');
-        copyRoot(template, root);
-        const result = await runChild(startOf(scenario, root));
+        const result = await runOnCopy(template, root, startOf(scenario, root));
         expect(result.code, result.output).toBe(0);
         checkRestarted(root, scenario, `${scenario.name}, run without a kill`);
         return result.workMs ?? 0;
@@ -236,8 +201,7 @@ describe('kills at random moments while packages are written', () => {
           // A loaded machine may finish the work before the moment comes: then the same moment, halved, again.
           for (let wait = at, tries = 0; tries < 4; wait = Math.floor(wait / 2), tries++) {
             const root = folder('kill-run');
-            copyRoot(template, root);
-            const killed = await runChild({ ...startOf(scenario, root), killAfterMs: wait });
+            const killed = await runOnCopy(template, root, { ...startOf(scenario, root), killAfterMs: wait });
             const where = `${scenario.name}, killed ${wait} ms after start (seed ${seed})`;
             const restarted = await runChild({
               root,

@@ -1,12 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Faults } from '../../server/faults';
-import { startResourceServer, type ResourceServer } from '../../server/index';
+import type { ResourceServer } from '../../server/index';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import type { NodePlatform } from '../../src/platform/node/index';
 import { Api } from '../../src/network/api';
-import { overrideResourceDevHost } from '../../src/network/url_path';
 import { LogUtil } from '../../src/utils/log_util';
 import {
   SharedPreUtil,
@@ -25,43 +24,19 @@ import {
   readTree,
   recordMap,
   recordPending,
-  removeFolder,
-  settle,
   shippedSet,
-  tempFolder,
   type Tree,
   until,
   wwwOf,
   zipTree,
 } from './harness';
+import { serveEachCase, started } from './set_up';
 
 describe('package update from the resource server', () => {
   let server: ResourceServer;
-  let dataDir: string;
   let root: string;
-  const cleanup: string[] = [];
+  const cleanup = serveEachCase('update', (served) => ({ server, root } = served));
   let appCounter = 0;
-
-  beforeAll(async () => {
-    dataDir = tempFolder('server');
-    server = await startResourceServer({ dataDir, log: () => undefined });
-    overrideResourceDevHost(server.url.replace(/^https?:\/\//, ''));
-  });
-  afterAll(async () => {
-    overrideResourceDevHost(null);
-    await server.close();
-    removeFolder(dataDir);
-  });
-  beforeEach(() => {
-    root = tempFolder('update');
-    cleanup.push(root);
-    server.faults.clear();
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await settle();
-    for (const path of cleanup.splice(0)) removeFolder(path);
-  });
 
   /** A fresh app id per case: the server keeps every publication. */
   const newAppId = (): string => `__UNI__UPD${String(++appCounter).padStart(3, '0')}`;
@@ -72,11 +47,8 @@ describe('package update from the resource server', () => {
     return dir;
   }
 
-  async function start(assetsDir: string, hostVersion = '1.0.0', debug = true): Promise<NodePlatform> {
-    const platform = await boot({ root, assetsDir, hostVersion, debug });
-    await PluginsUtil._instance.loadPlugins();
-    await drain();
-    return platform;
+  function start(assetsDir: string, hostVersion = '1.0.0', debug = true): Promise<NodePlatform> {
+    return started({ root, assetsDir, hostVersion, debug });
   }
 
   /** Errors that reach the application-wide error guard while `run` and its unawaited work go on. */
@@ -140,10 +112,22 @@ describe('package update from the resource server', () => {
     expect([text(spKeyDownloadAppId), text(spKeyDownloadVer)]).toEqual([id, '1.0.3']);
     expect(persistedPrefs(root)[spKeyDownloadFile]).toBe(file);
     expect(out.lines()).toContain(`插件包下载成功：${file}`);
+    await expect(PluginsUtil._instance.lastDownload).resolves.toEqual({
+      kind: 'applied',
+      appId: id,
+      version: '1.0.3',
+      reason: null,
+    });
     expect(readTree(www(id))).toEqual(wwwOf('1.0.2'));
 
     await start(shipped);
 
+    expect(PluginsUtil._instance.lastStart?.packages).toEqual({
+      kind: 'applied',
+      appId: id,
+      version: '1.0.3',
+      reason: null,
+    });
     expect(readTree(www(id))).toEqual(next);
     expect(map()).toEqual({ [id]: '1.0.3', AppVersion: '1.0.0' });
     expect(fileExists(file)).toBe(false);
@@ -294,6 +278,7 @@ describe('package update from the resource server', () => {
 
     await start(shipped);
 
+    expect(PluginsUtil._instance.lastStart?.packages).toEqual({ kind: 'kept', reason: 'download-missing' });
     expect(out.lines()).toContain('hasNewVersion:1.0.2.5, 1.0.3, true');
     expect(out.text()).not.toContain('插件包更新');
     expect(readTree(www(id))).toEqual({ ...wwwOf('1.0.2'), 'index.html': '<p>1.0.2.5</p>' });

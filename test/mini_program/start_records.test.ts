@@ -19,6 +19,7 @@ import {
   wwwOf,
   zipTree,
 } from './harness';
+import { started } from './set_up';
 
 describe('what a start reads and writes beside the packages', () => {
   let root: string;
@@ -33,11 +34,8 @@ describe('what a start reads and writes beside the packages', () => {
     removeFolder(root);
   });
 
-  async function start(assetsDir: string, extra: { root?: string } = {}): Promise<NodePlatform> {
-    const platform = await boot({ root: extra.root ?? root, assetsDir, hostVersion: '1.0.0' });
-    await PluginsUtil._instance.loadPlugins();
-    await drain();
-    return platform;
+  function start(assetsDir: string, extra: { root?: string } = {}): Promise<NodePlatform> {
+    return started({ root: extra.root ?? root, assetsDir, hostVersion: '1.0.0' });
   }
 
   it('logs an error at each start when the shipped set holds no version.json, and still installs its trees', async () => {

@@ -1,5 +1,5 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import { SharedPreUtil, spKeyPluginsVer } from '../../src/utils/shared_pre_util';
 import {
@@ -13,23 +13,17 @@ import {
   readTree,
   removeFolder,
   shippedSet,
-  tempFolder,
   wwwOf,
-  settle,
 } from './harness';
+import { rootEachCase, started } from './set_up';
 
 describe('start-time check of the package set', () => {
   let root: string;
   let assets: string;
+  const cleanup = rootEachCase('start', (fresh) => (root = fresh));
   beforeEach(() => {
-    root = tempFolder('start');
     assets = shippedSet({ [appId]: '1.0.2', [otherAppId]: '2.0.0' });
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await settle();
-    removeFolder(root);
-    removeFolder(assets);
+    cleanup.push(assets);
   });
 
   const www = (id: string): string => `${root}/base/${id}/www`;
@@ -151,5 +145,40 @@ describe('start-time check of the package set', () => {
     expect(paths.filter((path) => !path.startsWith('/'))).toEqual([]);
     expect(assetsRead).toHaveBeenCalledWith('assets/data/plugins.zip');
     expect(platform.steps()).toBe(0);
+  });
+});
+
+describe('what a start says it did to the packages', () => {
+  let root: string;
+  let assets: string;
+  const cleanup = rootEachCase('start-outcome', (fresh) => (root = fresh));
+  beforeEach(() => {
+    assets = shippedSet({ [appId]: '1.0.2' });
+    cleanup.push(assets);
+    captureConsole();
+  });
+
+  it.each<[string, (root: string) => void, unknown]>([
+    [
+      'a first start installs the shipped set',
+      () => undefined,
+      { kind: 'applied', appId: null, version: null, reason: 'shipped-set-due' },
+    ],
+    ['a start with everything in place keeps it', () => undefined, { kind: 'kept', reason: 'nothing-pending' }],
+    [
+      'a start whose package is gone installs the shipped set again',
+      (at) => {
+        rmSync(`${at}/base/${appId}/www/index.html`);
+      },
+      { kind: 'applied', appId: null, version: null, reason: 'package-missing' },
+    ],
+  ])('%s', async (label, change, packages) => {
+    const first = label.startsWith('a first');
+    if (!first) {
+      await started({ root, assetsDir: assets, hostVersion: '1.0.0' });
+      change(root);
+    }
+    await started({ root, assetsDir: assets, hostVersion: '1.0.0' });
+    expect(PluginsUtil._instance.lastStart?.packages).toEqual(packages);
   });
 });

@@ -1,13 +1,12 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PluginsUtil } from '../../src/mini_program/plugins_util';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {} from '../../src/mini_program/plugins_util';
 import { spKeyPluginsVer } from '../../src/utils/shared_pre_util';
 import { runChild } from './crash_runner';
-import { childrenInParallel, copyRoot, pool } from './kill_runs';
+import { childrenInParallel, copyRoot, pathsBelow, pool, prepareTemplates, type Template } from './kill_runs';
 import {
   appId,
-  boot,
-  captureConsole,
+  canonical,
   drain,
   otherAppId,
   pendingKeys,
@@ -16,11 +15,11 @@ import {
   readTree,
   removeFolder,
   shippedSet,
-  tempFolder,
   type Tree,
   wwwOf,
   zipTree,
 } from './harness';
+import { foldersOfThisFile, started } from './set_up';
 
 // Two app instances on one phone (two windows, each with its own bridge) share the package folder. Here each is a
 // process of its own on one folder, started 0 to 30 ms apart: whatever the order, every package ends whole, old or
@@ -43,44 +42,27 @@ interface Scenario {
   hotReloadApp?: string;
 }
 
-function canonical(tree: Tree | null): string {
-  return JSON.stringify(tree === null ? null : Object.entries(tree).sort(([a], [b]) => (a < b ? -1 : 1)));
-}
-
 /** Names no record explains: staging and aside trees, half-written records, plans, claims on the folder. */
 function strays(root: string): string[] {
-  const found: string[] = [];
-  const visit = (dir: string, depth: number): void => {
-    for (const name of readdirSync(dir)) {
-      const path = `${dir}/${name}`;
-      if (
-        name.includes('.staging-') ||
-        name.endsWith('.new') ||
-        name.startsWith('.swap.json') ||
-        name.startsWith('.writer-')
-      ) {
-        found.push(path);
-      } else if (depth < 2 && statSync(path).isDirectory()) visit(path, depth + 1);
-    }
-  };
-  visit(`${root}/base`, 1);
+  const found = pathsBelow(
+    `${root}/base`,
+    (name) =>
+      name.includes('.staging-') ||
+      name.endsWith('.new') ||
+      name.startsWith('.swap.json') ||
+      name.startsWith('.writer-'),
+  );
   const downloads = `${root}/tmp/temp`;
   for (const name of Object.keys(readTree(downloads) ?? {})) if (name !== '.pending.json') found.push(name);
   return found;
 }
 
 describe('two app instances sharing the package folder', () => {
-  const folders: string[] = [];
-  const folder = (prefix: string): string => {
-    const path = tempFolder(prefix);
-    folders.push(path);
-    return path;
-  };
+  const { folder, folders } = foldersOfThisFile();
   let shipped: string;
-  let scenarios: Array<{ scenario: Scenario; template: string }>;
+  let scenarios: Array<Template<Scenario>>;
 
   beforeAll(async () => {
-    captureConsole();
     const apps = { [appId]: bulky('1.0.2', 150), [otherAppId]: bulky('2.0.0', 150) };
     shipped = shippedSet({ [appId]: '1.0.2', [otherAppId]: '2.0.0' }, apps);
     folders.push(shipped);
@@ -91,9 +73,7 @@ describe('two app instances sharing the package folder', () => {
       ...Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`hot/h${i}.js`, `h${i}`])),
     };
     const install = async (root: string): Promise<void> => {
-      await boot({ root, assetsDir: shipped, hostVersion: '1.0.0', debug: false });
-      await PluginsUtil._instance.loadPlugins();
-      await drain();
+      await started({ root, assetsDir: shipped, hostVersion: '1.0.0', debug: false });
     };
     const list: Scenario[] = [
       {
@@ -123,18 +103,8 @@ describe('two app instances sharing the package folder', () => {
         hotReloadApp: appId,
       },
     ];
-    scenarios = [];
-    for (const scenario of list) {
-      const template = folder('two-template');
-      await scenario.prepare(template);
-      scenarios.push({ scenario, template });
-    }
-    vi.restoreAllMocks();
+    scenarios = await prepareTemplates(list, () => folder('two-template'));
   }, 60_000);
-
-  afterAll(() => {
-    for (const path of folders) removeFolder(path);
-  });
 
   it('ends every run with each package whole and records that agree, whichever instance starts first', async () => {
     const offsets: number[] = [];

@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordPending } from '../../src/mini_program/package_records';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
 import type { NodePlatform } from '../../src/platform/node/index';
@@ -24,7 +24,6 @@ import {
   placePending,
   readTree,
   recordMap,
-  removeFolder,
   settle,
   shippedSet,
   tempFolder,
@@ -33,6 +32,7 @@ import {
   wwwOf,
   zipTree,
 } from './harness';
+import { rootEachCase, started } from './set_up';
 
 /** An archive of TREE whose entry at INDEX (in archive order) has one byte of its data changed. */
 function damagedAt(tree: Tree, index: number): Uint8Array {
@@ -72,7 +72,7 @@ function fillDiskAfter(platform: NodePlatform, after: number, where = ''): void 
 
 describe('every package writer leaves the old tree or the new one, and records only what is on disk', () => {
   let root: string;
-  const folders: string[] = [];
+  const folders = rootEachCase('whole', (fresh) => (root = fresh));
   const www = (id: string): string => `${root}/base/${id}/www`;
   const map = (): unknown => SharedPreUtil._instance.getStorage(spKeyPluginsVer);
   const versionsOnDisk = (): unknown => JSON.parse(readTree(`${root}/base`)?.['.versions.json'] ?? 'null');
@@ -89,16 +89,8 @@ describe('every package writer leaves the old tree or the new one, and records o
     writeFileSync(`${dir}/assets/data/plugins.zip`, archive);
     return dir;
   };
-  const start = async (
-    assetsDir: string,
-    hostVersion = '1.0.0',
-    losePreferenceWrites = false,
-  ): Promise<NodePlatform> => {
-    const platform = await boot({ root, assetsDir, hostVersion, losePreferenceWrites });
-    await PluginsUtil._instance.loadPlugins();
-    await drain();
-    return platform;
-  };
+  const start = (assetsDir: string, hostVersion = '1.0.0', losePreferenceWrites = false): Promise<NodePlatform> =>
+    started({ root, assetsDir, hostVersion, losePreferenceWrites });
   const leftovers = (): string[] =>
     [
       ...readdirSync(`${root}/base`),
@@ -112,15 +104,7 @@ describe('every package writer leaves the old tree or the new one, and records o
     ].filter((name) => name.includes('.staging-') || name.endsWith('.new') || name === '.swap.json');
 
   beforeEach(() => {
-    root = tempFolder('whole');
     captureConsole();
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    await settle();
-    removeFolder(root);
-    for (const dir of folders.splice(0)) removeFolder(dir);
   });
 
   describe('applying a download at start', () => {

@@ -1,6 +1,6 @@
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkDownload } from '../../src/mini_program/download_check';
+import { checkDownload, type DownloadRefusalCode } from '../../src/mini_program/download_check';
 import { Api } from '../../src/network/api';
 import { HttpClient } from '../../src/network/http_client';
 import { HttpManager, HttpMethod } from '../../src/network/http_manager';
@@ -165,10 +165,13 @@ describe('checkDownload', () => {
     expect((await readFile(path)).length).toBe(reason === null ? archive.length : Math.floor(archive.length / 2));
     const found = await checkDownload(path);
     if (reason === null) expect(found).toBeNull();
-    else expect(found).toMatch(reason);
+    else {
+      expect(found?.code).toBe('not-an-archive');
+      expect(found?.message).toMatch(reason);
+    }
   });
 
-  it.each<[string, () => Promise<string>, RegExp]>([
+  it.each<[string, () => Promise<string>, RegExp, DownloadRefusalCode]>([
     [
       'larger than the cap',
       async () => {
@@ -176,8 +179,9 @@ describe('checkDownload', () => {
         return `${net.root}/big.zip`;
       },
       /larger than the cap of 100 bytes/,
+      'over-cap',
     ],
-    ['missing', () => Promise.resolve(`${net.root}/none.zip`), /cannot be read/],
+    ['missing', () => Promise.resolve(`${net.root}/none.zip`), /cannot be read/, 'unreadable'],
     [
       'a folder',
       async () => {
@@ -185,6 +189,7 @@ describe('checkDownload', () => {
         return `${net.root}/folder.zip`;
       },
       /cannot be read/,
+      'unreadable',
     ],
     [
       'not a ZIP archive',
@@ -193,8 +198,11 @@ describe('checkDownload', () => {
         return `${net.root}/text.zip`;
       },
       /not a complete ZIP/,
+      'not-an-archive',
     ],
-  ])('refuses a download that is %s', async (_label, place, reason) => {
-    expect(await checkDownload(await place(), 100)).toMatch(reason);
+  ])('refuses a download that is %s', async (_label, place, reason, code) => {
+    const found = await checkDownload(await place(), 100);
+    expect(found?.code).toBe(code);
+    expect(found?.message).toMatch(reason);
   });
 });

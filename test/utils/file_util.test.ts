@@ -433,3 +433,48 @@ describe('FileUtil file operations', () => {
     expect(existsSync(file)).toBe(false);
   });
 });
+
+describe('FileUtil.extractFile and extractAsset say why an extraction ended', () => {
+  const good = (): Uint8Array => makeZip([{ name: 'a.txt', data: 'aaa' }]);
+  it.each<[string, string | null, () => Uint8Array | null, number?]>([
+    ['a whole archive', null, good],
+    ['bytes that are not a ZIP archive', 'not-an-archive', () => new TextEncoder().encode('plain text')],
+    ['a cut-off archive', 'not-an-archive', () => good().subarray(0, 40)],
+    ['a CRC mismatch', 'damaged-entry', () => makeZip([{ name: 'a.txt', data: 'aaa', corrupt: 'crc' }])],
+    ['an unsupported method', 'unsupported', () => makeZip([{ name: 'a.txt', data: 'aaa', method: 12 }])],
+    [
+      'a link entry',
+      'special-entry',
+      () => makeZip([{ name: 'link', data: '/etc', externalAttributes: (0o120777 << 16) >>> 0 }]),
+    ],
+    ['more than the unpacked limit', 'too-large', () => makeZip([{ name: 'a.txt', data: 'x'.repeat(100) }]), 50],
+    [
+      'a file where a folder must go',
+      'file-error',
+      () =>
+        makeZip([
+          { name: 'a', data: 'file' },
+          { name: 'a/b.txt', data: 'x' },
+        ]),
+    ],
+    ['no file at the path', 'unreadable-source', () => null],
+  ])('%s: %j', async (_label, fault, bytes, maxUnpackedBytes) => {
+    const zipPath = join(env.root, 'archive.zip');
+    const archive = bytes();
+    if (archive !== null) writeFileSync(zipPath, archive);
+    const options = maxUnpackedBytes === undefined ? undefined : { maxUnpackedBytes };
+
+    await expect(FileUtil.extractFile(zipPath, join(env.root, 'target'), options)).resolves.toBe(fault);
+    expect(logged).toHaveLength(fault === null ? 0 : 1);
+  });
+
+  it('a missing asset is an unreadable source; a shipped one extracts', async () => {
+    const root = env.root;
+    const assets = join(root, 'app');
+    mkdirSync(join(assets, 'assets', 'data'), { recursive: true });
+    writeFileSync(join(assets, 'assets/data/plugins.zip'), good());
+    env.renew({ root, assetsDir: assets });
+    await expect(FileUtil.extractAsset('assets/data/plugins.zip', join(root, 'base'))).resolves.toBeNull();
+    await expect(FileUtil.extractAsset('assets/data/none.zip', join(root, 'other'))).resolves.toBe('unreadable-source');
+  });
+});

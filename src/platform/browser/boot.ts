@@ -1,6 +1,7 @@
 /** Entry of index.html (`npm start`, `npm run build:simulator`): the app on a simulated phone in a desktop browser. */
 
 import { main } from '../../main';
+import { debugLine } from '../debug_line';
 import { setPlatform } from '../index';
 import { openDeveloperFolder } from './dev_mini_program';
 import { createBrowserPlatform } from './index';
@@ -33,8 +34,9 @@ if (framed()) {
   // The app server's second listener, on the same host name: the mini-program's own origin.
   const miniProgramPort = Number((import.meta.env as Record<string, unknown>)['VITE_MINI_PROGRAM_PORT']);
   const miniProgramOrigin = new MiniProgramOrigin(host, APPS_BASE, miniProgramPort);
+  // Before the binding is installed: the build says whether this is a debug one.
   const note = (what: string) => (error: unknown) => {
-    console.log(`simulator: ${what}: ${String(error)}`);
+    debugLine(`simulator: ${what}: ${String(error)}`, () => import.meta.env.DEV);
   };
   // Off the start's path: nothing loads the app origin's "/apps/" any more.
   void removeAppOriginWorkers().catch(note('a stale service worker could not be removed'));

@@ -11,6 +11,7 @@ import {
 } from './simulator/dev_channel';
 import { HOT_RELOAD_REOPENS } from './simulator/hot_reload';
 import type { PageOutcome } from './simulator/page_reports';
+import { debugLine } from '../debug_line';
 
 /** The digest of the followed folder whose files the installed package holds. */
 const INSTALLED_KEY = 'brevora.sim.folderInstalled';
@@ -105,7 +106,7 @@ export function followDevMiniProgram(sim: SimulatedPhone): void {
     queue = queue
       .then(() => deliver(sim, state))
       .catch((error: unknown) => {
-        console.log(`simulator: the saved mini-program did not reach the phone: ${String(error)}`);
+        debugLine(`simulator: the saved mini-program did not reach the phone: ${String(error)}`);
         sim.appDataSection.say(`保存的修改没有送到手机：${String(error)}`);
       });
   });

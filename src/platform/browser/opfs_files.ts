@@ -2,6 +2,7 @@ import type { EntryKind, FileSink, FileSystem, RandomAccessFile } from '../ports
 import { clearJournal, exclusively, JOURNAL_NAME, readJournal, writeJournal } from './opfs_rename_journal';
 import { listTree, moveFile, moveTreeFiles, SWAP_SUFFIX, type MovedHook, type TreeListing } from './opfs_tree_move';
 import { Semaphore } from './semaphore';
+import { debugLine } from '../debug_line';
 
 /** Splits an absolute path into its names; "", "." and ".." are refused so a path can never leave the root. */
 export function pathNames(path: string): string[] {
@@ -125,7 +126,7 @@ export class OpfsFiles implements FileSystem {
       if ((await readJournal(root)) !== null) await exclusively(() => this.finishJournaled(root));
     } catch (error) {
       this.unsettled = true;
-      console.log(`files: an interrupted folder rename could not be finished: ${String(error)}`);
+      debugLine(`files: an interrupted folder rename could not be finished: ${String(error)}`);
     }
   }
 

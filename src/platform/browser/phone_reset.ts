@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { APPS_BASE } from './simulator/uni_runtime';
+import { debugLine } from '../debug_line';
 
 const RESET_KEY = 'brevora.sim.reset';
 
@@ -39,7 +40,7 @@ export async function applyRequestedReset(
   const reset = storage.getItem(RESET_KEY);
   if (reset !== 'phone' && reset !== 'package') return null;
   await clearMiniProgramStorage().catch((error: unknown) => {
-    console.log(`simulator: the mini-program's own storage was not cleared: ${String(error)}`);
+    debugLine(`simulator: the mini-program's own storage was not cleared: ${String(error)}`);
   });
   if (reset === 'phone') {
     await removeAll(await navigator.storage.getDirectory());

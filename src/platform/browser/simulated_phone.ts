@@ -1,4 +1,6 @@
 import type { ScreenSize } from '../ports/device';
+import { pendingRecord, versionsRecord } from '../../mini_program/package_records';
+import { TEMP_DIR } from './directories';
 import { takeEarlyOpfsRoot } from './early_opfs';
 import { OpfsFiles } from './opfs_files';
 import { requestReset } from './phone_reset';
@@ -27,6 +29,7 @@ import { pressSystemBack } from './simulator/system_back';
 import { APPS_BASE, UniRuntimeSimulator } from './simulator/uni_runtime';
 import type { MiniProgramOrigin } from './simulator/origin/mini_program_origin';
 import { errorMessage } from '../../utils/error_message';
+import { debugLine } from '../debug_line';
 
 /** The simulated phone: its frame and panel, its files, its native runtime and SDKs, and the panel's controls. */
 export interface SimulatedPhone {
@@ -60,10 +63,20 @@ function sizeFromQuery(query: URLSearchParams): ScreenSize {
   return match === null ? { width: 360, height: 812 } : { width: Number(match[1]), height: Number(match[2]) };
 }
 
+/** The JSON a record file holds; null where there is none or it does not read. */
+async function recordAt(files: OpfsFiles, path: string): Promise<unknown> {
+  if ((await files.stat(path)) !== 'file') return null;
+  try {
+    return JSON.parse(new TextDecoder().decode(await files.readFile(path))) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 /** Warns at the top of the panel about what the browser lacks for the app to work. */
 function reportMissingFacilities(panel: SimulatorPanel, workerReady: () => Promise<void>): void {
   workerReady().catch((error: unknown) => {
-    console.log(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
+    debugLine(`uni-app runtime simulator: service worker not registered: ${String(error)}`);
     panel.alert(
       `小程序运行时不可用：service worker 未注册（${errorMessage(error)}）。请用 Chromium 打开 npm start 打印的地址（127.0.0.1 或 localhost）。`,
     );
@@ -224,6 +237,10 @@ export function createSimulatedPhone(
       location.reload();
     },
     hotReload: () => requestHotReload({ wgt, runtime, hasExternalStorage: () => settings.hasExternalStorage() }),
+    records: async () => ({
+      versions: await recordAt(files, versionsRecord(APPS_BASE)),
+      pending: await recordAt(files, pendingRecord(`${TEMP_DIR}/temp`)),
+    }),
   };
   const appDataSection = addAppDataSection(panel, doc, prefs, appData);
   const storageView = addStorageViewSection(panel, doc, {

@@ -4,6 +4,7 @@ import type { BasicMessageChannel, MessageHandler, MethodChannel, UniChannels } 
 import type { CodecValue } from '../ports/codec';
 import { fromBridge, toBridge, type BridgeJson } from './bridge_codec';
 import type { CorvaneChannelPlugin, CorvaneMessageEvent } from './plugins/corvane_channel';
+import { debugLine } from '../debug_line';
 
 export type CorvaneChannelApi = Pick<CorvaneChannelPlugin, 'invokeMethod' | 'reply' | 'addListener'>;
 
@@ -14,7 +15,7 @@ export function createCapacitorChannels(api: CorvaneChannelApi): UniChannels {
 
   const send = (reply: { id: string; value?: BridgeJson; error?: string }): void => {
     void api.reply(reply).catch((error: unknown) => {
-      console.log(`channel reply ${reply.id} failed: ${String(error)}`);
+      debugLine(`channel reply ${reply.id} failed: ${String(error)}`);
     });
   };
 
@@ -38,7 +39,7 @@ export function createCapacitorChannels(api: CorvaneChannelApi): UniChannels {
   const onMessage = (event: CorvaneMessageEvent): void => {
     const id: unknown = (event as Partial<CorvaneMessageEvent> | null)?.id;
     if (typeof id !== 'string' || id === '') {
-      console.log('channel request without an id dropped');
+      debugLine('channel request without an id dropped');
       return;
     }
     let message: CodecValue;
@@ -66,7 +67,7 @@ export function createCapacitorChannels(api: CorvaneChannelApi): UniChannels {
       if (listening !== null) return;
       listening = api.addListener('message', onMessage);
       listening.catch((error: unknown) => {
-        console.log(`listening on ${MESSAGE_CHANNEL_NAME} failed: ${String(error)}`);
+        debugLine(`listening on ${MESSAGE_CHANNEL_NAME} failed: ${String(error)}`);
       });
     },
   };

@@ -2,6 +2,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { AppExit, Orientation, PackageInfo, PlatformOs } from '../ports/device';
 import type { ProcessExitPlugin } from './plugins/process_exit';
+import { debugLine } from '../debug_line';
 
 /** Maps Capacitor's platform name ("android", "ios", "web") to ours. */
 export function toPlatformOs(name: string): PlatformOs {
@@ -30,13 +31,13 @@ export function createCapacitorAppExit(
     closeActivity() {
       // Android's exitApp finishes the activity and leaves the process alone.
       void app.exitApp().catch((error: unknown) => {
-        console.log(`closing the activity failed: ${String(error)}`);
+        debugLine(`closing the activity failed: ${String(error)}`);
       });
     },
     exitProcess(code) {
       if (!Number.isInteger(code)) throw new TypeError(`Exit code must be an integer, got ${code}`);
       void processExit.exitProcess({ code }).catch((error: unknown) => {
-        console.log(`ending the process failed: ${String(error)}`);
+        debugLine(`ending the process failed: ${String(error)}`);
       });
     },
   };

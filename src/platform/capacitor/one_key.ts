@@ -1,6 +1,7 @@
 import type { OneKeyCallbacks, OneKeyResult, OneKeySdk } from '../ports/sdks';
 import type { UmengVerifyEvent, UmengVerifyPlugin, UmengVerifyResult } from './plugins/umeng_verify';
 import { listen } from './subscription';
+import { debugLine } from '../debug_line';
 
 function resultOf(event: unknown): OneKeyResult {
   const result: unknown = (event as { result?: unknown } | null | undefined)?.result;
@@ -38,12 +39,12 @@ export function createCapacitorOneKey(api: UmengVerifyPlugin): OneKeySdk {
       api.getLoginToken({ timeout: timeoutSeconds, uiConfig: uiConfigJson }),
     cancelLoginPage(animated) {
       void api.cancelLoginPage({ animated }).catch((error: unknown) => {
-        console.log(`closing the one-key login page failed: ${String(error)}`);
+        debugLine(`closing the one-key login page failed: ${String(error)}`);
       });
     },
     quitLoginPage() {
       void api.quitLoginPage().catch((error: unknown) => {
-        console.log(`quitting the one-key login page failed: ${String(error)}`);
+        debugLine(`quitting the one-key login page failed: ${String(error)}`);
       });
     },
   };

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
 import type { ScreenMetrics } from '../ports/device';
+import { debugLine } from '../debug_line';
 
 /** The window-level facilities the screen needs. */
 export interface ScreenWindow {
@@ -53,7 +54,7 @@ export function createCapacitorScreen(win: ScreenWindow, doc: ScreenDocument, ap
         void handle
           .then((h) => h.remove())
           .catch((error: unknown) => {
-            console.log(`removing the back button listener failed: ${String(error)}`);
+            debugLine(`removing the back button listener failed: ${String(error)}`);
           });
       }
     },

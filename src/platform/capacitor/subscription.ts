@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Subscription } from '../ports/codec';
+import { debugLine } from '../debug_line';
 
 /** Anything with Capacitor's listener registration. */
 export interface Listenable<E extends string, D> {
@@ -26,7 +27,7 @@ export function listen<E extends string, D>(
       void handle
         .then((h) => h.remove())
         .catch((error: unknown) => {
-          console.log(`removing the ${eventName} listener failed: ${String(error)}`);
+          debugLine(`removing the ${eventName} listener failed: ${String(error)}`);
         });
     },
   };

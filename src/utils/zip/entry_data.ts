@@ -22,7 +22,7 @@ export function dataStart(header: Uint8Array, local: number): number {
 }
 
 function damaged(entry: ZipEntry, why: string): ZipError {
-  return new ZipError(`damaged entry ${entry.name}: ${why}`);
+  return new ZipError(`damaged entry ${entry.name}: ${why}`, 'damaged-entry');
 }
 
 /**
@@ -31,10 +31,10 @@ function damaged(entry: ZipEntry, why: string): ZipError {
  */
 export function checkStored(entry: ZipEntry, start: number, archiveSize: number): void {
   if (start < 0) throw damaged(entry, 'local header not found');
-  if ((entry.flags & 0x0001) !== 0) throw new ZipError(`encrypted entry not supported: ${entry.name}`);
+  if ((entry.flags & 0x0001) !== 0) throw new ZipError(`encrypted entry not supported: ${entry.name}`, 'unsupported');
   if (start + entry.compressedSize > archiveSize) throw damaged(entry, 'data runs past the end of the archive');
   if (entry.method !== 0 && entry.method !== 8) {
-    throw new ZipError(`unsupported compression method ${entry.method}: ${entry.name}`);
+    throw new ZipError(`unsupported compression method ${entry.method}: ${entry.name}`, 'unsupported');
   }
 }
 

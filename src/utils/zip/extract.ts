@@ -1,5 +1,6 @@
 import { config } from '../../config';
 import { platform } from '../../platform/index';
+import { parentOf } from '../../platform/parent_of';
 import type { ArchiveCodec, FileSystem } from '../../platform/ports/files';
 import { LogUtil } from '../log_util';
 import type { ArchiveSource } from './archive_source';
@@ -34,10 +35,6 @@ export const readWindowBytes = 1 << 20;
 /** Stored bytes of a streamed entry read at a time. */
 export const readPieceBytes = 256 << 10;
 
-function parentOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
-}
-
 /** An entry extraction writes, and where. */
 export interface Planned {
   /** Its position in the central directory. */
@@ -54,7 +51,7 @@ export class UnpackedSizeError extends ZipError {
     readonly total: number,
     readonly limit: number,
   ) {
-    super(`archive unpacks to ${total} bytes, more than the limit of ${limit} bytes`);
+    super(`archive unpacks to ${total} bytes, more than the limit of ${limit} bytes`, 'too-large');
   }
 }
 
@@ -351,9 +348,9 @@ function roundUp(size: number): number {
   return Math.ceil(size / 4096) * 4096;
 }
 
-/** PATH and every folder above it. */
+/** PATH and every folder above it but the root. */
 function ancestors(path: string): string[] {
   const out: string[] = [];
-  for (let at = path; at.length > 0; at = parentOf(at)) out.push(at);
+  for (let at = path; at !== '/'; at = parentOf(at)) out.push(at);
   return out;
 }

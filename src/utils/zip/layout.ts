@@ -52,7 +52,10 @@ export async function checkNoOverlap(source: ArchiveSource, entries: readonly Zi
     const previous = order[k - 1] ?? 0;
     const current = order[k] ?? 0;
     if ((starts[current] ?? 0) < (ends[previous] ?? 0)) {
-      throw new ZipError(`entries overlap in the archive: ${entries[previous]?.name} and ${entries[current]?.name}`);
+      throw new ZipError(
+        `entries overlap in the archive: ${entries[previous]?.name} and ${entries[current]?.name}`,
+        'entry-clash',
+      );
     }
   }
   return dataStarts;

@@ -62,7 +62,7 @@ async function* piecesOf(input: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8
 }
 
 function overrun(limit: number): ZipError {
-  return new ZipError(`inflated data runs past its declared ${limit} bytes`);
+  return new ZipError(`inflated data runs past its declared ${limit} bytes`, 'damaged-entry');
 }
 
 /** fflate's inflate and a table CRC-32: the codec of the browser and the phone's WebView. */

@@ -7,7 +7,7 @@ export class SpecialEntryError extends ZipError {
     readonly entry: string,
     readonly kind: string,
   ) {
-    super(`archive holds a ${kind}, which is never extracted: ${entry}`);
+    super(`archive holds a ${kind}, which is never extracted: ${entry}`, 'special-entry');
   }
 }
 

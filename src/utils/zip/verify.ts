@@ -17,7 +17,7 @@ import {
   type Planned,
 } from './extract';
 import { portableCodec } from './portable_codec';
-import { ZipError } from './zip_error';
+import { ZipError, type ArchiveFault } from './zip_error';
 
 /** Why an entry would end its extraction. */
 export type EntryFault =
@@ -36,8 +36,14 @@ export class EntryCheckError extends ZipError {
     /** Files extraction would have written before it. */
     readonly filesBefore: number,
   ) {
-    super(faultText(planned, fault));
+    super(faultText(planned, fault), faultCode(fault));
   }
+}
+
+function faultCode(fault: EntryFault): ArchiveFault {
+  if (fault.kind !== 'damaged') return 'entry-clash';
+  // An entry the reader cannot extract at all (encrypted, another method) says so rather than "damaged".
+  return fault.error instanceof ZipError ? fault.error.code : 'damaged-entry';
 }
 
 function faultText({ entry, target }: Planned, fault: EntryFault): string {

@@ -50,7 +50,7 @@ interface Directory {
 
 function u64(view: DataView, at: number): number {
   const value = view.getBigUint64(at, true);
-  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new ZipError('ZIP64 value too large');
+  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new ZipError('ZIP64 value too large', 'not-an-archive');
   return Number(value);
 }
 
@@ -65,7 +65,7 @@ function findEocd(view: DataView): number {
       return at;
     }
   }
-  throw new ZipError('not a ZIP archive: end of central directory not found');
+  throw new ZipError('not a ZIP archive: end of central directory not found', 'not-an-archive');
 }
 
 /** BYTES at OFFSET of the archive: from TAIL (the archive's last bytes, read first) when it holds them. */
@@ -85,7 +85,7 @@ async function readDirectory(source: ArchiveSource, tail: Uint8Array): Promise<D
   const view = viewOf(tail);
   const eocd = findEocd(view);
   if (view.getUint16(eocd + 4, true) !== 0 || view.getUint16(eocd + 6, true) !== 0) {
-    throw new ZipError('multi-disk ZIP archives are not supported');
+    throw new ZipError('multi-disk ZIP archives are not supported', 'unsupported');
   }
   let count = view.getUint16(eocd + 10, true);
   let size = view.getUint32(eocd + 12, true);
@@ -95,20 +95,22 @@ async function readDirectory(source: ArchiveSource, tail: Uint8Array): Promise<D
     const hasLocator = locator >= 0 && view.getUint32(locator, true) === zip64LocatorSignature;
     // Info-ZIP writes exactly 65,535 entries as the saturated count without ZIP64 records; the count is then true.
     if (!hasLocator && size !== 0xffffffff && offset !== 0xffffffff) {
-      if (offset + size > archiveSize) throw new ZipError('central directory runs past the end of the archive');
+      if (offset + size > archiveSize)
+        throw new ZipError('central directory runs past the end of the archive', 'not-an-archive');
       return { count, offset, size };
     }
-    if (!hasLocator) throw new ZipError('ZIP64 end of central directory locator missing');
+    if (!hasLocator) throw new ZipError('ZIP64 end of central directory locator missing', 'not-an-archive');
     const record = u64(view, locator + 8);
     const recordBytes = record + 56 > archiveSize ? null : viewOf(await bytesAt(source, tail, record, 56));
     if (recordBytes?.byteLength !== 56 || recordBytes.getUint32(0, true) !== zip64EocdSignature) {
-      throw new ZipError('ZIP64 end of central directory record missing');
+      throw new ZipError('ZIP64 end of central directory record missing', 'not-an-archive');
     }
     count = u64(recordBytes, 32);
     size = u64(recordBytes, 40);
     offset = u64(recordBytes, 48);
   }
-  if (offset + size > archiveSize) throw new ZipError('central directory runs past the end of the archive');
+  if (offset + size > archiveSize)
+    throw new ZipError('central directory runs past the end of the archive', 'not-an-archive');
   return { count, offset, size };
 }
 
@@ -126,7 +128,7 @@ function applyZip64(view: DataView, extraStart: number, extraEnd: number, entry:
     if (end > extraEnd) break;
     if (id === 0x0001) {
       const take = (): number => {
-        if (field + 8 > end) throw new ZipError(`ZIP64 extra field too short: ${entry.name}`);
+        if (field + 8 > end) throw new ZipError(`ZIP64 extra field too short: ${entry.name}`, 'not-an-archive');
         const value = u64(view, field);
         field += 8;
         return value;
@@ -138,7 +140,7 @@ function applyZip64(view: DataView, extraStart: number, extraEnd: number, entry:
     }
     at = end;
   }
-  throw new ZipError(`ZIP64 extra field missing: ${entry.name}`);
+  throw new ZipError(`ZIP64 extra field missing: ${entry.name}`, 'not-an-archive');
 }
 
 /** The file type a Unix-made entry records in its external attributes; 0 (unset) for other makers. */
@@ -161,10 +163,11 @@ export async function readEntries(source: ArchiveSource): Promise<ZipEntry[]> {
   // The end record with the longest comment, and the ZIP64 locator before it.
   const tailStart = Math.max(0, source.size - eocdSize - maxCommentLength - zip64LocatorSize);
   const tail = await source.read(tailStart, source.size - tailStart);
-  if (tail.length !== source.size - tailStart) throw new ZipError('archive shorter than its size');
+  if (tail.length !== source.size - tailStart) throw new ZipError('archive shorter than its size', 'not-an-archive');
   const directory = await readDirectory(source, tail);
   const bytes = await bytesAt(source, tail, directory.offset, directory.size);
-  if (bytes.length !== directory.size) throw new ZipError('central directory runs past the end of the archive');
+  if (bytes.length !== directory.size)
+    throw new ZipError('central directory runs past the end of the archive', 'not-an-archive');
   return parseRecords(bytes, directory.count);
 }
 
@@ -176,7 +179,7 @@ function parseRecords(bytes: Uint8Array, count: number): ZipEntry[] {
   let at = 0;
   for (let index = 0; index < count; index++) {
     if (at + 46 > end || view.getUint32(at, true) !== centralSignature) {
-      throw new ZipError(`central directory record ${index} is damaged`);
+      throw new ZipError(`central directory record ${index} is damaged`, 'not-an-archive');
     }
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
@@ -184,7 +187,7 @@ function parseRecords(bytes: Uint8Array, count: number): ZipEntry[] {
     const nameStart = at + 46;
     const extraStart = nameStart + nameLength;
     const next = extraStart + extraLength + commentLength;
-    if (next > end) throw new ZipError(`central directory record ${index} runs past the directory`);
+    if (next > end) throw new ZipError(`central directory record ${index} runs past the directory`, 'not-an-archive');
     const flags = view.getUint16(at + 8, true);
     const versionMadeBy = view.getUint16(at + 4, true);
     const externalAttributes = view.getUint32(at + 38, true);

@@ -18,6 +18,14 @@ export interface AppDataControls {
   reinstallShipped(): void;
   /** Sends the mini-program's hot reload request; resolves with what the panel says about it. */
   hotReload(): Promise<string>;
+  /** The records a start trusts, as the files beside the packages hold them (null where there is none). */
+  records(): Promise<UpdateRecords>;
+}
+
+/** The installed-version map's record and the pending download's record, as read from their files. */
+export interface UpdateRecords {
+  versions: unknown;
+  pending: unknown;
 }
 
 export interface AppDataSection {
@@ -36,41 +44,59 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The update state from the app's preferences: what is installed, and a download that waits for a start. */
-export function describeUpdateState(prefs: Pick<PreferenceMirror, 'get'>): { installed: string; pending: string } {
-  let installed = '已安装：未记录';
-  const map = prefs.get(spKeyPluginsVer);
-  if (typeof map === 'string' && map !== '') {
-    try {
-      // The map also records the host version the set was installed for.
-      const { AppVersion: host, ...versions } = JSON.parse(map) as Record<string, unknown>;
-      const list = Object.entries(versions).map(
-        ([appId, version]) => `${appId} ${typeof version === 'string' ? version : JSON.stringify(version)}`,
-      );
-      installed = `已安装：${list.join('，') || '无'}${host === undefined ? '' : `（宿主版本 ${typeof host === 'string' ? host : JSON.stringify(host)}）`}`;
-    } catch {
-      installed = `已安装：${map}`;
-    }
+function installedText(map: unknown): string {
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return '未记录';
+  // The map also records the host version the set was installed for.
+  const { AppVersion: host, ...versions } = map as Record<string, unknown>;
+  const list = Object.entries(versions).map(
+    ([appId, version]) => `${appId} ${typeof version === 'string' ? version : JSON.stringify(version)}`,
+  );
+  return `${list.join('，') || '无'}${host === undefined ? '' : `（宿主版本 ${typeof host === 'string' ? host : JSON.stringify(host)}）`}`;
+}
+
+function parsed(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
   }
-  const appId = text(prefs.get(spKeyDownloadAppId));
-  const version = text(prefs.get(spKeyDownloadVer));
-  const file = text(prefs.get(spKeyDownloadFile));
-  const pending =
-    appId === '' && version === '' && file === ''
-      ? '没有待应用的更新'
-      : `待应用的更新：${appId} ${version}（文件 ${file}），下次启动时应用`;
+}
+
+/**
+ * The update state as a start believes it, from the records beside the packages (the installed-version map and
+ * the pending download); beside each, the preference keys peers read, where they say something else.
+ */
+export function describeUpdateState(
+  prefs: Pick<PreferenceMirror, 'get'>,
+  records: UpdateRecords,
+): { installed: string; pending: string } {
+  const keyMap = parsed(prefs.get(spKeyPluginsVer));
+  let installed = `已安装：${installedText(records.versions)}`;
+  if (JSON.stringify(keyMap) !== JSON.stringify(records.versions ?? null)) {
+    installed += ` · 偏好键 ${spKeyPluginsVer}：${keyMap === null ? '未记录' : typeof keyMap === 'string' ? keyMap : installedText(keyMap)}`;
+  }
+  const keys = {
+    appId: text(prefs.get(spKeyDownloadAppId)),
+    version: text(prefs.get(spKeyDownloadVer)),
+    file: text(prefs.get(spKeyDownloadFile)),
+  };
+  const record = records.pending as Partial<Record<'appId' | 'version' | 'file', unknown>> | null;
+  const recorded = { appId: text(record?.appId), version: text(record?.version), file: text(record?.file) };
+  const describe = (at: typeof keys): string => `${at.appId} ${at.version}（文件 ${at.file}）`;
+  let pending = recorded.file === '' ? '没有待应用的更新' : `待应用的更新：${describe(recorded)}，下次启动时应用`;
+  const keysSay = keys.appId === '' && keys.version === '' && keys.file === '' ? null : keys;
+  if (JSON.stringify(keysSay) !== JSON.stringify(recorded.file === '' ? null : recorded)) {
+    pending += ` · 偏好键：${keysSay === null ? '已清空' : describe(keysSay)}`;
+  }
   return { installed, pending };
 }
 
 /** Where the installed files declare another version than the map records, what the phone runs. */
-function runningNote(prefs: Pick<PreferenceMirror, 'get'>, running: ReadonlyMap<string, string>): string {
-  const map = prefs.get(spKeyPluginsVer);
-  let recorded: Record<string, unknown> = {};
-  try {
-    recorded = typeof map === 'string' && map !== '' ? (JSON.parse(map) as Record<string, unknown>) : {};
-  } catch {
-    // Shown as it is by the line itself.
-  }
+function runningNote(records: UpdateRecords, running: ReadonlyMap<string, string>): string {
+  const map = records.versions;
+  const recorded: Record<string, unknown> =
+    typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as Record<string, unknown>) : {};
   const differing = [...running].filter(([appId, version]) => appId in recorded && recorded[appId] !== version);
   return differing.map(([appId, version]) => ` · 手机运行的文件声明 ${appId} ${version}（www/manifest.json）`).join('');
 }
@@ -89,12 +115,22 @@ export function addAppDataSection(
   const downloadStatus = status(doc, 'update-download');
   const actionLine = status(doc, 'app-data');
   const running = new Map<string, string>();
+  // Records are read from files: the last read to finish is the last one asked for, whatever each took.
+  let reads = 0;
   const showState = (): void => {
-    const state = describeUpdateState(prefs);
-    installedLine.textContent = state.installed + runningNote(prefs, running);
-    updateLine.textContent = state.pending;
+    const read = ++reads;
+    void controls
+      .records()
+      .catch((): UpdateRecords => ({ versions: null, pending: null }))
+      .then((records) => {
+        if (read !== reads) return;
+        const state = describeUpdateState(prefs, records);
+        installedLine.textContent = state.installed + runningNote(records, running);
+        updateLine.textContent = state.pending;
+      });
   };
   prefs.onChange(showState);
+  updateReports.onChange(showState);
   showState();
   const showReports = (): void => {
     checkStatus.textContent = checkLine(updateReports.check);

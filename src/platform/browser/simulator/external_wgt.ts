@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../ports/files';
+import { removeIfPresent } from '../../remove_if_present';
 import { EXTERNAL_DIR } from '../directories';
 
 const WGT_PATH = `${EXTERNAL_DIR}/wgt.zip`;
@@ -13,10 +14,8 @@ export class ExternalWgt {
   }
 
   /** Resolves with whether there was one to remove. */
-  async remove(): Promise<boolean> {
-    if ((await this.files.stat(WGT_PATH)) !== 'file') return false;
-    await this.files.removeFile(WGT_PATH);
-    return true;
+  remove(): Promise<boolean> {
+    return removeIfPresent(this.files, WGT_PATH, 'file');
   }
 
   /** The placed bytes, or null when there is none. */

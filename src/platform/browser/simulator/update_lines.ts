@@ -1,9 +1,10 @@
 import type { UpdateCheck, UpdateDownload } from '../../../mini_program/update_report';
+import { updateCheckDelayMs } from '../../../timings';
 import { clockText } from './page_reports';
 
 /** The last update check of this launch, with its outcome and why. */
 export function checkLine(check: UpdateCheck | null): string {
-  if (check === null) return '上次检查更新：本次启动还没有检查（小程序打开 2 秒后检查）';
+  if (check === null) return `上次检查更新：本次启动还没有检查（小程序打开 ${updateCheckDelayMs / 1000} 秒后检查）`;
   const head = `上次检查更新（${clockText(check.at).slice(0, 8)}，${check.appId}）：`;
   const installed = check.installed === '' ? '未记录' : check.installed;
   switch (check.outcome) {
