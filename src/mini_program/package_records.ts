@@ -68,6 +68,11 @@ export function pendingRecord(downloads: string): string {
 /** Records MAP as the installed-version map: the file first, then the preference. */
 export async function recordVersions(base: string, map: VersionMap): Promise<void> {
   await writeRecord(versionsRecord(base), map);
+  mirrorVersions(map);
+}
+
+/** The preference's copy of the installed-version map, once its file holds MAP. */
+export function mirrorVersions(map: VersionMap): void {
   inBackground(SharedPreUtil._instance.setStorage(spKeyPluginsVer, map));
 }
 

@@ -1,13 +1,14 @@
 import { platform } from '../platform/index';
 import { parentOf } from '../platform/parent_of';
+import type { PackageWriter, SwapStep } from '../platform/ports/files';
 import { LogUtil } from '../utils/log_util';
 import { textForm } from '../utils/text_form';
 import { applyMerge, listMerge, undoMerge } from './tree_merge';
 import { asideSuffix, removeEntry, removeFound, writerId } from './package_staging';
 import { readBack, removeRecord, writeRecord } from './record_file';
-import { recordVersions, type VersionMap } from './package_records';
+import { mirrorVersions, recordVersions, versionsRecord, type VersionMap } from './package_records';
 import { checkPlan, type PlannedMerge, type SwapPlan } from './swap_plan';
-import { beginPlanTry, endPlanTries, lastFailure, noteFailure, planTryStarts } from './plan_tries';
+import { beginPlanTry, endPlanTries, lastFailure, noteFailure, planTryMarks, planTryStarts } from './plan_tries';
 
 export type { SwapPlan } from './swap_plan';
 
@@ -67,16 +68,75 @@ export async function finishMove(source: string, target: string): Promise<void> 
 /** Failure that the merges of PLAN were put back after. */
 class MergeUndone extends Error {}
 
+/** What removes the record at PATH (and a half-written successor), as `removeRecord` does. */
+function recordRemoval(path: string): SwapStep[] {
+  return [
+    { op: 'remove', path: `${path}.new` },
+    { op: 'remove', path },
+  ];
+}
+
+/** The steps that carry PLAN out, in the order `carryOut` takes them, for a platform that runs them itself. */
+function stepsOf(base: string, plan: SwapPlan): SwapStep[] {
+  return [
+    ...plan.moves.map(([from, to]): SwapStep => ({ op: 'move', from, to, aside: to + asideSuffix })),
+    ...plan.merges.map((merge): SwapStep => ({
+      op: 'merge',
+      from: merge.source,
+      to: merge.target,
+      aside: merge.aside,
+      entries: merge.entries,
+    })),
+    ...(plan.versions === null
+      ? []
+      : [{ op: 'record', path: versionsRecord(base), text: JSON.stringify(plan.versions) } satisfies SwapStep]),
+    ...plan.remove.map((path): SwapStep => ({ op: 'remove', path })),
+    ...recordRemoval(planPath(base)),
+  ];
+}
+
+/** The removal of the tries at the plan under BASE, as `endPlanTries` does. */
+function triesEnded(base: string): SwapStep[] {
+  return planTryMarks(planPath(base)).map((path): SwapStep => ({ op: 'remove', path }));
+}
+
+/**
+ * What the platform reported for STEPS of PLAN: the versions mirrored once their record is written; a merge that
+ * failed put back as `carryOut` puts it back; any other failure thrown, the plan left for the next start.
+ */
+async function reported(
+  base: string,
+  plan: SwapPlan,
+  steps: readonly SwapStep[],
+  outcomes: ReadonlyArray<string | null>,
+): Promise<void> {
+  const versions = steps.findIndex((step) => step.op === 'record' && step.path === versionsRecord(base));
+  if (plan.versions !== null && versions >= 0 && outcomes.length > versions && outcomes[versions] === null) {
+    mirrorVersions(plan.versions);
+  }
+  const failed = outcomes.findIndex((outcome) => outcome !== null);
+  if (failed < 0) {
+    if (outcomes.length !== steps.length) throw new Error('the platform reported no result for a step');
+    return;
+  }
+  const why = outcomes[failed] ?? '';
+  if (steps[failed]?.op === 'merge') await undoAll(base, plan, why);
+  throw new Error(why);
+}
+
 async function carryOut(base: string, plan: SwapPlan): Promise<void> {
+  const writer = platform().files.packageWriter;
+  if (writer !== undefined) {
+    const steps = stepsOf(base, plan);
+    await reported(base, plan, steps, await writer.runSteps(steps));
+    return;
+  }
   for (const [source, target] of plan.moves) await finishMove(source, target);
   for (const merge of plan.merges) {
     try {
       await applyMerge(merge);
     } catch (error) {
-      await undoMerges(plan.merges);
-      for (const undone of plan.merges) await removeEntry(undone.source);
-      await removeRecord(planPath(base));
-      throw new MergeUndone(textForm(error));
+      await undoAll(base, plan, textForm(error));
     }
   }
   if (plan.versions !== null) await recordVersions(base, plan.versions);
@@ -86,6 +146,14 @@ async function carryOut(base: string, plan: SwapPlan): Promise<void> {
 
 async function undoMerges(merges: readonly PlannedMerge[]): Promise<void> {
   for (const merge of [...merges].reverse()) await undoMerge(merge);
+}
+
+/** Puts every merge of PLAN back after one failed (WHY), its staging and record removed; throws `MergeUndone`. */
+async function undoAll(base: string, plan: SwapPlan, why: string): Promise<never> {
+  await undoMerges(plan.merges);
+  for (const undone of plan.merges) await removeEntry(undone.source);
+  await removeRecord(planPath(base));
+  throw new MergeUndone(why);
 }
 
 async function toPlan(request: SwapRequest): Promise<SwapPlan> {
@@ -119,16 +187,54 @@ export async function runSwap(base: string, request: SwapRequest): Promise<void>
   let plan: SwapPlan;
   try {
     plan = await toPlan(request);
+  } catch (error) {
+    await dropRequested(request);
+    throw error;
+  }
+  const writer = platform().files.packageWriter;
+  if (writer !== undefined) {
+    await runSwapNatively(writer, base, plan, request);
+    return;
+  }
+  try {
     await endPlanTries(planPath(base));
     await writeRecord(planPath(base), plan);
   } catch (error) {
-    // Not written down (a full disk): nothing has moved, and what was staged for it is of no further use.
-    for (const [source] of [...request.moves, ...request.merges]) await removeEntry(source).catch(() => undefined);
-    for (const path of request.remove) await removeEntry(path).catch(() => undefined);
+    await dropRequested(request);
     throw error;
   }
   await carryOut(base, plan);
   await endPlanTries(planPath(base));
+}
+
+/** Not written down (a full disk): nothing has moved, and what was staged for REQUEST is of no further use. */
+async function dropRequested(request: SwapRequest): Promise<void> {
+  for (const [source] of [...request.moves, ...request.merges]) await removeEntry(source).catch(() => undefined);
+  for (const path of request.remove) await removeEntry(path).catch(() => undefined);
+}
+
+/**
+ * The platform ends the earlier tries, writes PLAN down, carries it out and ends the tries again, in one call. A
+ * failure before the plan's record is in place means nothing has moved: what was staged goes. One after it leaves
+ * the plan for the next start, or puts a failed merge back. A call that fails whole may or may not have written
+ * the plan: the next start finds it, or the staging it left.
+ */
+async function runSwapNatively(
+  writer: PackageWriter,
+  base: string,
+  plan: SwapPlan,
+  request: SwapRequest,
+): Promise<void> {
+  const record: SwapStep = { op: 'record', path: planPath(base), text: JSON.stringify(plan) };
+  const before = [...triesEnded(base), record];
+  const steps = [...before, ...stepsOf(base, plan), ...triesEnded(base)];
+  const outcomes = await writer.runSteps(steps);
+  const failed = outcomes.findIndex((outcome) => outcome !== null);
+  if (outcomes.length === 0 || (failed >= 0 && failed < before.length)) {
+    await dropRequested(request);
+    throw new Error(`Cannot write ${planPath(base)}: ${outcomes[failed] ?? 'no result'}`);
+  }
+  await reported(base, plan, steps, outcomes);
 }
 
 /** Removes what PLAN staged, for a plan given up: the live trees stay as they are. */

@@ -6,7 +6,8 @@ import { platform } from '../platform/index';
  */
 export const planTryStarts = 3;
 
-function marks(plan: string): string[] {
+/** The marks of tries at the plan at PLAN (files; a folder there is removed as well). */
+export function planTryMarks(plan: string): string[] {
   return Array.from({ length: planTryStarts }, (_, i) => `${plan}.try-${i + 1}`);
 }
 
@@ -16,7 +17,7 @@ function marks(plan: string): string[] {
  */
 export async function beginPlanTry(plan: string): Promise<string | null> {
   const files = platform().files;
-  const all = marks(plan);
+  const all = planTryMarks(plan);
   // Looked at together; only this writer makes or removes marks.
   const kinds = await Promise.all(all.map((mark) => files.stat(mark)));
   const mark = all[kinds.indexOf(null)];
@@ -35,7 +36,7 @@ export async function noteFailure(mark: string, reason: string): Promise<void> {
 /** Why the last try at PLAN failed, as noted; "" when nothing was. */
 export async function lastFailure(plan: string): Promise<string> {
   const files = platform().files;
-  for (const mark of marks(plan).reverse()) {
+  for (const mark of planTryMarks(plan).reverse()) {
     if ((await files.stat(mark)) !== 'file') continue;
     const text = new TextDecoder().decode(await files.readFile(mark));
     if (text !== '') return text;
@@ -46,7 +47,7 @@ export async function lastFailure(plan: string): Promise<string> {
 /** Forgets the tries at the plan at PLAN (done, dropped, or a new plan takes its place). */
 export async function endPlanTries(plan: string): Promise<void> {
   const files = platform().files;
-  const all = marks(plan);
+  const all = planTryMarks(plan);
   const kinds = await Promise.all(all.map((mark) => files.stat(mark)));
   for (const [i, mark] of all.entries()) {
     const kind = kinds[i];

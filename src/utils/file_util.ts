@@ -1,8 +1,10 @@
 import { platform } from '../platform/index';
 import { removeIfPresent } from '../platform/remove_if_present';
+import type { ArchiveLocation } from '../platform/ports/files';
 import { LogUtil } from './log_util';
-import { bytesSource, openArchiveFile } from './zip/archive_source';
+import { bytesSource, openArchiveFile, type ArchiveSource } from './zip/archive_source';
 import { extractArchive, type ExtractOptions } from './zip/extract';
+import { extractByPlan } from './zip/planned_extract';
 import { ZipError, type ArchiveFault } from './zip/zip_error';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -12,6 +14,22 @@ export type ExtractionFault = ArchiveFault | 'unreadable-source' | 'file-error';
 
 function faultOf(error: unknown): ExtractionFault {
   return error instanceof ZipError ? error.code : 'file-error';
+}
+
+/**
+ * The one choice of how an archive is extracted: where the platform reads archives itself (the phone with our
+ * batch plugin), it is handed plans and the bytes stay on its side; elsewhere this layer writes every file.
+ */
+function extract(
+  archive: ArchiveSource,
+  location: ArchiveLocation,
+  targetDir: string,
+  options?: ExtractOptions,
+): Promise<void> {
+  const writer = platform().files.packageWriter;
+  return writer === undefined
+    ? extractArchive(archive, targetDir, options)
+    : extractByPlan(writer, archive, location, targetDir, options);
 }
 
 /** File operations and ZIP extraction for the package manager. */
@@ -43,7 +61,7 @@ export class FileUtil {
       return 'unreadable-source';
     }
     try {
-      await extractArchive(archive, targetDir, options);
+      await extract(archive, { file: zipPath }, targetDir, options);
       return null;
     } catch (error) {
       LogUtil.e(error);
@@ -67,7 +85,7 @@ export class FileUtil {
       return 'unreadable-source';
     }
     try {
-      await extractArchive(bytesSource(bytes), targetDir, options);
+      await extract(bytesSource(bytes), { asset: assetKey }, targetDir, options);
       return null;
     } catch (error) {
       LogUtil.e(error);

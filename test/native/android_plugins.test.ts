@@ -166,7 +166,9 @@ describe('a system call that throws inside one of our plugins', () => {
     await host.fault('the system service failed');
   });
 
-  it.each(methodCases)(
+  // The swap's steps are plain java.io and reach no system service: a planted system fault cannot reach them.
+  const reachingTheSystem = methodCases.filter(({ plugin, name }) => !(plugin === 'FileBatch' && name === 'runSteps'));
+  it.each(reachingTheSystem)(
     'rejects the $plugin $name call and the app lives on',
     async ({ plugin, method }: { plugin: string; method: MethodContract }) => {
       const { answers } = await host.probe(plugin, method.name, sampleOf(method.options));

@@ -4,7 +4,8 @@
 // surface at the declared minSdk. Writes a Vitest-shaped report into the folder given (for the totals line);
 // exits non-zero on a failure.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -45,18 +46,30 @@ function run(command: string, args: string[]): Promise<{ code: number; output: s
   });
 }
 
-async function writerTests(build: NativeBuild): Promise<Result[]> {
-  const tested = await run('java', ['-cp', build.classpath, 'FileBatchWriterTestKt']);
+/** One JVM test program's "ok NAME" / "not ok NAME: WHY" lines as results; a program that failed otherwise, too. */
+async function jvmTests(build: NativeBuild, label: string, main: string, args: string[] = []): Promise<Result[]> {
+  const tested = await run('java', ['-cp', build.classpath, main, ...args]);
   const lines = tested.output.split('\n').filter((line) => /^(?:not )?ok /.test(line));
   const results = lines.map((line) => ({
-    name: `FileBatchWriter: ${line.replace(/^(?:not )?ok /, '')}`,
+    name: `${label}: ${line.replace(/^(?:not )?ok /, '')}`,
     ok: line.startsWith('ok '),
     detail: '',
   }));
   if (tested.code !== 0 && lines.every((line) => line.startsWith('ok '))) {
-    results.push({ name: 'FileBatchWriter tests run', ok: false, detail: tested.output.trim() });
+    results.push({ name: `${label} tests run`, ok: false, detail: tested.output.trim() });
   }
   return results;
+}
+
+/**
+ * The native extraction against the web layer's: the corpus planned by the web layer (written meanwhile, while
+ * the build runs), then replayed by the Kotlin extractor.
+ */
+async function extractionTests(build: NativeBuild, planned: Promise<{ code: number; output: string }>, corpus: string) {
+  const plans = await planned;
+  const made = { name: 'the web layer plans the corpus', ok: plans.code === 0, detail: plans.output.trim() };
+  if (plans.code !== 0) return [made];
+  return [made, ...(await jvmTests(build, 'native extraction', 'nativecheck.FileBatchExtractorTestKt', [corpus]))];
 }
 
 function listed(problems: Problem[]): string {
@@ -100,17 +113,38 @@ async function apiLevels(build: NativeBuild): Promise<Result[]> {
 async function check(): Promise<Result[]> {
   const missing = missingTools();
   if (missing.length > 0) return [{ name: 'Kotlin compiles', ok: false, detail: `missing: ${missing.join(', ')}` }];
+  const corpus = mkdtempSync(path.join(tmpdir(), 'brevora-extraction-plans-'));
+  try {
+    return await checkWith(corpus);
+  } finally {
+    rmSync(corpus, { recursive: true, force: true });
+  }
+}
+
+async function checkWith(corpus: string): Promise<Result[]> {
+  const planned = run(process.execPath, [
+    '--import',
+    'tsx',
+    path.join(root, 'test/native/extraction_plans.ts'),
+    corpus,
+  ]);
   let build: NativeBuild;
   try {
     build = await nativeBuild();
   } catch (error) {
+    await planned;
     const name =
       error instanceof CompileError && error.step === 'javac' ? 'Capacitor and stand-ins compile' : 'Kotlin compiles';
     return [{ name, ok: false, detail: error instanceof CompileError ? error.output : String(error) }];
   }
   const compiled = { name: `Kotlin compiles${build.compiled ? '' : ' (cached)'}`, ok: true, detail: '' };
-  const [writer, levels] = await Promise.all([writerTests(build), apiLevels(build)]);
-  return [compiled, ...writer, ...levels];
+  const [writer, extraction, steps, levels] = await Promise.all([
+    jvmTests(build, 'FileBatchWriter', 'FileBatchWriterTestKt'),
+    extractionTests(build, planned, corpus),
+    jvmTests(build, 'swap steps', 'nativecheck.FileBatchStepsTestKt'),
+    apiLevels(build),
+  ]);
+  return [compiled, ...writer, ...extraction, ...steps, ...levels];
 }
 
 const capacitorVersion = (

@@ -59,7 +59,12 @@ const capacitorSources = [
 ].map((name) => path.join(capacitorJava, `${name}.java`));
 
 const javaRoots = ['test/native/android-stubs', 'test/native/capacitor-stand-ins', 'test/native/host'];
-const kotlinInputs = ['android/app/src/main/java', 'test/native/FileBatchWriterTest.kt'];
+const kotlinInputs = [
+  'android/app/src/main/java',
+  'test/native/FileBatchWriterTest.kt',
+  'test/native/FileBatchExtractorTest.kt',
+  'test/native/FileBatchStepsTest.kt',
+];
 
 function filesBelow(entry: string, ext: RegExp): string[] {
   const full = path.isAbsolute(entry) ? entry : path.join(projectRoot, entry);

@@ -3,7 +3,7 @@
  * Kotlin (test/native/host/), spoken to in JSON lines. One per launch, as each launch is a new process.
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -41,17 +41,19 @@ export interface HostExit {
 const assetsDirs = new Map<string, string>();
 
 /**
- * The app's assets as `cap sync` writes them: the Capacitor config as JSON, and no npm plugin classes (the official
- * plugins are answered by the box's double, not run here).
+ * The app's assets as `cap sync` writes them: the Capacitor config as JSON, no npm plugin classes (the official
+ * plugins are answered by the box's double, not run here) and, where given, the web layer's build as `public`.
  */
-function assets(config: object): string {
+function assets(config: object, webDir: string | null): string {
   const text = JSON.stringify(config, null, 2);
-  const known = assetsDirs.get(text);
+  const key = `${webDir ?? ''}\n${text}`;
+  const known = assetsDirs.get(key);
   if (known !== undefined) return known;
   const dir = mkdtempSync(path.join(tmpdir(), 'brevora-native-assets-'));
   writeFileSync(path.join(dir, 'capacitor.config.json'), text);
   writeFileSync(path.join(dir, 'capacitor.plugins.json'), '[]');
-  assetsDirs.set(text, dir);
+  if (webDir !== null) symlinkSync(webDir, path.join(dir, 'public'));
+  assetsDirs.set(key, dir);
   return dir;
 }
 
@@ -77,7 +79,7 @@ export class NativeHost {
   private crash: string | null = null;
   private probeIds = 0;
 
-  private constructor(classpath: string, config: object) {
+  private constructor(classpath: string, config: object, webDir: string | null) {
     this.child = spawn(
       'java',
       [
@@ -87,7 +89,7 @@ export class NativeHost {
         '-cp',
         classpath,
         'standin.host.NativeHost',
-        assets(config),
+        assets(config, webDir),
       ],
       { stdio: ['pipe', 'pipe', 'pipe'] },
     );
@@ -125,9 +127,9 @@ export class NativeHost {
    * Starts the app's process (compiling the native half first when its sources changed), with the Capacitor config
    * `cap sync` would have copied into its assets.
    */
-  static async start(config: object = capacitorConfig): Promise<NativeHost> {
+  static async start(config: object = capacitorConfig, webDir: string | null = null): Promise<NativeHost> {
     const build = await nativeBuild();
-    return new NativeHost(build.classpath, config);
+    return new NativeHost(build.classpath, config, webDir);
   }
 
   /** Every answer the WebView would receive (the result objects of MessageHandler.sendResponseMessage). */

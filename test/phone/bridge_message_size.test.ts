@@ -60,14 +60,17 @@ afterAll(async () => {
 
 // Both ways of writing on Android; iOS posts objects rather than JSON text, measured the same way.
 describe('installing a package of large files', () => {
+  // A writes-only FileBatch carries the files' bytes in batches; the full one hands over plans and no bytes.
   it.each([
-    { flavour: 'android', batch: 'without', fileBatch: false },
-    { flavour: 'android', batch: 'with', fileBatch: true },
-    { flavour: 'ios', batch: 'with', fileBatch: true },
+    { flavour: 'android', batch: 'without', fileBatch: false, lacks: [], bytesCross: true },
+    { flavour: 'android', batch: 'with a writes-only', fileBatch: true, lacks: ['extractEntries'], bytesCross: true },
+    { flavour: 'ios', batch: 'with a writes-only', fileBatch: true, lacks: ['extractEntries'], bytesCross: true },
+    { flavour: 'android', batch: 'with', fileBatch: true, lacks: [], bytesCross: false },
+    { flavour: 'ios', batch: 'with', fileBatch: true, lacks: [], bytesCross: false },
   ] as const)(
     'posts no message larger than the bound on $flavour ($batch FileBatch)',
-    async ({ flavour, fileBatch }) => {
-      const phone = box.phone(flavour, { fileBatch });
+    async ({ flavour, fileBatch, lacks, bytesCross }) => {
+      const phone = box.phone(flavour, { fileBatch, fileBatchLacks: lacks });
       const first = await phone.launch();
       await agreeAndOpen(first);
       await until(() => preferences(phone)['sp_key_download_ver'] === update, 'the pending download');
@@ -87,8 +90,9 @@ describe('installing a package of large files', () => {
           maxBridgeMessageChars,
         );
       }
-      // The bound was put to work: the install carried many times its size.
-      expect(second.bridge.stats.bytesIn).toBeGreaterThan(6 * maxBridgeMessageChars);
+      // The bound was put to work: the install carried many times its size. Or no file's bytes crossed at all.
+      if (bytesCross) expect(second.bridge.stats.bytesIn).toBeGreaterThan(6 * maxBridgeMessageChars);
+      else expect(second.bridge.stats.bytesIn).toBeLessThan(maxBridgeMessageChars);
     },
   );
 });

@@ -68,6 +68,8 @@ export function firstStartJourney(flavour: Flavour): void {
 
         await agreeAndOpen(launch);
         expect(launch.runtime.appId).toBe(appId);
+        // With our plugin the shipped archive is read natively from the bundle: no entry crosses the bridge.
+        expect(launch.bridge.stats.calls.has('FileBatch.extractEntries')).toBe(fileBatch);
         await expect.poll(() => shownVersion(launch)).toBe(sourceVersion());
         const methods = launch.runtime.methods.map((m) => m.method);
         expect(methods).toEqual(expect.arrayContaining(['getAppBasePath', 'initUniSDK', 'openUniApp']));
@@ -84,30 +86,49 @@ export function firstStartJourney(flavour: Flavour): void {
       (c.pluginId === 'Filesystem' && (c.methodName === 'writeFile' || c.methodName === 'appendFile')) ||
       (c.pluginId === 'FileBatch' && c.methodName === 'writeFiles');
     const isRename = (c: BridgeCall): boolean => c.pluginId === 'Filesystem' && c.methodName === 'rename';
+    const isExtraction = (c: BridgeCall): boolean => c.pluginId === 'FileBatch' && c.methodName === 'extractEntries';
+    const isSwap = (c: BridgeCall): boolean => c.pluginId === 'FileBatch' && c.methodName === 'runSteps';
+    const never = (): boolean => false;
     it.each([
-      { when: 'at the first write', matches: isWrite, n: 1 },
-      { when: 'midway through the files', matches: isWrite, n: 3 },
-      { when: 'at the first rename', matches: isRename, n: 1 },
-      { when: 'at the last rename', matches: isRename, n: 2 },
-    ])('killed $when of the shipped-set install, the next start installs it whole', async ({ matches, n }) => {
-      const phone = box.phone(flavour, flavour === 'android' ? { applyLaterMs: 30 } : {});
-      let seen = 0;
-      const first = await phone.launch({
-        killWhen: (call) => {
-          if (matches(call)) seen += 1;
-          return matches(call) && seen === n;
-        },
-      });
-      await first.page.getByText('同意', { exact: true }).click({ timeout: 20_000 });
-      await first.ended;
-      expect(seen).toBe(n);
+      { when: 'at the first write', matches: isWrite, n: 1, fileBatch: false, inside: '' },
+      { when: 'midway through the files', matches: isWrite, n: 3, fileBatch: false, inside: '' },
+      { when: 'at the first rename', matches: isRename, n: 1, fileBatch: false, inside: '' },
+      { when: 'at the last rename', matches: isRename, n: 2, fileBatch: false, inside: '' },
+      { when: 'at the native extraction', matches: isExtraction, n: 1, fileBatch: true, inside: '' },
+      { when: 'at the native swap', matches: isSwap, n: 1, fileBatch: true, inside: '' },
+      // Inside the double's calls: on Android our Kotlin itself runs, and its kill midway is the JVM test's.
+      ...(flavour === 'ios'
+        ? [
+            { when: 'midway through the native extraction', matches: never, n: 0, fileBatch: true, inside: 'entry 2' },
+            // The plan written down and the first tree moved: the next start finishes it.
+            { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 2' },
+          ]
+        : []),
+    ])(
+      'killed $when of the shipped-set install, the next start installs it whole',
+      async ({ matches, n, fileBatch, inside }) => {
+        const phone = box.phone(flavour, { fileBatch, ...(flavour === 'android' ? { applyLaterMs: 30 } : {}) });
+        let seen = 0;
+        let diedInside = false;
+        const first = await phone.launch({
+          killWhen: (call) => {
+            if (matches(call)) seen += 1;
+            return matches(call) && seen === n;
+          },
+          killInside: (point) => (diedInside ||= point === inside),
+        });
+        await first.page.getByText('同意', { exact: true }).click({ timeout: 20_000 });
+        await first.ended;
+        expect(seen).toBe(n);
+        expect(diedInside).toBe(inside !== '');
 
-      // The consent may have been lost with the kill (written later on Android): then the dialog asks again.
-      const again = await phone.launch();
-      await openAgreeingIfAsked(again);
-      await again.close();
-      expectShippedSet(phone);
-    });
+        // The consent may have been lost with the kill (written later on Android): then the dialog asks again.
+        const again = await phone.launch();
+        await openAgreeingIfAsked(again);
+        await again.close();
+        expectShippedSet(phone);
+      },
+    );
 
     it('starts again without the dialog and without extracting anything', async () => {
       const phone = box.phone(flavour);

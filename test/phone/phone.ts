@@ -79,6 +79,10 @@ export interface PhoneOptions {
   vendorPlugins?: readonly string[];
   /** Whether our batch-write plugin is built in. */
   fileBatch?: boolean;
+  /** Methods of our batch plugin its native half lacks here, as a build of an older plugin would. */
+  fileBatchLacks?: readonly string[];
+  /** Android: our plugins answered by the double in Node instead of their Kotlin on the JVM (default: the Kotlin). */
+  kotlin?: boolean;
   /** More host names the native network reaches, each with its local origin. */
   hosts?: HostRoutes;
 }
@@ -86,6 +90,11 @@ export interface PhoneOptions {
 export interface LaunchOptions {
   /** Sees each plugin call before it runs; true kills the app right there. */
   killWhen?: (call: BridgeCall, index: number) => boolean;
+  /**
+   * Sees each point inside our batch plugin's long calls ("entry N" of an extraction, "step N" of a swap); true
+   * kills the app there, with what the call did so far on disk (an entry half written under its temporary name).
+   */
+  killInside?: (point: string) => boolean;
 }
 
 export class Launch {
@@ -166,7 +175,7 @@ export class Phone {
     // Android: our plugins' Kotlin runs in a process of its own, started beside the browser context.
     const [context, native] = await Promise.all([
       this.options.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' }),
-      flavour === 'android' ? this.startNative() : Promise.resolve(null),
+      flavour === 'android' && this.options.kotlin !== false ? this.startNative() : Promise.resolve(null),
     ]);
     let launch: Launch | null = null;
     const alive = new AbortController();
@@ -221,10 +230,26 @@ export class Phone {
     const sdkTable = sdkPlugins(flavour, sdks, bridge);
     if (vendors.includes('CorvaneChannel')) bridge.register('CorvaneChannel', runtime.plugin());
     for (const [name, plugin] of Object.entries(sdkTable)) if (vendors.includes(name)) bridge.register(name, plugin);
-    if (this.options.fileBatch === true) bridge.register('FileBatch', fileBatchDouble(this.root));
+    if (this.options.fileBatch === true) {
+      const { killInside } = launchOptions;
+      const dies =
+        killInside === undefined
+          ? {}
+          : {
+              killInside: (point: string) => killInside(point),
+              kill: () => {
+                bridge.kill();
+              },
+            };
+      bridge.register('FileBatch', fileBatchDouble(this.root, this.options.webDir, dies));
+    }
     if (native !== null) this.routeToNative(bridge, native);
 
-    const headers = pluginHeaders(flavour, { vendorPlugins: vendors, fileBatch: this.options.fileBatch === true });
+    const headers = pluginHeaders(flavour, {
+      vendorPlugins: vendors,
+      fileBatch: this.options.fileBatch === true,
+      fileBatchLacks: this.options.fileBatchLacks ?? [],
+    });
     const enabled = (plugin: string): boolean => nativeConfig.plugins?.[plugin]?.['enabled'] === true;
     const script = injectedScript({
       flavour,
@@ -272,7 +297,7 @@ export class Phone {
 
   /** The app's process on Android, told the phone's state as it is at start. */
   private async startNative(): Promise<NativeHost> {
-    const native = await NativeHost.start(nativeConfig);
+    const native = await NativeHost.start(nativeConfig, this.options.webDir);
     await native.ready;
     await native.device(this.state.bluetooth, this.state.locationEnabled);
     return native;

@@ -71,48 +71,65 @@ export function updateJourney(flavour: Flavour): void {
 
   describe(`a package update on ${flavour}`, () => {
     it.each([
-      { batch: 'without', fileBatch: false },
-      { batch: 'with', fileBatch: true },
-    ])('is downloaded natively at one start and applied at the next ($batch FileBatch)', async ({ fileBatch }) => {
-      const phone = box.phone(flavour, { fileBatch });
-      const first = await phone.launch();
-      await agreeAndOpen(first);
-      await until(
-        () =>
-          typeof preferences(phone)['sp_key_download_file'] === 'string' &&
-          preferences(phone)['sp_key_download_file'] !== '',
-        'the pending download',
-      );
-      await first.bridge.idle();
-      const file = String(preferences(phone)['sp_key_download_file']);
-      expect(preferences(phone)).toMatchObject({ sp_key_download_app_id: appId, sp_key_download_ver: update });
-      // Written by the native transfer, not through the bridge, and renamed from its staging name once whole.
-      expect(path.dirname(file)).toBe(path.join(phone.layout.directories['CACHE'] ?? '', 'temp'));
-      expect(readFileSync(file).subarray(0, 2).toString('latin1')).toBe('PK');
-      // The pending record is a file beside the download, not only the preferences.
-      expect(filesBelow(path.dirname(file))).toEqual(['.pending.json', path.basename(file)]);
-      expect(record(path.join(path.dirname(file), '.pending.json'))).toEqual({ appId, file, version: update });
-      expect(first.bridge.stats.calls.get('FileTransfer.downloadFile')).toBe(1);
-      expect(await shownVersion(first)).toBe(sourceVersion());
-      expect(installedVersion(phone)).toBe(sourceVersion());
-      await first.close();
-      if (!fileBatch) downloaded = copyPhoneRoot(phone.root, path.join(scratch, 'downloaded'));
+      { batch: 'without', fileBatch: false, lacks: [] },
+      { batch: 'with', fileBatch: true, lacks: [] },
+      { batch: 'with a writes-only', fileBatch: true, lacks: ['extractEntries'] },
+    ])(
+      'is downloaded natively at one start and applied at the next ($batch FileBatch)',
+      async ({ fileBatch, lacks }) => {
+        const phone = box.phone(flavour, { fileBatch, fileBatchLacks: lacks });
+        const extracting = fileBatch && lacks.length === 0;
+        const first = await phone.launch();
+        await agreeAndOpen(first);
+        await until(
+          () =>
+            typeof preferences(phone)['sp_key_download_file'] === 'string' &&
+            preferences(phone)['sp_key_download_file'] !== '',
+          'the pending download',
+        );
+        await first.bridge.idle();
+        const file = String(preferences(phone)['sp_key_download_file']);
+        expect(preferences(phone)).toMatchObject({ sp_key_download_app_id: appId, sp_key_download_ver: update });
+        // Written by the native transfer, not through the bridge, and renamed from its staging name once whole.
+        expect(path.dirname(file)).toBe(path.join(phone.layout.directories['CACHE'] ?? '', 'temp'));
+        expect(readFileSync(file).subarray(0, 2).toString('latin1')).toBe('PK');
+        // The pending record is a file beside the download, not only the preferences.
+        expect(filesBelow(path.dirname(file))).toEqual(['.pending.json', path.basename(file)]);
+        expect(record(path.join(path.dirname(file), '.pending.json'))).toEqual({ appId, file, version: update });
+        expect(first.bridge.stats.calls.get('FileTransfer.downloadFile')).toBe(1);
+        expect(await shownVersion(first)).toBe(sourceVersion());
+        expect(installedVersion(phone)).toBe(sourceVersion());
+        await first.close();
+        if (!fileBatch) downloaded = copyPhoneRoot(phone.root, path.join(scratch, 'downloaded'));
 
-      const second = await phone.launch();
-      await waitForMiniProgram(second, 1);
-      await expect.poll(() => shownVersion(second)).toBe(update);
-      await second.close();
-      expect(existsSync(file)).toBe(false);
-      expectUpdated(phone);
+        const writes: string[] = [];
+        const second = await phone.launch({
+          killWhen: (call) => {
+            if (isWrite(call)) writes.push(JSON.stringify(call.options));
+            return false;
+          },
+        });
+        await waitForMiniProgram(second, 1);
+        await expect.poll(() => shownVersion(second)).toBe(update);
+        await second.bridge.idle();
+        expect(second.bridge.stats.calls.has('FileBatch.extractEntries')).toBe(extracting);
+        // With our plugin the package's files are written natively: no write of the web layer goes into the staging tree.
+        const intoStaging = writes.filter((options) => options.includes(encodeURIComponent('www.staging-new')));
+        if (extracting) expect(intoStaging).toEqual([]);
+        else expect(intoStaging.length).toBeGreaterThan(0);
+        await second.close();
+        expect(existsSync(file)).toBe(false);
+        expectUpdated(phone);
 
-      // The next start finds the cleared record and checks the installed set once, without a reset.
-      const third = await phone.launch();
-      await waitForMiniProgram(third, 1);
-      await third.bridge.idle();
-      expect(third.runtime.methods.filter((m) => m.method === 'getAppBasePath')).toHaveLength(1);
-      await third.close();
-      expectUpdated(phone);
-    });
+        // The next start finds the cleared record and checks the installed set once, without a reset.
+        const third = await phone.launch();
+        await waitForMiniProgram(third, 1);
+        await third.bridge.idle();
+        expect(third.runtime.methods.filter((m) => m.method === 'getAppBasePath')).toHaveLength(1);
+        await third.close();
+        expectUpdated(phone);
+      },
+    );
 
     it('killed while the download is midway, the next start removes the cut file and downloads again', async () => {
       const phone = box.phone(flavour);
@@ -152,15 +169,55 @@ export function updateJourney(flavour: Flavour): void {
 
     const isCall = (plugin: string, method: string) => (c: BridgeCall) =>
       c.pluginId === plugin && c.methodName === method;
+    const never = (): boolean => false;
+    // The call right after the native extraction: the entries are written, the answer never arrives.
+    const afterExtraction = (): ((c: BridgeCall) => boolean) => {
+      let extracted = false;
+      return (c) => {
+        if (extracted) return true;
+        extracted = isCall('FileBatch', 'extractEntries')(c);
+        return false;
+      };
+    };
     it.each([
-      { when: 'at the first write (the attempt mark)', matches: isWrite, n: 1 },
-      { when: 'at the third write (midway through the files)', matches: isWrite, n: 3 },
-      { when: 'at the first rename (moving the new tree in)', matches: isCall('Filesystem', 'rename'), n: 1 },
-      { when: 'at the deletion of the applied download', matches: isCall('Filesystem', 'deleteFile'), n: 1 },
-    ])('killed $when and started again, it ends with the update whole', async ({ matches, n }) => {
+      { when: 'at the first write (the attempt mark)', matches: isWrite, n: 1, fileBatch: false },
+      { when: 'at the third write (midway through the files)', matches: isWrite, n: 3, fileBatch: false },
+      {
+        when: 'at the first rename (moving the new tree in)',
+        matches: isCall('Filesystem', 'rename'),
+        n: 1,
+        fileBatch: false,
+      },
+      {
+        when: 'at the deletion of the applied download',
+        matches: isCall('Filesystem', 'deleteFile'),
+        n: 1,
+        fileBatch: false,
+      },
+      {
+        when: 'at the native extraction',
+        matches: isCall('FileBatch', 'extractEntries'),
+        n: 1,
+        fileBatch: true,
+      },
+      { when: 'once the native extraction has written', matches: afterExtraction(), n: 1, fileBatch: true },
+      { when: 'at the native swap', matches: isCall('FileBatch', 'runSteps'), n: 1, fileBatch: true },
+      // Inside the double's calls: on Android our Kotlin itself runs, and its kill midway is the JVM test's.
+      ...(flavour === 'ios'
+        ? [
+            { when: 'midway through the native extraction', matches: never, n: 0, fileBatch: true, inside: 'entry 2' },
+            // The plan written down and the new tree moved in, its version not yet recorded.
+            { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 2' },
+          ]
+        : []),
+    ])('killed $when and started again, it ends with the update whole', async ({ matches, n, fileBatch, inside }) => {
       expect(downloaded).not.toBe('');
       const root = copyPhoneRoot(downloaded, mkdtempSync(path.join(scratch, 'kill-')));
-      const phone = box.phone(flavour, { root, ...(flavour === 'android' ? { applyLaterMs: 30 } : {}) });
+      const phone = box.phone(flavour, {
+        root,
+        fileBatch,
+        ...(flavour === 'android' ? { applyLaterMs: 30 } : {}),
+      });
       let seen = 0;
       let killed = false;
       const launch = await phone.launch({
@@ -169,6 +226,7 @@ export function updateJourney(flavour: Flavour): void {
           killed = matches(call) && seen === n;
           return killed;
         },
+        killInside: (point) => (killed ||= point === inside),
       });
       await launch.ended;
       expect(killed).toBe(true);

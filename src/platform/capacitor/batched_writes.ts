@@ -41,7 +41,7 @@ const nextTurn = (flush: () => void): void => {
  * own file's result.
  */
 export function createBatchedWrites(
-  plugin: FileBatchPlugin,
+  plugin: Pick<FileBatchPlugin, 'writeFiles'>,
   limits: BatchLimits,
   schedule: (flush: () => void) => void = nextTurn,
 ): BatchedWrites {

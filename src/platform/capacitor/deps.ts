@@ -23,12 +23,20 @@ import { UmengAnalytics, type UmengAnalyticsPlugin } from './plugins/umeng_analy
 import { UmengVerify, type UmengVerifyPlugin } from './plugins/umeng_verify';
 import { WechatOpenSdk, type WechatOpenSdkPlugin } from './plugins/wechat_open_sdk';
 
+/** A plugin as the native side lists it to the bridge (`Capacitor.PluginHeaders`). */
+interface PluginHeader {
+  readonly name: string;
+  readonly methods: readonly { readonly name: string }[];
+}
+
 /** Everything the phone binding talks to, at the plugin-object boundary (tests hand in fakes). */
 export interface CapacitorDeps {
   /** Capacitor's platform name: "android", "ios" or "web". */
   platformName: () => string;
   /** Whether the native side has a plugin of this name. */
   isPluginAvailable: (name: string) => boolean;
+  /** The methods the native side lists for a plugin (its header); none where it has no such plugin. */
+  pluginMethods: (name: string) => readonly string[];
   debug: boolean;
   preferences: PreferencesApi;
   filesystem: FilesystemApi & DirectoriesApi & DownloadFilesApi;
@@ -66,6 +74,10 @@ export function defaultCapacitorDeps(): CapacitorDeps {
   return {
     platformName: () => Capacitor.getPlatform(),
     isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
+    pluginMethods: (name) =>
+      (Capacitor as { PluginHeaders?: readonly PluginHeader[] }).PluginHeaders?.find(
+        (h) => h.name === name,
+      )?.methods.map((m) => m.name) ?? [],
     debug: isDevBuild(),
     preferences: Preferences,
     filesystem: Filesystem,

@@ -1,5 +1,5 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import type { EntryKind, FileSink, FileSystem } from '../ports/files';
+import type { EntryKind, FileSink, FileSystem, PackageWriter } from '../ports/files';
 import type { FetchApi } from './assets';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { BatchedWrites } from './batched_writes';
@@ -33,6 +33,8 @@ export interface CapacitorFilesOptions {
   fileUrl?: FileUrlReader;
   /** Where our FileBatch plugin is present; without it Filesystem writes each file. */
   batchedWrites?: BatchedFileWrites;
+  /** Where our FileBatch plugin extracts archives itself from plans. */
+  packageWriter?: PackageWriter;
 }
 
 /** The file's bytes through its WebView URL, or null when that fails (the caller reads it another way). */
@@ -142,6 +144,7 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
       await api.rmdir({ path: pathToFileUri(path), recursive: true });
     },
     ...(options.batchedWrites === undefined ? {} : { writesInFlight: options.batchedWrites.inFlight }),
+    ...(options.packageWriter === undefined ? {} : { packageWriter: options.packageWriter }),
     async rename(from, to) {
       if ((await stat(from)) === null) throw new Error(`Cannot move ${from}: nothing there`);
       if ((await stat(to)) !== null) throw new Error(`Cannot move to ${to}: it exists`);

@@ -14,6 +14,7 @@ import { createCapacitorFileDownload } from './file_download';
 import { createCapacitorFiles } from './files';
 import { createCapacitorHttp } from './http';
 import { createCapacitorOneKey } from './one_key';
+import { createPackageWriter } from './package_writer';
 import { createCapacitorPreferences } from './preferences';
 import { createCapacitorScreen } from './screen';
 import { reportMissingVendorPlugins } from './vendor_plugins';
@@ -47,7 +48,13 @@ export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDe
       sinkChunkBytes,
       fileUrl: { toUrl: deps.convertFileSrc, fetch: deps.fetch },
       ...(deps.isPluginAvailable('FileBatch')
-        ? { batchedWrites: { writes: createBatchedWrites(deps.fileBatch, batchLimits), inFlight: batchInFlight } }
+        ? {
+            batchedWrites: { writes: createBatchedWrites(deps.fileBatch, batchLimits), inFlight: batchInFlight },
+            // A native half without these methods keeps the writes of the files themselves.
+            ...(['extractEntries', 'runSteps'].every((m) => deps.pluginMethods('FileBatch').includes(m))
+              ? { packageWriter: createPackageWriter(deps.fileBatch) }
+              : {}),
+          }
         : {}),
     }),
     assets: createCapacitorAssets(deps.fetch, deps.assetBaseUrl),

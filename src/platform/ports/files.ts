@@ -46,6 +46,74 @@ export interface ArchiveCodec {
   inflateRawPieces(data: Uint8Array | AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array>;
 }
 
+/** An archive the platform's side can read itself: a file, or an asset of the app's bundle by its key. */
+export type ArchiveLocation = { file: string } | { asset: string };
+
+/** One entry for `PackageWriter.write`: where its stored bytes lie, what they must yield, and where it goes. */
+export interface PlannedEntry {
+  /** Offset in the archive of the entry's stored bytes. */
+  offset: number;
+  /** 0: stored, 8: raw DEFLATE. */
+  method: number;
+  compressedSize: number;
+  size: number;
+  /** The CRC-32 its bytes must have. */
+  crc32: number;
+  /** Absolute path of the file to write. */
+  target: string;
+}
+
+/** Why a folder or an entry of a plan was not made. */
+export interface PlanFailure {
+  message: string;
+  /** The entry's stored bytes do not yield what the plan says (bad data, size, CRC-32, an archive ending early). */
+  damaged: boolean;
+}
+
+/** What became of a plan: null for each folder or entry done. */
+export interface PlanReport {
+  /** One per folder, in order. */
+  folders: Array<PlanFailure | null>;
+  /** One per entry up to and including the first that failed (none after it was written). */
+  entries: Array<PlanFailure | null>;
+}
+
+/**
+ * One step of a swap written down before it runs, safe to run again after it was cut short. "record": TEXT written
+ * beside PATH (as PATH + ".new") and renamed over it; "move": FROM put in place of TO by renames only, the entry
+ * there kept at ASIDE meanwhile; "merge": each of ENTRIES (paths below FROM and TO) still in FROM moved over TO, an
+ * entry it replaces kept below ASIDE first (where ASIDE lacks it) or else removed, then ASIDE and FROM removed;
+ * "remove": the file or tree at PATH, nothing there being fine.
+ */
+export type SwapStep =
+  | { op: 'record'; path: string; text: string }
+  | { op: 'move'; from: string; to: string; aside: string }
+  | { op: 'merge'; from: string; to: string; aside: string; entries: readonly string[] }
+  | { op: 'remove'; path: string };
+
+/**
+ * Package work the platform does itself, so that neither a package's bytes nor its many small file operations
+ * cross to it one by one.
+ */
+export interface PackageWriter {
+  /** Most entries one plan should hold. */
+  readonly entriesPerPlan: number;
+  /**
+   * Entries of an archive written from a plan made by the caller, which has applied every rule of extraction: the
+   * platform reads the archive itself. The plan's folders are made first (with their parents), then its entries in
+   * order, each inflated or copied, checked by size and CRC-32 and put in place whole; the first entry that fails
+   * leaves nothing under its name and ends the plan. Rejects, having written nothing, when the archive cannot be
+   * opened.
+   */
+  writeEntries(
+    archive: ArchiveLocation,
+    folders: readonly string[],
+    entries: readonly PlannedEntry[],
+  ): Promise<PlanReport>;
+  /** Runs the steps in order, stopping at the first that fails: for each step run, null or why it failed. */
+  runSteps(steps: readonly SwapStep[]): Promise<Array<string | null>>;
+}
+
 /**
  * The file system. Paths are absolute texts joined with "/"; every operation is asynchronous.
  * Parent folders are never created implicitly except by `mkdirs`.
@@ -92,6 +160,11 @@ export interface FileSystem {
    * a caller writing many files keeps in flight to fill them. Absent: the caller's own choice is as good.
    */
   readonly writesInFlight?: { files: number; bytes: number };
+  /**
+   * Where the platform extracts archives from plans and runs swaps itself: extraction then hands it plans instead
+   * of bytes, and a swap is one call.
+   */
+  readonly packageWriter?: PackageWriter;
 }
 
 /** The application's asset bundle, read-only. */

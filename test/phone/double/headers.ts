@@ -121,6 +121,8 @@ export interface HeaderOptions {
   vendorPlugins?: readonly string[];
   /** Whether our batch-write plugin is built in. */
   fileBatch?: boolean;
+  /** Methods of the batch plugin left out of its header. */
+  fileBatchLacks?: readonly string[];
 }
 
 /** The headers of one flavour's build. */
@@ -137,9 +139,15 @@ export function pluginHeaders(flavour: Flavour, options: HeaderOptions = {}): Pl
         ]);
   const contracts = pluginContracts();
   // Our batch-write plugin is in or out by the test's choice, as are the vendor-SDK plugins.
+  const lacks = options.fileBatchLacks ?? [];
   const ours = contracts
     .filter((plugin) => !plugin.vendor && (plugin.name !== 'FileBatch' || options.fileBatch === true))
-    .map((plugin) => contractHeader(flavour, plugin.name));
+    .map((plugin) => contractHeader(flavour, plugin.name))
+    .map((header) =>
+      header.name === 'FileBatch'
+        ? { ...header, methods: header.methods.filter((m) => !lacks.includes(m.name)) }
+        : header,
+    );
   const vendors = options.vendorPlugins ?? contracts.filter((plugin) => plugin.vendor).map((plugin) => plugin.name);
   return [...own, ...ours, ...vendors.map((name) => contractHeader(flavour, name))];
 }

@@ -21,7 +21,7 @@ import { makeZip, type FixtureEntry } from '../../utils/zip_fixture';
 import { nodeFilesystem } from './node_filesystem';
 
 /** Our FileBatch plugin's contract over real files, with the number of files of each call. */
-function fileBatchOnDisk(calls: number[], failCall?: number): FileBatchPlugin {
+function fileBatchOnDisk(calls: number[], failCall?: number): Pick<FileBatchPlugin, 'writeFiles'> {
   return {
     async writeFiles({ files }) {
       calls.push(files.length);
@@ -127,7 +127,7 @@ describe('writes through FileBatch', () => {
   });
 
   it('reject a write the native side answers nothing for', async () => {
-    const plugin: FileBatchPlugin = {
+    const plugin: Pick<FileBatchPlugin, 'writeFiles'> = {
       writeFiles: ({ files }) => Promise.resolve({ results: files.slice(1).map((f) => ({ path: f.path })) }),
     };
     const { write } = createBatchedWrites(plugin, limits);
@@ -315,6 +315,7 @@ describe('the phone binding', () => {
     const deps = {
       platformName: () => 'android',
       isPluginAvailable: (name: string) => name !== 'FileBatch' || fileBatchPresent,
+      pluginMethods: (name: string) => (name === 'FileBatch' && fileBatchPresent ? ['writeFiles'] : []),
       debug: false,
       filesystem: counted(filesystem, tally),
       fileBatch: fileBatchOnDisk(calls),

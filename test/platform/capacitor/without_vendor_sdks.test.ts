@@ -33,6 +33,7 @@ function phoneWithoutVendorSdks() {
   const deps: CapacitorDeps = {
     platformName: () => 'android',
     isPluginAvailable: (name) => !vendorNames.includes(name),
+    pluginMethods: () => [],
     debug: false,
     preferences: {
       keys: () => Promise.resolve({ keys: [...stored.keys()] }),
@@ -55,7 +56,7 @@ function phoneWithoutVendorSdks() {
       rmdir: refuse,
       rename: refuse,
     },
-    fileBatch: { writeFiles: refuse },
+    fileBatch: { writeFiles: refuse, extractEntries: refuse, runSteps: refuse },
     convertFileSrc: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
     http: { request: refuse },
     fileTransfer: { downloadFile: refuse },

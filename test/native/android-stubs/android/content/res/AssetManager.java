@@ -17,4 +17,11 @@ public final class AssetManager {
         if (root == null) throw new java.io.FileNotFoundException(fileName);
         return new FileInputStream(new File(root, fileName));
     }
+
+    /** The asset as a span of a file, as Android opens an asset stored uncompressed. */
+    public AssetFileDescriptor openFd(String fileName) throws IOException {
+        if (root == null) throw new java.io.FileNotFoundException(fileName);
+        File file = new File(root, fileName);
+        return new AssetFileDescriptor(new FileInputStream(file), file.length());
+    }
 }

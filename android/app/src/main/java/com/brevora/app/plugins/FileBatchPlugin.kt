@@ -7,11 +7,22 @@ import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
 import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.CapacitorPlugin
+import java.io.Closeable
+import java.io.FileInputStream
+import java.io.IOException
+import java.nio.ByteBuffer
+import java.nio.channels.FileChannel
 
-/** Many small files written in one bridge call: each decoded and written in order, one result per file. */
+/**
+ * Many files written in one bridge call: `writeFiles` decodes and writes each in order, one result per file;
+ * `extractEntries` writes entries of an archive it reads itself, from the web layer's plan, so that no byte of the
+ * package crosses the bridge; `runSteps` does a written-down swap's renames, removals and record writes.
+ */
 @CapacitorPlugin(name = "FileBatch")
 class FileBatchPlugin : Plugin() {
     private val writer = FileBatchWriter(decode = { Base64.decode(it, Base64.DEFAULT) })
+    private val extractor = FileBatchExtractor()
+    private val swapSteps = FileBatchSteps()
 
     @PluginMethod
     fun writeFiles(call: PluginCall) = call.rejectOnFailure {
@@ -31,5 +42,85 @@ class FileBatchPlugin : Plugin() {
             results.put(result)
         }
         call.resolve(JSObject().put("results", results))
+    }
+
+    @PluginMethod
+    fun extractEntries(call: PluginCall) {
+        val folders = call.getArray("folders")
+        val entries = call.getArray("entries")
+        if (folders == null || entries == null) {
+            call.reject("folders and entries must be arrays")
+            return
+        }
+        val archive = try {
+            openArchive(call.getString("archive"), call.getString("asset"))
+        } catch (e: IOException) {
+            call.reject("cannot open the archive: ${e.message}")
+            return
+        }
+        if (archive == null) {
+            call.reject("give either archive (a file URI) or asset (a key of the app's web assets)")
+            return
+        }
+        val result = JSObject()
+        try {
+            val folderUris = (0 until folders.length()).map { folders.opt(it) as? String }
+            result.put("folders", FileBatchExtractor.toJson(extractor.makeFolders(folderUris)))
+            val outcomes = extractor.extract(archive.reader, FileBatchExtractor.entriesOf(entries))
+            result.put("entries", FileBatchExtractor.toJson(outcomes))
+        } finally {
+            archive.close()
+        }
+        call.resolve(result)
+    }
+
+    @PluginMethod
+    fun runSteps(call: PluginCall) {
+        val steps = call.getArray("steps")
+        if (steps == null) {
+            call.reject("steps must be an array")
+            return
+        }
+        val outcomes = swapSteps.run(FileBatchSteps.stepsOf(steps))
+        val results = JSArray()
+        for (error in outcomes) results.put(if (error == null) JSObject() else JSObject().put("error", error))
+        call.resolve(JSObject().put("steps", results))
+    }
+
+    /** An archive open for positional reads, within its span of the file (an asset lies inside the APK). */
+    private class OpenArchive(
+        private val channel: FileChannel,
+        private val start: Long,
+        private val length: Long,
+        private val owner: Closeable,
+    ) : Closeable {
+        val reader = FileBatchExtractor.Archive { position, into, want ->
+            val left = length - position
+            if (left <= 0) -1 else channel.read(ByteBuffer.wrap(into, 0, minOf(want.toLong(), left).toInt()), start + position)
+        }
+
+        override fun close() {
+            try {
+                owner.close()
+            } catch (e: IOException) {
+                // Read-only: nothing is lost.
+            }
+        }
+    }
+
+    private fun openArchive(uri: String?, asset: String?): OpenArchive? {
+        if (uri != null && asset == null) {
+            val file = FileBatchExtractor.fileOf(uri) ?: throw IOException("not a file URI")
+            val stream = FileInputStream(file)
+            return OpenArchive(stream.channel, 0, stream.channel.size(), stream)
+        }
+        if (asset != null && uri == null) {
+            if (asset.split('/').any { it.isEmpty() || it == "." || it == ".." }) throw IOException("not an asset key")
+            // The web assets are stored uncompressed (build.gradle's noCompress), so they open as a span of the APK.
+            val descriptor = context.assets.openFd("public/$asset")
+            val stream = FileInputStream(descriptor.fileDescriptor)
+            return OpenArchive(stream.channel, descriptor.startOffset, descriptor.length, descriptor)
+        }
+        return null
     }
 }
