@@ -58,9 +58,8 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Whether BASE holds download claims of other writers (live or not); reads only. */
-export async function downloadsClaimed(base: string): Promise<boolean> {
-  const names = await platform().files.list(base);
+/** Whether NAMES (the package folder's listing) hold download claims of other writers, live or not. */
+export function downloadsClaimed(names: readonly string[]): boolean {
   return names.some((name) => name.startsWith(prefix) && parse(name)?.writer !== writerId);
 }
 

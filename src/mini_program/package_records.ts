@@ -160,8 +160,9 @@ export async function syncRecords(base: string, downloads: string): Promise<void
   } else {
     if (found.state !== 'none') await removeRecord(where);
     const stored = trustedVersionMap(prefs.getStorage(spKeyPluginsVer), spKeyPluginsVer);
-    const shipped = await platform().files.stat(`${base}/version.json`);
-    if (stored !== null && shipped === 'file') await writeRecord(where, stored);
+    if (stored !== null && (await platform().files.stat(`${base}/version.json`)) === 'file') {
+      await writeRecord(where, stored);
+    }
   }
 
   const pending = await readPending(downloads);
@@ -193,7 +194,13 @@ export async function syncRecords(base: string, downloads: string): Promise<void
 export async function recordsAtRest(base: string, downloads: string): Promise<boolean> {
   const files = platform().files;
   const where = versionsRecord(base);
-  if ((await files.stat(`${where}.new`)) !== null || (await files.stat(where)) !== 'file') return false;
+  // Looks only, so asked together.
+  const [next, kind, folder] = await Promise.all([
+    files.stat(`${where}.new`),
+    files.stat(where),
+    files.stat(downloads),
+  ]);
+  if (next !== null || kind !== 'file') return false;
   let read: unknown;
   try {
     read = JSON.parse(new TextDecoder().decode(await files.readFile(where)));
@@ -205,6 +212,5 @@ export async function recordsAtRest(base: string, downloads: string): Promise<bo
   if (typeof versions === 'string' || JSON.stringify(stored) !== JSON.stringify(versions)) return false;
   const keys = [spKeyDownloadAppId, spKeyDownloadFile, spKeyDownloadVer].map(readPlainText);
   if (keys.some((key) => key !== null && key !== '')) return false;
-  const folder = await files.stat(downloads);
   return folder === null || (folder === 'directory' && (await files.list(downloads)).length === 0);
 }

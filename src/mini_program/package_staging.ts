@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import type { EntryKind } from '../platform/ports/files';
 import { removeIfPresent } from '../platform/remove_if_present';
 import { normalisePath } from './disk_checks';
 
@@ -31,6 +32,24 @@ export function stagedTarget(name: string): string | null {
 /** Removes whatever is at `path` (file or tree); nothing there is fine. */
 export async function removeEntry(path: string): Promise<void> {
   await removeIfPresent(platform().files, path);
+}
+
+/** The names in the folder at PATH, or null when no folder is there (a listing then stands for a look). */
+export async function listIfFolder(path: string): Promise<string[] | null> {
+  const files = platform().files;
+  try {
+    return await files.list(path);
+  } catch (error) {
+    if ((await files.stat(path)) === 'directory') throw error;
+    return null;
+  }
+}
+
+/** Removes what a probe just found at `path` (KIND; null: nothing to do), saving a second look. */
+export async function removeFound(path: string, kind: EntryKind | null): Promise<void> {
+  const files = platform().files;
+  if (kind === 'directory') await files.removeTree(path);
+  else if (kind === 'file') await files.removeFile(path);
 }
 
 /** Settles one target after an interrupted move: staging dropped, a moved-aside old entry restored or dropped. */
@@ -84,28 +103,23 @@ export async function resolveLeftovers(base: string, planned: readonly string[] 
   if ((await files.stat(listed)) !== 'directory') return;
   const names = await files.list(listed);
   await settleIn(base, names, keep);
-  for (const name of names) {
-    const dir = `${base}/${name}`;
-    if (stagedTarget(name) !== null || (await files.stat(dir)) !== 'directory') continue;
-    let inner: string[];
-    try {
-      inner = await files.list(dir);
-    } catch {
-      continue; // unreadable folders (outside the package layout) hold nothing of ours
-    }
-    await settleIn(dir, inner, keep);
+  // Listed all at once: settling one app folder never touches another's. Files, and unreadable folders (outside
+  // the package layout), fail to list and hold nothing of ours.
+  const folders = names.filter((name) => stagedTarget(name) === null);
+  const inner = await Promise.all(folders.map((name) => files.list(`${base}/${name}`).catch(() => null)));
+  for (const [i, name] of folders.entries()) {
+    const children = inner[i];
+    if (children !== null && children !== undefined) await settleIn(`${base}/${name}`, children, keep);
   }
 }
 
-/** Whether `base` (itself or one level of app folders) holds staging or moved-aside names; reads only. */
-export async function hasLeftovers(base: string): Promise<boolean> {
+/**
+ * Whether `base`, whose entries are NAMES (listed just now), holds staging or moved-aside names, itself or one level
+ * of app folders; reads only, the folders all at once (listing a file fails, and holds nothing).
+ */
+export async function hasLeftovers(base: string, names: readonly string[]): Promise<boolean> {
   const files = platform().files;
-  const names = await files.list(base);
   if (names.some((name) => stagedTarget(name) !== null)) return true;
-  for (const name of names) {
-    if ((await files.stat(`${base}/${name}`)) !== 'directory') continue;
-    const inner = await files.list(`${base}/${name}`).catch(() => []);
-    if (inner.some((child) => stagedTarget(child) !== null)) return true;
-  }
-  return false;
+  const inner = await Promise.all(names.map((name) => files.list(`${base}/${name}`).catch((): string[] => [])));
+  return inner.some((children) => children.some((child) => stagedTarget(child) !== null));
 }

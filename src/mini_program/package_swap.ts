@@ -4,7 +4,7 @@ import type { PackageWriter, SwapStep } from '../platform/ports/files';
 import { LogUtil } from '../utils/log_util';
 import { textForm } from '../utils/text_form';
 import { applyMerge, listMerge, undoMerge } from './tree_merge';
-import { asideSuffix, removeEntry, writerId } from './package_staging';
+import { asideSuffix, removeEntry, removeFound, writerId } from './package_staging';
 import { readBack, removeRecord, writeRecord } from './record_file';
 import { mirrorVersions, recordVersions, versionsRecord, type VersionMap } from './package_records';
 import { checkPlan, type PlannedMerge, type SwapPlan } from './swap_plan';
@@ -37,8 +37,10 @@ export type ResumeOutcome =
   /** Failed at every start it was given: its staging removed, the live tree and the records as they are. */
   | { kind: 'given-up' };
 
+const planName = '.swap.json';
+
 function planPath(base: string): string {
-  return `${base}/.swap.json`;
+  return `${base}/${planName}`;
 }
 
 /**
@@ -48,15 +50,19 @@ function planPath(base: string): string {
 export async function finishMove(source: string, target: string): Promise<void> {
   const files = platform().files;
   const aside = target + asideSuffix;
-  if ((await files.stat(source)) === null) {
-    await removeEntry(aside);
-    return;
-  }
-  await removeEntry(aside);
-  await files.mkdirs(parentOf(target));
-  if ((await files.stat(target)) !== null) await files.rename(target, aside);
+  // All looked at together: only this writer moves them, so what it found holds until it moves them.
+  const [sourceKind, asideKind, targetKind, parentKind] = await Promise.all([
+    files.stat(source),
+    files.stat(aside),
+    files.stat(target),
+    files.stat(parentOf(target)),
+  ]);
+  await removeFound(aside, asideKind);
+  if (sourceKind === null) return;
+  if (parentKind !== 'directory') await files.mkdirs(parentOf(target));
+  if (targetKind !== null) await files.rename(target, aside);
   await files.rename(source, target);
-  await removeEntry(aside);
+  if (targetKind !== null) await removeEntry(aside);
 }
 
 /** Failure that the merges of PLAN were put back after. */
@@ -279,9 +285,7 @@ export async function resumeSwap(base: string): Promise<ResumeOutcome> {
   return { kind: 'finished' };
 }
 
-/** Whether a plan (or a plan being written) lies beside the packages under BASE; reads only. */
-export async function planLeft(base: string): Promise<boolean> {
-  const files = platform().files;
-  const path = planPath(base);
-  return (await files.stat(path)) !== null || (await files.stat(`${path}.new`)) !== null;
+/** Whether a plan (or a plan being written) lies beside the packages of a folder whose entries are NAMES. */
+export function planListed(names: readonly string[]): boolean {
+  return names.includes(planName) || names.includes(`${planName}.new`);
 }

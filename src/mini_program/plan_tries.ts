@@ -1,5 +1,4 @@
 import { platform } from '../platform/index';
-import { removeIfPresent } from '../platform/remove_if_present';
 
 /**
  * Starts that may try to finish one written-down plan. A plan whose step fails every time (its target's parent
@@ -18,12 +17,13 @@ export function planTryMarks(plan: string): string[] {
  */
 export async function beginPlanTry(plan: string): Promise<string | null> {
   const files = platform().files;
-  for (const mark of planTryMarks(plan)) {
-    if ((await files.stat(mark)) !== null) continue;
-    await files.writeFile(mark, new Uint8Array(0));
-    return mark;
-  }
-  return null;
+  const all = planTryMarks(plan);
+  // Looked at together; only this writer makes or removes marks.
+  const kinds = await Promise.all(all.map((mark) => files.stat(mark)));
+  const mark = all[kinds.indexOf(null)];
+  if (mark === undefined) return null;
+  await files.writeFile(mark, new Uint8Array(0));
+  return mark;
 }
 
 /** Keeps why the try at MARK failed, for the log when the plan is given up; not kept is fine. */
@@ -46,5 +46,12 @@ export async function lastFailure(plan: string): Promise<string> {
 
 /** Forgets the tries at the plan at PLAN (done, dropped, or a new plan takes its place). */
 export async function endPlanTries(plan: string): Promise<void> {
-  for (const mark of planTryMarks(plan)) await removeIfPresent(platform().files, mark);
+  const files = platform().files;
+  const all = planTryMarks(plan);
+  const kinds = await Promise.all(all.map((mark) => files.stat(mark)));
+  for (const [i, mark] of all.entries()) {
+    const kind = kinds[i];
+    if (kind === 'file') await files.removeFile(mark);
+    else if (kind === 'directory') await files.removeTree(mark);
+  }
 }

@@ -1,7 +1,6 @@
 import { Corvane } from '../corvane/corvane';
 import { Api } from '../network/api';
 import { platform } from '../platform/index';
-import { removeIfPresent } from '../platform/remove_if_present';
 import { FileUtil } from '../utils/file_util';
 import { LogUtil } from '../utils/log_util';
 import { devTrace } from '../utils/dev_trace';
@@ -20,7 +19,7 @@ import { attemptMarks, beginAttempt, dropAttempt, endAttempts } from './apply_at
 import { checkDownload } from './download_check';
 import { applied, kept, refused, restored, type OutcomeReason, type PackageOutcome } from './package_outcome';
 import { checkVersionMap, isPlainName, segmentsBelow } from './disk_checks';
-import { hasLeftovers, removeEntry, resolveLeftovers, stagingFor } from './package_staging';
+import { hasLeftovers, listIfFolder, removeEntry, resolveLeftovers, stagingFor } from './package_staging';
 import {
   clearPending,
   isVersionMap,
@@ -33,7 +32,7 @@ import {
   syncRecords,
   type VersionMap,
 } from './package_records';
-import { isMergeUndone, planLeft, resumeSwap, runSwap, type ResumeOutcome } from './package_swap';
+import { isMergeUndone, planListed, resumeSwap, runSwap, type ResumeOutcome } from './package_swap';
 import { claimedByOthers, withWriterLease, type Lease } from './writer_lease';
 import { claimDownload, downloadsClaimed, downloadsOfOthers } from './download_claims';
 import { readPlainText } from './plain_preference';
@@ -104,10 +103,13 @@ export class PluginsUtil {
   }
 
   async loadPlugins(): Promise<void> {
+    // Asked together: neither folder depends on the other. A failure of the base folder is the check's, below.
+    const basePath = Corvane.getAppBasePath;
+    basePath.catch(() => undefined);
     const temp = await platform().directories.temporaryDirectory();
     devTrace('缓存目录', temp);
     try {
-      this.lastStart = await this._exclusive(() => this._checkFile(temp));
+      this.lastStart = await this._exclusive(() => this._checkFile(temp, basePath));
     } catch (error) {
       if (this._resetCount > 0) return;
       this._resetCount += 1;
@@ -117,33 +119,44 @@ export class PluginsUtil {
     }
   }
 
-  async _checkFile(temp: string): Promise<StartOutcome> {
-    this._dirName = (await Corvane.getAppBasePath) ?? '';
+  async _checkFile(temp: string, basePath = Corvane.getAppBasePath): Promise<StartOutcome> {
+    this._dirName = (await basePath) ?? '';
     devTrace('插件包目录_dirName：', this._dirName, ' ');
+    // Listed once, for the look below and the writer's claim.
+    const names = this._dirName === '' ? null : await listIfFolder(this._dirName);
     // Most starts find everything in place: they then write nothing, and need not take the folder.
-    if (await this._atRest(temp)) return { plan: { kind: 'none' }, ...(await this._checkVersions(temp)) };
-    return withWriterLease(this._dirName, async () => {
-      // A swap that was written down is finished first: its staging trees are complete and must not be swept.
-      const plan = await resumeSwap(this._dirName);
-      await resolveLeftovers(this._dirName, plan.kind === 'failed' ? plan.keep : []);
-      await syncRecords(this._dirName, `${temp}/temp`);
-      await this._removeStrayDownloads(temp);
-      return { plan, ...(await this._checkVersions(temp)) };
-    });
+    if (await this._atRest(temp, names)) return { plan: { kind: 'none' }, ...(await this._checkVersions(temp)) };
+    return withWriterLease(
+      this._dirName,
+      async () => {
+        // A swap that was written down is finished first: its staging trees are complete and must not be swept.
+        const plan = await resumeSwap(this._dirName);
+        await resolveLeftovers(this._dirName, plan.kind === 'failed' ? plan.keep : []);
+        await syncRecords(this._dirName, `${temp}/temp`);
+        await this._removeStrayDownloads(temp);
+        return { plan, ...(await this._checkVersions(temp)) };
+      },
+      names,
+    );
   }
 
   /**
    * Whether this start has nothing to finish, sweep, sync, install or apply, as far as reading tells; another
-   * writer at work is never at rest.
+   * writer at work is never at rest. NAMES: the package folder's entries, listed just now.
    */
-  private async _atRest(temp: string): Promise<boolean> {
+  private async _atRest(temp: string, names: readonly string[] | null): Promise<boolean> {
     const base = this._dirName;
     const files = platform().files;
-    if (base === '' || (await files.stat(base)) !== 'directory') return false;
-    if ((await claimedByOthers(base)) || (await planLeft(base)) || (await hasLeftovers(base))) return false;
-    if (await downloadsClaimed(base)) return false;
-    if ((await files.stat(`${base}/version.json`)) !== 'file') return false;
-    if (!(await recordsAtRest(base, `${temp}/temp`))) return false;
+    // The folder's listing (null: no folder) answers for everything that must be absent.
+    if (names === null || claimedByOthers(names) || downloadsClaimed(names) || planListed(names)) return false;
+    if (!names.includes('version.json')) return false;
+    // Looks only, so asked together.
+    const [leftovers, shipped, records] = await Promise.all([
+      hasLeftovers(base, names),
+      files.stat(`${base}/version.json`),
+      recordsAtRest(base, `${temp}/temp`),
+    ]);
+    if (leftovers || shipped !== 'file' || !records) return false;
     const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
     const hostVersion = await platform().packageInfo.version();
     if (!isVersionMap(vers) || defaultText(vers['AppVersion']) !== hostVersion) return false;
@@ -183,12 +196,9 @@ export class PluginsUtil {
     }
     const shipped = checkVersionMap(listed);
     if (typeof shipped === 'string') return [];
-    const missing: string[] = [];
-    for (const id of Object.keys(shipped)) {
-      if (id === 'AppVersion') continue;
-      if ((await files.stat(`${this._dirName}/${id}/www/index.html`)) !== 'file') missing.push(id);
-    }
-    return missing;
+    const ids = Object.keys(shipped).filter((id) => id !== 'AppVersion');
+    const kinds = await Promise.all(ids.map((id) => files.stat(`${this._dirName}/${id}/www/index.html`)));
+    return ids.filter((_, i) => kinds[i] !== 'file');
   }
 
   /**
@@ -208,15 +218,18 @@ export class PluginsUtil {
   private async _removeStrayDownloads(temp: string): Promise<void> {
     const files = platform().files;
     const folder = `${temp}/temp`;
+    // Looked at before it is listed: most starts find no such folder, and a look costs less than a failed listing.
     if ((await files.stat(folder)) !== 'directory') return;
+    const names = await files.list(folder);
     const recorded = readPlainText(spKeyDownloadFile);
     const keep = new Set(recorded === null || recorded === '' ? [] : [recorded, ...attemptMarks(recorded)]);
     keep.add(pendingRecord(folder));
     const others = await downloadsOfOthers(this._dirName);
-    for (const name of await files.list(folder)) {
-      const path = `${folder}/${name}`;
-      if (keep.has(path) || this._isBeingWritten(name, others)) continue;
-      await removeIfPresent(files, path, 'file');
+    const stray = names.filter((name) => !keep.has(`${folder}/${name}`) && !this._isBeingWritten(name, others));
+    const kinds = await Promise.all(stray.map((name) => files.stat(`${folder}/${name}`)));
+    for (const [i, name] of stray.entries()) {
+      // A download that began while this looked is kept.
+      if (kinds[i] === 'file' && !this._isBeingWritten(name, others)) await files.removeFile(`${folder}/${name}`);
     }
   }
 
@@ -235,17 +248,25 @@ export class PluginsUtil {
       return refused(fault ?? 'no-entries');
     }
     const moves: Array<[string, string]> = [];
-    for (const name of await files.list(staging)) {
+    const names = await files.list(staging);
+    // Only looks, at a tree no one else writes: all at once.
+    const found = await Promise.all(
+      names.map(async (name) => {
+        const kind = await files.stat(`${staging}/${name}`);
+        return { name, kind, children: kind === 'directory' ? await files.list(`${staging}/${name}`) : [] };
+      }),
+    );
+    for (const { name, kind, children } of found) {
       if (name === 'version.json') continue;
       const entry = `${staging}/${name}`;
-      if ((await files.stat(entry)) === 'directory') {
-        for (const child of await files.list(entry)) moves.push([`${entry}/${child}`, `${base}/${name}/${child}`]);
+      if (kind === 'directory') {
+        for (const child of children) moves.push([`${entry}/${child}`, `${base}/${name}/${child}`]);
       } else {
         moves.push([entry, `${base}/${name}`]);
       }
     }
     const staged = `${staging}/version.json`;
-    const hasList = (await files.stat(staged)) === 'file';
+    const hasList = found.some(({ name, kind }) => name === 'version.json' && kind === 'file');
     // The set is then extracted again at every start, as a set whose versions cannot be read.
     if (!hasList) LogUtil.e(`${shippedAsset} holds no version.json: the set is not recorded`);
     const versions = hasList ? await this._versionsIn(staged) : null;

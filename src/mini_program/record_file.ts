@@ -1,5 +1,5 @@
 import { platform } from '../platform/index';
-import { removeEntry } from './package_staging';
+import { removeFound } from './package_staging';
 
 /** Suffix of a record being written; it replaces the record only once it is complete. */
 const newSuffix = '.new';
@@ -22,9 +22,11 @@ function parse(bytes: Uint8Array): unknown {
 export async function writeRecord(path: string, value: unknown): Promise<void> {
   const files = platform().files;
   const next = path + newSuffix;
-  await removeEntry(next);
+  // Both looked at together: only the folder's one writer changes its records.
+  const [nextKind, kind] = await Promise.all([files.stat(next), files.stat(path)]);
+  await removeFound(next, nextKind);
   await files.writeFile(next, new TextEncoder().encode(JSON.stringify(value)));
-  await removeEntry(path);
+  await removeFound(path, kind);
   await files.rename(next, path);
 }
 
@@ -34,20 +36,21 @@ export const recordLimitBytes = 8 << 20;
 /** What reading a record back found. */
 export type ReadBack = { state: 'none' } | { state: 'unreadable'; reason: string } | { state: 'read'; value: unknown };
 
-async function sizeOf(path: string): Promise<number | null> {
-  const handle = await platform().files.openRead?.(path);
-  if (handle === undefined || handle === null) return null;
+/** The bytes at PATH, read through one opening where the binding offers it: its size is checked first. */
+async function readLimited(path: string): Promise<Uint8Array | number> {
+  const files = platform().files;
+  const handle = await files.openRead?.(path);
+  if (handle === undefined || handle === null) return files.readFile(path);
   try {
-    return handle.size;
+    return handle.size > recordLimitBytes ? handle.size : await handle.read(0, handle.size);
   } finally {
     await handle.close();
   }
 }
 
 async function readSmall(path: string): Promise<ReadBack> {
-  const size = await sizeOf(path);
-  if (size !== null && size > recordLimitBytes) return { state: 'unreadable', reason: `${size} bytes` };
-  const bytes = await platform().files.readFile(path);
+  const bytes = await readLimited(path);
+  if (typeof bytes === 'number') return { state: 'unreadable', reason: `${bytes} bytes` };
   if (bytes.length > recordLimitBytes) return { state: 'unreadable', reason: `${bytes.length} bytes` };
   const value = parse(bytes);
   return value === undefined ? { state: 'unreadable', reason: 'not JSON' } : { state: 'read', value };
@@ -61,17 +64,17 @@ async function readSmall(path: string): Promise<ReadBack> {
 export async function readBack(path: string): Promise<ReadBack> {
   const files = platform().files;
   const next = path + newSuffix;
-  const kind = await files.stat(path);
+  // Looks only: asked together, as one round trip.
+  const [kind, nextKind] = await Promise.all([files.stat(path), files.stat(next)]);
   if (kind === 'directory') return { state: 'unreadable', reason: 'a folder' };
   if (kind === 'file') {
-    await removeEntry(next);
+    await removeFound(next, nextKind);
     return readSmall(path);
   }
-  const nextKind = await files.stat(next);
   if (nextKind === null) return { state: 'none' };
   const found = nextKind === 'file' ? await readSmall(next) : null;
   if (found?.state !== 'read') {
-    await removeEntry(next);
+    await removeFound(next, nextKind);
     return { state: 'none' };
   }
   await files.rename(next, path);
@@ -86,6 +89,10 @@ export async function readRecord(path: string): Promise<unknown> {
 
 /** Removes the record at PATH and any half-written successor. */
 export async function removeRecord(path: string): Promise<void> {
-  await removeEntry(path + newSuffix);
-  await removeEntry(path);
+  const files = platform().files;
+  const next = path + newSuffix;
+  const [nextKind, kind] = await Promise.all([files.stat(next), files.stat(path)]);
+  // The successor first: left alone, it would be put in place of the record at the next read.
+  await removeFound(next, nextKind);
+  await removeFound(path, kind);
 }

@@ -2,7 +2,7 @@ import { platform } from '../platform/index';
 import { leaseRetryMs, writerLeaseMs, writerRenewMs } from '../timings';
 import { LogUtil } from '../utils/log_util';
 import { textForm } from '../utils/text_form';
-import { writerId } from './package_staging';
+import { listIfFolder, writerId } from './package_staging';
 
 const claimPrefix = '.writer-';
 const claimName = /^\.writer-(\d{1,16})-([0-9a-f]{1,32})-(\d{1,16})(?:-([0-9.]{1,40}))?$/;
@@ -40,11 +40,11 @@ function holds(claim: Claim, now: number): boolean {
  * The claims in BASE other than MINE that still hold; those that no longer do (a writer that ended without letting
  * go) are removed on the way.
  */
-async function otherClaims(base: string, mine: string | null): Promise<Claim[]> {
+async function otherClaims(base: string, mine: string | null, listed?: readonly string[]): Promise<Claim[]> {
   const files = platform().files;
   const now = Date.now();
   const live: Claim[] = [];
-  for (const name of await files.list(base)) {
+  for (const name of listed ?? (await files.list(base))) {
     if (!name.startsWith(claimPrefix) || name === mine) continue;
     const claim = parseClaim(name);
     if (claim !== null && holds(claim, now)) {
@@ -116,10 +116,13 @@ function newClaimName(): string {
  * again, so two never both go on. A claim whose writer ended is let go at once where the platform can tell, and
  * at its expiry where it cannot.
  */
-async function acquire(base: string): Promise<Lease | null> {
+async function acquire(base: string, listed: readonly string[]): Promise<Lease | null> {
   const files = platform().files;
+  let first: readonly string[] | undefined = listed;
   for (;;) {
-    if ((await otherClaims(base, null)).length > 0) {
+    const others = await otherClaims(base, null, first);
+    first = undefined;
+    if (others.length > 0) {
       await wait(leaseRetryMs + Math.random() * leaseRetryMs);
       continue;
     }
@@ -137,10 +140,17 @@ async function acquire(base: string): Promise<Lease | null> {
   }
 }
 
-/** Runs WORK while this writer holds the package folder BASE (see `acquire`); a missing folder is not claimed. */
-export async function withWriterLease<T>(base: string, work: () => Promise<T>): Promise<T> {
-  const kind = base === '' ? null : await platform().files.stat(base);
-  const lease = kind === 'directory' ? await acquire(base) : null;
+/**
+ * Runs WORK while this writer holds the package folder BASE (see `acquire`); a missing folder is not claimed.
+ * LISTED: BASE's entries (null: no folder there) as the caller listed them just now, saving a listing.
+ */
+export async function withWriterLease<T>(
+  base: string,
+  work: () => Promise<T>,
+  listed?: readonly string[] | null,
+): Promise<T> {
+  if (listed === undefined) listed = base === '' ? null : await listIfFolder(base);
+  const lease = listed === null ? null : await acquire(base, listed);
   try {
     return await work();
   } finally {
@@ -148,10 +158,10 @@ export async function withWriterLease<T>(base: string, work: () => Promise<T>): 
   }
 }
 
-/** Whether another writer holds the package folder BASE now; reads only. */
-export async function claimedByOthers(base: string): Promise<boolean> {
+/** Whether another writer holds the package folder whose entries are NAMES (listed just now). */
+export function claimedByOthers(names: readonly string[]): boolean {
   const now = Date.now();
-  for (const name of await platform().files.list(base)) {
+  for (const name of names) {
     const claim = name.startsWith(claimPrefix) ? parseClaim(name) : null;
     if (claim !== null && holds(claim, now)) return true;
   }

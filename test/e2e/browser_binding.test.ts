@@ -178,6 +178,63 @@ describe('files over OPFS', () => {
     expect(out).toEqual(['null', '"file"', 'ok', '["three","two"]', 'ok', 'rejects NotFoundError']);
   });
 
+  it('reads what is at a path now, after a look: never a file moved, removed or replaced since', async () => {
+    const out = await runFiles(`
+      await files.mkdirs('/t/k');
+      const k = await (await root.getDirectoryHandle('t')).getDirectoryHandle('k');
+      const raw = async (name, bytes) => {
+        const writable = await (await k.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      };
+      await files.writeFile('/t/k/a', new Uint8Array([1]));
+      await step(() => files.stat('/t/k/a'));
+      await step(() => files.rename('/t/k/a', '/t/k/b'));
+      await step(() => files.readFile('/t/k/a'));
+      await step(() => files.readFile('/t/k/b'));
+      // Behind its back: removed; a folder made in its place; another file in its place.
+      await files.stat('/t/k/b');
+      await k.removeEntry('b');
+      await step(() => files.readFile('/t/k/b'));
+      await raw('c', [2]);
+      await files.stat('/t/k/c');
+      await k.removeEntry('c');
+      await k.getDirectoryHandle('c', { create: true });
+      await step(() => files.readFile('/t/k/c'));
+      await raw('d', [3]);
+      await files.stat('/t/k/d');
+      await k.removeEntry('d');
+      await raw('d', [4]);
+      await step(() => files.readFile('/t/k/d'));
+      await step(async () => (await files.openRead('/t/k/d')).size);
+      // Removed by itself.
+      await files.stat('/t/k/d');
+      await files.removeFile('/t/k/d');
+      await step(() => files.readFile('/t/k/d'));
+      // An empty write empties a file that holds bytes, and makes a new one.
+      await files.writeFile('/t/k/e', new Uint8Array([5]));
+      await step(() => files.writeFile('/t/k/e', new Uint8Array(0)));
+      await step(() => files.readFile('/t/k/e'));
+      await step(() => files.writeFile('/t/k/f', new Uint8Array(0)));
+      await step(() => Promise.all([files.stat('/t/k/f'), files.readFile('/t/k/f').then((b) => b.length)]));
+    `);
+    expect(out).toEqual([
+      '"file"',
+      'ok',
+      'rejects NotFoundError',
+      'bytes 1',
+      'rejects NotFoundError',
+      'rejects TypeMismatchError',
+      'bytes 4',
+      '1',
+      'rejects NotFoundError',
+      'ok',
+      'bytes ',
+      'ok',
+      '["file",0]',
+    ]);
+  });
+
   it('makes a folder removed behind its back again at the next mkdirs, so writes land', async () => {
     const out = await runFiles(`
       const one = new Uint8Array([1]);

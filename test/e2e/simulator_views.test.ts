@@ -66,6 +66,37 @@ describe('the views a mini-program developer expects', () => {
     expect(pageKeys.filter((key) => key.startsWith('CapacitorStorage'))).toEqual([]);
   });
 
+  it('shows a cookie the mini-program sets, kept by 重新启动 and cleared by 新手机', async () => {
+    const { page } = app;
+    const cookies = async (): Promise<string[][]> => {
+      await page.evaluate(() => window.__brevora?.sim.refreshStorageView());
+      return storeRows(page, '小程序 Cookie');
+    };
+    await miniProgram(page)
+      .locator('body')
+      .evaluate(() => {
+        document.cookie = 'basket=3; path=/; max-age=3600';
+      });
+    expect(await cookies()).toContainEqual(['basket', '3']);
+
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(() => window.__brevora?.sim.restart());
+    await reloaded;
+    await opened(page);
+    expect(await cookies(), 'after 重新启动').toContainEqual(['basket', '3']);
+
+    await page.locator('[data-control="new-phone"]').click();
+    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
+    await opened(page);
+    const left = await cookies();
+    expect(
+      left.map(([key]) => key),
+      'after 新手机',
+    ).not.toContain('basket');
+    // Read from the open mini-program, not the placeholder of a closed one.
+    expect(left).not.toEqual([['小程序未打开，读不到它的存储']]);
+  });
+
   it.each([
     { condition: 'offline', check: /：失败：the request failed on the way/, request: /，因离线而失败$/ },
     { condition: 'failing', check: /：失败：the request failed on the way/, request: /，答以 503$/ },

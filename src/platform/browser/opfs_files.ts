@@ -300,6 +300,8 @@ export class OpfsFiles implements FileSystem {
         const [folder, last] = await this.parentOf(path, seen);
         return [folder, last, await folder.getFileHandle(last, { create: true })] as const;
       });
+      // An empty file (a claim, a mark) needs no writable: the entry is made empty, or was empty already.
+      if (data.length === 0 && (await handle.getFile()).size === 0) return;
       const writable = await handle.createWritable();
       try {
         await writable.write(data as Uint8Array<ArrayBuffer>);
@@ -390,7 +392,9 @@ export class OpfsFiles implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const entry = await this.fresh((seen) => this.entryOf(from, seen));
+    // The target is looked at with the source (both only looked up): a folder's rename looks again once it holds
+    // the lock, after finishing any rename left over.
+    const [entry, target] = await Promise.all([this.fresh((seen) => this.entryOf(from, seen)), this.stat(to)]);
     if (entry === null) throw new DOMException(`Nothing at ${from}`, 'NotFoundError');
     if (entry.kind === 'directory') {
       const source = entry.handle;
@@ -398,7 +402,7 @@ export class OpfsFiles implements FileSystem {
       return;
     }
     checkFileName(to);
-    if ((await this.stat(to)) !== null) throw new DOMException(`Target exists: ${to}`, 'InvalidModificationError');
+    if (target !== null) throw new DOMException(`Target exists: ${to}`, 'InvalidModificationError');
     const [toParent, toName] = await this.parentOf(to);
     this.forget(to);
     if (await moveFile(entry.handle, toParent, toName)) await entry.parent.removeEntry(entry.name);
@@ -407,13 +411,13 @@ export class OpfsFiles implements FileSystem {
   /** What is at PATH with its handle (one lookup for a file), or null when nothing is. */
   private async entryOf(path: string, seen: Lookup): Promise<Entry | null> {
     const [parent, name] = await this.parentOf(path, seen);
-    try {
-      return { kind: 'file', handle: await parent.getFileHandle(name), parent, name };
-    } catch (error) {
-      if (isMissing(error)) return null;
-      if (!isWrongKind(error)) throw error;
-    }
-    return { kind: 'directory', handle: await parent.getDirectoryHandle(name), parent, name };
+    // Both kinds asked at once: one of them answers, and a folder costs no second round trip.
+    const [file, folder] = await Promise.allSettled([parent.getFileHandle(name), parent.getDirectoryHandle(name)]);
+    if (file.status === 'fulfilled') return { kind: 'file', handle: file.value, parent, name };
+    if (folder.status === 'fulfilled') return { kind: 'directory', handle: folder.value, parent, name };
+    if (isMissing(file.reason)) return null;
+    if (!isWrongKind(file.reason)) throw file.reason;
+    throw folder.reason;
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { ScreenSize } from '../ports/device';
 import { pendingRecord, versionsRecord } from '../../mini_program/package_records';
 import { TEMP_DIR } from './directories';
+import { takeEarlyOpfsRoot } from './early_opfs';
 import { OpfsFiles } from './opfs_files';
 import { requestReset } from './phone_reset';
 import { PreferenceMirror } from './preference_mirror';
@@ -130,7 +131,7 @@ export function createSimulatedPhone(
   letKeyboardLeavePhone(phone.element, panel.element);
   phone.onResize(refit);
 
-  const files = new OpfsFiles();
+  const files = new OpfsFiles({ root: takeEarlyOpfsRoot() });
   // Sent with every file the worker serves: a change reaches the mini-program's next page.
   const identity = phoneIdentity(systemBarsFor(os), navigator.userAgent, { pixelRatio: 3, ...phone.size() });
   miniProgramOrigin.serve(files, identity);
