@@ -94,7 +94,7 @@ export function firstStartJourney(flavour: Flavour, part: FirstStartPart): void 
       const isExtraction = (c: BridgeCall): boolean => c.pluginId === 'FileBatch' && c.methodName === 'extractEntries';
       const isSwap = (c: BridgeCall): boolean => c.pluginId === 'FileBatch' && c.methodName === 'runSteps';
       const never = (): boolean => false;
-      it.each([
+      it.concurrent.each([
         { when: 'at the first write', matches: isWrite, n: 1, fileBatch: false, inside: '' },
         { when: 'midway through the files', matches: isWrite, n: 3, fileBatch: false, inside: '' },
         { when: 'at the first rename', matches: isRename, n: 1, fileBatch: false, inside: '' },

@@ -206,7 +206,7 @@ export function updateJourney(flavour: Flavour, part: UpdateJourneyPart): void {
           return false;
         };
       };
-      it.each([
+      it.concurrent.for([
         { when: 'at the first write (the attempt mark)', matches: isWrite, n: 1, fileBatch: false },
         { when: 'at the third write (midway through the files)', matches: isWrite, n: 3, fileBatch: false },
         {
@@ -243,34 +243,38 @@ export function updateJourney(flavour: Flavour, part: UpdateJourneyPart): void {
               { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 2' },
             ]
           : []),
-      ])('killed $when and started again, it ends with the update whole', async ({ matches, n, fileBatch, inside }) => {
-        expect(downloaded).not.toBe('');
-        const root = copyPhoneRoot(downloaded, mkdtempSync(path.join(scratch, 'kill-')));
-        const phone = box.phone(flavour, {
-          root,
-          fileBatch,
-          ...(flavour === 'android' ? { applyLaterMs: 30 } : {}),
-        });
-        let seen = 0;
-        let killed = false;
-        const launch = await phone.launch({
-          killWhen: (call) => {
-            if (matches(call)) seen += 1;
-            killed = matches(call) && seen === n;
-            return killed;
-          },
-          killInside: (point) => (killed ||= point === inside),
-        });
-        await launch.ended;
-        expect(killed).toBe(true);
-        // Whatever the kill left, the live tree is one whole version.
-        expect([sourceVersion(), update]).toContain(installedVersion(phone));
+      ])(
+        'killed $when and started again, it ends with the update whole',
+        // Side by side, each on its own copy: the context's own `expect` keeps each poll with its case.
+        async ({ matches, n, fileBatch, inside }, { expect }) => {
+          expect(downloaded).not.toBe('');
+          const root = copyPhoneRoot(downloaded, mkdtempSync(path.join(scratch, 'kill-')));
+          const phone = box.phone(flavour, {
+            root,
+            fileBatch,
+            ...(flavour === 'android' ? { applyLaterMs: 30 } : {}),
+          });
+          let seen = 0;
+          let killed = false;
+          const launch = await phone.launch({
+            killWhen: (call) => {
+              if (matches(call)) seen += 1;
+              killed = matches(call) && seen === n;
+              return killed;
+            },
+            killInside: (point) => (killed ||= point === inside),
+          });
+          await launch.ended;
+          expect(killed).toBe(true);
+          // Whatever the kill left, the live tree is one whole version.
+          expect([sourceVersion(), update]).toContain(installedVersion(phone));
 
-        const again = await phone.launch();
-        await waitForMiniProgram(again, 1);
-        await expect.poll(() => shownVersion(again)).toBe(update);
-        await again.close();
-        expectUpdated(phone);
-      });
+          const again = await phone.launch();
+          await waitForMiniProgram(again, 1);
+          await expect.poll(() => shownVersion(again)).toBe(update);
+          await again.close();
+          expectUpdated(phone);
+        },
+      );
     });
 }
