@@ -33,7 +33,8 @@ import {
   type VersionMap,
 } from './package_records';
 import { isMergeUndone, planListed, resumeSwap, runSwap, type ResumeOutcome } from './package_swap';
-import { claimedByOthers, withWriterLease } from './writer_lease';
+import { claimedByOthers, withWriterLease, type Lease } from './writer_lease';
+import { claimDownload, downloadsClaimed, downloadsOfOthers } from './download_claims';
 import { readPlainText } from './plain_preference';
 import { readVersionPart } from './version_number';
 import { updateReports } from './update_report';
@@ -147,7 +148,8 @@ export class PluginsUtil {
     const base = this._dirName;
     const files = platform().files;
     // The folder's listing (null: no folder) answers for everything that must be absent.
-    if (names === null || claimedByOthers(names) || planListed(names) || !names.includes('version.json')) return false;
+    if (names === null || claimedByOthers(names) || downloadsClaimed(names) || planListed(names)) return false;
+    if (!names.includes('version.json')) return false;
     // Looks only, so asked together.
     const [leftovers, shipped, records] = await Promise.all([
       hasLeftovers(base, names),
@@ -199,11 +201,14 @@ export class PluginsUtil {
     return ids.filter((_, i) => kinds[i] !== 'file');
   }
 
-  /** A download in progress, or the platform's staging file of one (`NAME.part-…`, see `downloadToFile`). */
-  private _isBeingWritten(name: string): boolean {
-    if (this._downloading.has(name)) return true;
+  /**
+   * A download in progress here or by OTHERS (other instances), or the platform's staging file of one
+   * (`NAME.part-…`, see `downloadToFile`).
+   */
+  private _isBeingWritten(name: string, others: ReadonlySet<string>): boolean {
     const dot = name.lastIndexOf('.part-');
-    return dot > 0 && this._downloading.has(name.slice(0, dot));
+    const download = dot > 0 ? name.slice(0, dot) : name;
+    return this._downloading.has(download) || others.has(download);
   }
 
   /**
@@ -219,11 +224,12 @@ export class PluginsUtil {
     const recorded = readPlainText(spKeyDownloadFile);
     const keep = new Set(recorded === null || recorded === '' ? [] : [recorded, ...attemptMarks(recorded)]);
     keep.add(pendingRecord(folder));
-    const stray = names.filter((name) => !keep.has(`${folder}/${name}`) && !this._isBeingWritten(name));
+    const others = await downloadsOfOthers(this._dirName);
+    const stray = names.filter((name) => !keep.has(`${folder}/${name}`) && !this._isBeingWritten(name, others));
     const kinds = await Promise.all(stray.map((name) => files.stat(`${folder}/${name}`)));
     for (const [i, name] of stray.entries()) {
       // A download that began while this looked is kept.
-      if (kinds[i] === 'file' && !this._isBeingWritten(name)) await files.removeFile(`${folder}/${name}`);
+      if (kinds[i] === 'file' && !this._isBeingWritten(name, others)) await files.removeFile(`${folder}/${name}`);
     }
   }
 
@@ -377,10 +383,23 @@ export class PluginsUtil {
       return;
     }
     note('newer', versionCode);
-    this.replacePlugins(uuid, appId, versionCode);
+    // Claimed before the download is asked for, which then begins at once.
+    const name = `${Date.now()}.zip`;
+    this._replace(uuid, appId, versionCode, name, await claimDownload(this._dirName, name));
   }
 
   replacePlugins(uuid: string, appId: string, version: string): void {
+    this._replace(uuid, appId, version, `${Date.now()}.zip`, undefined);
+  }
+
+  /** Downloads into TEMP/temp/NAME under CLAIMED (taken first when undefined; see `claimDownload`). */
+  private _replace(
+    uuid: string,
+    appId: string,
+    version: string,
+    name: string,
+    claimed: Lease | null | undefined,
+  ): void {
     const earlier = readPlainText(spKeyDownloadFile);
     // Not waited for here; a refused deletion reaches the error guard. The record below waits until it has ended.
     const earlierGone = new Promise<void>((resolve) => {
@@ -394,7 +413,6 @@ export class PluginsUtil {
         if (downloaded || earlier === '') await FileUtil.deleteFile(earlier);
       })().finally(resolve);
     });
-    const name = `${Date.now()}.zip`;
     this._downloading.add(name);
     const note = (
       outcome: 'downloading' | 'recorded' | 'refused' | 'failed',
@@ -405,6 +423,8 @@ export class PluginsUtil {
     };
     note('downloading', null);
     const download = (async (): Promise<PackageOutcome> => {
+      // Another instance's start keeps the file while this claim is renewed; a killed writer's claim lapses.
+      const claim = claimed === undefined ? await claimDownload(this._dirName, name) : claimed;
       try {
         let path: string;
         try {
@@ -424,10 +444,12 @@ export class PluginsUtil {
         devTrace('插件包下载成功：', path);
         // The file key goes last: until it names the new file, the record names the earlier (deleted) one.
         await earlierGone;
-        await recordPending(await this._downloadsDir(), { appId, file: path, version });
+        // Between a start's writes, never amid them: a start that read no record clears the record at its end.
+        await this._exclusive(async () => recordPending(await this._downloadsDir(), { appId, file: path, version }));
         note('recorded', path);
         return applied(appId, version);
       } finally {
+        await claim?.release();
         this._downloading.delete(name);
       }
     })();

@@ -25,11 +25,15 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Whether CLAIM still holds: not expired, and its process (where the platform can tell) still running. */
-function holds(claim: Claim, now: number): boolean {
-  if (claim.until < now) return false;
+/** Whether a claim valid UNTIL still holds: not expired, and its process (where the platform can tell) running. */
+export function stillHolds(until: number, token: string | undefined, now: number): boolean {
+  if (until < now) return false;
   const processes = platform().processes;
-  return claim.token === undefined || processes === undefined || processes.isRunning(claim.token);
+  return token === undefined || processes === undefined || processes.isRunning(token);
+}
+
+function holds(claim: Claim, now: number): boolean {
+  return stillHolds(claim.until, claim.token, now);
 }
 
 /**
@@ -53,8 +57,8 @@ async function otherClaims(base: string, mine: string | null, listed?: readonly 
   return live;
 }
 
-/** One claim of this writer on BASE, renewed while it is held. */
-class Lease {
+/** A claim file in BASE of this writer, renewed under a new name from NEXT while it is held. */
+export class Lease {
   private name: string;
   private renewing: Promise<void> = Promise.resolve();
   private readonly timer: ReturnType<typeof setInterval>;
@@ -62,6 +66,7 @@ class Lease {
   constructor(
     private readonly base: string,
     name: string,
+    private readonly next: () => string,
   ) {
     this.name = name;
     this.timer = setInterval(() => {
@@ -75,7 +80,7 @@ class Lease {
 
   /** A new claim is in place before the old one goes, so the folder is never seen unclaimed. */
   private async renew(): Promise<void> {
-    const next = newClaimName();
+    const next = this.next();
     await platform().files.writeFile(`${this.base}/${next}`, new Uint8Array(0));
     const old = this.name;
     this.name = next;
@@ -93,10 +98,15 @@ class Lease {
   }
 }
 
-function newClaimName(): string {
+/** The part after a claim's prefix: its expiry, this writer, a sequence number, and this process where known. */
+export function claimStem(): string {
   const token = platform().processes?.current();
   const until = Date.now() + writerLeaseMs;
-  return `${claimPrefix}${until}-${writerId}-${++claims}${token === undefined ? '' : `-${token}`}`;
+  return `${until}-${writerId}-${++claims}${token === undefined ? '' : `-${token}`}`;
+}
+
+function newClaimName(): string {
+  return `${claimPrefix}${claimStem()}`;
 }
 
 /**
@@ -124,7 +134,7 @@ async function acquire(base: string, listed: readonly string[]): Promise<Lease |
       LogUtil.e(`writer claim not written: ${textForm(error)}`);
       return null;
     }
-    if ((await otherClaims(base, name)).length === 0) return new Lease(base, name);
+    if ((await otherClaims(base, name)).length === 0) return new Lease(base, name, newClaimName);
     await files.removeFile(`${base}/${name}`);
     await wait(Math.random() * 2 * leaseRetryMs);
   }

@@ -152,11 +152,64 @@ describe('a download in flight when the start runs again in the same process', (
       await until(() => readdirSync(`${root}/tmp`).includes('temp') && downloadsOf(root).length === 1);
       await PluginsUtil._instance.loadPlugins();
       finish();
-      await until(() => SharedPreUtil._instance.getStorageText(spKeyDownloadFile) !== null);
+      // The start has set the key to "" by now: only the download's own outcome says it has been recorded.
+      expect(await PluginsUtil._instance.lastDownload).toMatchObject({ kind: 'applied' });
       await drain();
       const recorded = SharedPreUtil._instance.getStorageText(spKeyDownloadFile) ?? '';
       expect(fileExists(recorded), recorded).toBe(true);
     } finally {
+      overrideResourceDevHost(null);
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('a download that ends while a start of the same process runs', () => {
+  it('is recorded after the start, not cleared by it', async () => {
+    const root = folder('ends-amid-start');
+    const node = await start(root);
+    let finish = (): void => undefined;
+    const released = new Promise<void>((resolve) => (finish = resolve));
+    const archive = zipTree(wwwOf('1.0.3'));
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      response.write(archive.subarray(0, 10));
+      void released.then(() => response.end(archive.subarray(10)));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    overrideResourceDevHost(`127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const record = `${root}/tmp/temp/.pending.json`;
+    const stat = node.files.stat.bind(node.files);
+    const list = node.files.list.bind(node.files);
+    let swept = false;
+    let held = false;
+    // The start has swept and found no record: the download ends now, and is given the time to record itself.
+    const listed = vi.spyOn(node.files, 'list').mockImplementation(async (path) => {
+      if (path === `${root}/tmp/temp`) swept = true;
+      return list(path);
+    });
+    const statted = vi.spyOn(node.files, 'stat').mockImplementation(async (path) => {
+      const kind = await stat(path);
+      if (swept && !held && path === `${record}.new`) {
+        held = true;
+        finish();
+        await until(() => fileExists(record), 1_000).catch(() => undefined);
+      }
+      return kind;
+    });
+    try {
+      PluginsUtil._instance.replacePlugins('uuid-1', appId, '1.0.3');
+      await until(() => readdirSync(`${root}/tmp`).includes('temp') && downloadsOf(root).length === 1);
+      await PluginsUtil._instance.loadPlugins();
+      expect(held).toBe(true);
+      expect(await PluginsUtil._instance.lastDownload).toMatchObject({ kind: 'applied' });
+      await drain();
+      const recorded = SharedPreUtil._instance.getStorageText(spKeyDownloadFile) ?? '';
+      expect([fileExists(recorded), fileExists(record)], recorded).toEqual([true, true]);
+    } finally {
+      listed.mockRestore();
+      statted.mockRestore();
       overrideResourceDevHost(null);
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));

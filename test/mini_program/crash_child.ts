@@ -1,10 +1,12 @@
 // One start of the app's package step in its own process, for the crash tests: `loadPlugins` on a root, optionally
 // killed just before a numbered file-system or preference step, or at the first write of a package being applied.
 // Prints "READY" once it is about to start, "STEPS <n>" when it ends, and "LOADED" once `loadPlugins` has completed.
+import { readdirSync, statSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { ChildStart } from './crash_runner';
 import { PluginsUtil } from '../../src/mini_program/plugins_util';
-import { setPlatform } from '../../src/platform/index';
+import { setPlatform, type Platform } from '../../src/platform/index';
+import { overrideResourceDevHost } from '../../src/network/url_path';
 import { hotReloadReopenDelayMs } from '../../src/timings';
 import { createNodePlatform, type NodePlatformOptions } from '../../src/platform/node/index';
 import { SharedPreUtil } from '../../src/utils/shared_pre_util';
@@ -25,7 +27,9 @@ const options: NodePlatformOptions = {
   },
 };
 if (args.killAtStep !== undefined) options.killAtStep = args.killAtStep;
-setPlatform(createNodePlatform(options));
+const binding = createNodePlatform(options);
+if (args.noProcessTokens === true) delete (binding as Platform).processes;
+setPlatform(binding);
 process.on('exit', () => {
   process.stdout.write(`\nSTEPS ${steps}\n`);
 });
@@ -54,5 +58,25 @@ if (args.hotReloadApp !== undefined) {
     `\nRELOADED\nWORK ${reloading - ready + (performance.now() - reloading - hotReloadReopenDelayMs)}\n`,
   );
   // The update check the reopening scheduled is not part of this run.
+  process.exit(0);
+}
+if (args.download !== undefined) {
+  const { host, appId, version } = args.download;
+  overrideResourceDevHost(host);
+  const plugins = PluginsUtil._instance;
+  plugins.replacePlugins('uuid-1', appId, version);
+  if (args.killWhileDownloading === true) {
+    const temp = `${args.root}/tmp/temp`;
+    const started = (): boolean => {
+      try {
+        return readdirSync(temp).some((name) => /^\d+\.zip/.test(name) && statSync(`${temp}/${name}`).size > 0);
+      } catch {
+        return false;
+      }
+    };
+    while (!started()) await new Promise((resolve) => setTimeout(resolve, 5));
+    process.kill(process.pid, 'SIGKILL');
+  }
+  process.stdout.write(`\nDOWNLOADED ${JSON.stringify(await plugins.lastDownload)}\n`);
   process.exit(0);
 }

@@ -37,6 +37,12 @@ export interface ChildStart {
   killAfterMs?: number;
   /** Starts at this moment (milliseconds since the epoch) rather than as soon as it can. */
   startAt?: number;
+  /** Once the start is done, downloads VERSION of APPID from the resource server at HOST (`host:port`). */
+  download?: { host: string; appId: string; version: string };
+  /** Killed (SIGKILL) once the download has written its first bytes. */
+  killWhileDownloading?: boolean;
+  /** A binding that cannot tell processes apart, as on the phone and in the browser. */
+  noProcessTokens?: boolean;
 }
 
 /** Runs one start of the package step (test/mini_program/crash_child.ts) in a process of its own. */

@@ -1,3 +1,3 @@
 import { firstStartJourney } from './first_start_journey';
 
-firstStartJourney('android');
+firstStartJourney('android', 'starts');

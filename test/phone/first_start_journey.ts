@@ -42,8 +42,11 @@ function expectShippedSet(phone: Phone): void {
   });
 }
 
+/** `starts`: consent, the shipped set installed, a second start; `kills`: the install killed at chosen calls. */
+export type FirstStartPart = 'starts' | 'kills';
+
 /** First start on one flavour: consent, the shipped set from the bundled asset, kills during that install. */
-export function firstStartJourney(flavour: Flavour): void {
+export function firstStartJourney(flavour: Flavour, part: FirstStartPart): void {
   beforeAll(async () => {
     box = await openBox();
   });
@@ -52,95 +55,105 @@ export function firstStartJourney(flavour: Flavour): void {
   });
 
   describe(`first start on ${flavour}`, () => {
-    it.each([
-      { batch: 'without', fileBatch: false },
-      { batch: 'with', fileBatch: true },
-    ])(
-      'asks for consent first, then installs the shipped set and opens the runtime ($batch FileBatch)',
-      async ({ fileBatch }) => {
-        const phone = box.phone(flavour, { fileBatch });
-        const launch = await phone.launch();
-        await launch.page.getByText('服务协议及隐私保护').waitFor({ timeout: 20_000 });
-        // Nothing of the start-up chain runs before the user agrees.
-        expect(filesBelow(phone.layout.appBasePath)).toEqual([]);
-        expect(launch.runtime.methods).toEqual([]);
-        expect(launch.sdks.analytics.calls).toEqual([]);
+    if (part === 'starts')
+      it.each([
+        { batch: 'without', fileBatch: false },
+        { batch: 'with', fileBatch: true },
+      ])(
+        'asks for consent first, then installs the shipped set and opens the runtime ($batch FileBatch)',
+        async ({ fileBatch }) => {
+          const phone = box.phone(flavour, { fileBatch });
+          const launch = await phone.launch();
+          await launch.page.getByText('服务协议及隐私保护').waitFor({ timeout: 20_000 });
+          // Nothing of the start-up chain runs before the user agrees.
+          expect(filesBelow(phone.layout.appBasePath)).toEqual([]);
+          expect(launch.runtime.methods).toEqual([]);
+          expect(launch.sdks.analytics.calls).toEqual([]);
 
-        await agreeAndOpen(launch);
-        expect(launch.runtime.appId).toBe(appId);
-        // With our plugin the shipped archive is read natively from the bundle: no entry crosses the bridge.
-        expect(launch.bridge.stats.calls.has('FileBatch.extractEntries')).toBe(fileBatch);
-        await expect.poll(() => shownVersion(launch)).toBe(sourceVersion());
-        const methods = launch.runtime.methods.map((m) => m.method);
-        expect(methods).toEqual(expect.arrayContaining(['getAppBasePath', 'initUniSDK', 'openUniApp']));
-        expect(methods.indexOf('openUniApp')).toBeGreaterThan(methods.indexOf('getAppBasePath'));
-        expect(phone.state.orientationLocks).toEqual(['portrait-primary']);
-        expect(launch.sdks.analytics.names()).toEqual(['init']);
+          await agreeAndOpen(launch);
+          expect(launch.runtime.appId).toBe(appId);
+          // With our plugin the shipped archive is read natively from the bundle: no entry crosses the bridge.
+          expect(launch.bridge.stats.calls.has('FileBatch.extractEntries')).toBe(fileBatch);
+          await expect.poll(() => shownVersion(launch)).toBe(sourceVersion());
+          const methods = launch.runtime.methods.map((m) => m.method);
+          expect(methods).toEqual(expect.arrayContaining(['getAppBasePath', 'initUniSDK', 'openUniApp']));
+          expect(methods.indexOf('openUniApp')).toBeGreaterThan(methods.indexOf('getAppBasePath'));
+          expect(phone.state.orientationLocks).toEqual(['portrait-primary']);
+          expect(launch.sdks.analytics.names()).toEqual(['init']);
 
-        await launch.close();
-        expectShippedSet(phone);
-      },
-    );
-
-    const isWrite = (c: BridgeCall): boolean =>
-      (c.pluginId === 'Filesystem' && (c.methodName === 'writeFile' || c.methodName === 'appendFile')) ||
-      (c.pluginId === 'FileBatch' && c.methodName === 'writeFiles');
-    const isRename = (c: BridgeCall): boolean => c.pluginId === 'Filesystem' && c.methodName === 'rename';
-    const isExtraction = (c: BridgeCall): boolean => c.pluginId === 'FileBatch' && c.methodName === 'extractEntries';
-    const isSwap = (c: BridgeCall): boolean => c.pluginId === 'FileBatch' && c.methodName === 'runSteps';
-    const never = (): boolean => false;
-    it.each([
-      { when: 'at the first write', matches: isWrite, n: 1, fileBatch: false, inside: '' },
-      { when: 'midway through the files', matches: isWrite, n: 3, fileBatch: false, inside: '' },
-      { when: 'at the first rename', matches: isRename, n: 1, fileBatch: false, inside: '' },
-      { when: 'at the last rename', matches: isRename, n: 2, fileBatch: false, inside: '' },
-      { when: 'at the native extraction', matches: isExtraction, n: 1, fileBatch: true, inside: '' },
-      { when: 'at the native swap', matches: isSwap, n: 1, fileBatch: true, inside: '' },
-      // Inside the double's calls: on Android our Kotlin itself runs, and its kill midway is the JVM test's.
-      ...(flavour === 'ios'
-        ? [
-            { when: 'midway through the native extraction', matches: never, n: 0, fileBatch: true, inside: 'entry 2' },
-            // The plan written down and the first tree moved: the next start finishes it.
-            { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 2' },
-          ]
-        : []),
-    ])(
-      'killed $when of the shipped-set install, the next start installs it whole',
-      async ({ matches, n, fileBatch, inside }) => {
-        const phone = box.phone(flavour, { fileBatch, ...(flavour === 'android' ? { applyLaterMs: 30 } : {}) });
-        let seen = 0;
-        let diedInside = false;
-        const first = await phone.launch({
-          killWhen: (call) => {
-            if (matches(call)) seen += 1;
-            return matches(call) && seen === n;
-          },
-          killInside: (point) => (diedInside ||= point === inside),
-        });
-        await first.page.getByText('同意', { exact: true }).click({ timeout: 20_000 });
-        await first.ended;
-        expect(seen).toBe(n);
-        expect(diedInside).toBe(inside !== '');
-
-        // The consent may have been lost with the kill (written later on Android): then the dialog asks again.
-        const again = await phone.launch();
-        await openAgreeingIfAsked(again);
-        await again.close();
-        expectShippedSet(phone);
-      },
-    );
-
-    it('starts again without the dialog and without extracting anything', async () => {
-      const phone = box.phone(flavour);
-      await agreeAndOpen(await phone.launch());
-      const second = await phone.launch();
-      await expect.poll(() => second.runtime.opened, { timeout: 20_000 }).toBe(1);
-      expect(await second.page.getByText('同意', { exact: true }).count()).toBe(0);
-      const writes = [...second.bridge.stats.calls].filter(([key]) =>
-        /^Filesystem\.(?:writeFile|appendFile|rename)$/.test(key),
+          await launch.close();
+          expectShippedSet(phone);
+        },
       );
-      expect(writes).toEqual([]);
-      expect(installedVersion(phone)).toBe(sourceVersion());
-    });
+
+    if (part === 'kills') {
+      const isWrite = (c: BridgeCall): boolean =>
+        (c.pluginId === 'Filesystem' && (c.methodName === 'writeFile' || c.methodName === 'appendFile')) ||
+        (c.pluginId === 'FileBatch' && c.methodName === 'writeFiles');
+      const isRename = (c: BridgeCall): boolean => c.pluginId === 'Filesystem' && c.methodName === 'rename';
+      const isExtraction = (c: BridgeCall): boolean => c.pluginId === 'FileBatch' && c.methodName === 'extractEntries';
+      const isSwap = (c: BridgeCall): boolean => c.pluginId === 'FileBatch' && c.methodName === 'runSteps';
+      const never = (): boolean => false;
+      it.each([
+        { when: 'at the first write', matches: isWrite, n: 1, fileBatch: false, inside: '' },
+        { when: 'midway through the files', matches: isWrite, n: 3, fileBatch: false, inside: '' },
+        { when: 'at the first rename', matches: isRename, n: 1, fileBatch: false, inside: '' },
+        { when: 'at the last rename', matches: isRename, n: 2, fileBatch: false, inside: '' },
+        { when: 'at the native extraction', matches: isExtraction, n: 1, fileBatch: true, inside: '' },
+        { when: 'at the native swap', matches: isSwap, n: 1, fileBatch: true, inside: '' },
+        // Inside the double's calls: on Android our Kotlin itself runs, and its kill midway is the JVM test's.
+        ...(flavour === 'ios'
+          ? [
+              {
+                when: 'midway through the native extraction',
+                matches: never,
+                n: 0,
+                fileBatch: true,
+                inside: 'entry 2',
+              },
+              // The plan written down and the first tree moved: the next start finishes it.
+              { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 2' },
+            ]
+          : []),
+      ])(
+        'killed $when of the shipped-set install, the next start installs it whole',
+        async ({ matches, n, fileBatch, inside }) => {
+          const phone = box.phone(flavour, { fileBatch, ...(flavour === 'android' ? { applyLaterMs: 30 } : {}) });
+          let seen = 0;
+          let diedInside = false;
+          const first = await phone.launch({
+            killWhen: (call) => {
+              if (matches(call)) seen += 1;
+              return matches(call) && seen === n;
+            },
+            killInside: (point) => (diedInside ||= point === inside),
+          });
+          await first.page.getByText('同意', { exact: true }).click({ timeout: 20_000 });
+          await first.ended;
+          expect(seen).toBe(n);
+          expect(diedInside).toBe(inside !== '');
+
+          // The consent may have been lost with the kill (written later on Android): then the dialog asks again.
+          const again = await phone.launch();
+          await openAgreeingIfAsked(again);
+          await again.close();
+          expectShippedSet(phone);
+        },
+      );
+    }
+
+    if (part === 'starts')
+      it('starts again without the dialog and without extracting anything', async () => {
+        const phone = box.phone(flavour);
+        await agreeAndOpen(await phone.launch());
+        const second = await phone.launch();
+        await expect.poll(() => second.runtime.opened, { timeout: 20_000 }).toBe(1);
+        expect(await second.page.getByText('同意', { exact: true }).count()).toBe(0);
+        const writes = [...second.bridge.stats.calls].filter(([key]) =>
+          /^Filesystem\.(?:writeFile|appendFile|rename)$/.test(key),
+        );
+        expect(writes).toEqual([]);
+        expect(installedVersion(phone)).toBe(sourceVersion());
+      });
   });
 }

@@ -1,3 +1,3 @@
 import { updateJourney } from './update_journey';
 
-updateJourney('android');
+updateJourney('android', 'updates');

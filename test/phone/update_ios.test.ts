@@ -1,3 +1,3 @@
 import { updateJourney } from './update_journey';
 
-updateJourney('ios');
+updateJourney('ios', 'updates');

@@ -1,0 +1,3 @@
+import { firstStartJourney } from './first_start_journey';
+
+firstStartJourney('ios', 'kills');

@@ -1,0 +1,3 @@
+import { updateJourney } from './update_journey';
+
+updateJourney('android', 'kills');
