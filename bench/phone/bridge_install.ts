@@ -200,6 +200,11 @@ const today: Variant = {
   options: { fileBatch: true, fileBatchLacks: ['extractEntries'], kotlin: false },
 };
 const plans: Variant = { label: 'plans (FileBatch.extractEntries)', options: { fileBatch: true, kotlin: false } };
+// The same without FileBatch.look: each stat and listing of a group its own call, as an older native half has it.
+const looksApart: Variant = {
+  label: 'plans, looks one by one',
+  options: { fileBatch: true, fileBatchLacks: ['look'], kotlin: false },
+};
 const filesystemOnly: Variant = { label: 'Filesystem alone', options: { fileBatch: false, kotlin: false } };
 
 /** Runs each variant and the reference `runs` times, alternating the order; prints a line per variant. */
@@ -251,7 +256,7 @@ async function main(): Promise<void> {
     const shippedFiles = wwwFiles('1.0.0', source);
     await paired(
       'shipped-set install',
-      [today, plans],
+      [today, looksApart, plans],
       async (variant) => {
         const phone = openBoxed.phone('android', { webDir, ...variant.options });
         const installing = await start(phone, true);
@@ -266,7 +271,7 @@ async function main(): Promise<void> {
     // Hot reload: the package as EXTERNAL/wgt.zip over the installed sample, asked for by the mini-program.
     await paired(
       'hot reload',
-      [today, plans],
+      [today, looksApart, plans],
       async (variant) => {
         const phone = openBoxed.phone('android', variant.options);
         const running = await phone.launch();
@@ -300,7 +305,7 @@ async function main(): Promise<void> {
     const downloaded = copyPhoneRoot(first.root, path.join(scratch, 'downloaded'));
     await paired(
       'apply of a download',
-      [filesystemOnly, today, plans],
+      [filesystemOnly, today, looksApart, plans],
       async (variant, run) => {
         const root = copyPhoneRoot(downloaded, mkdtempSync(path.join(scratch, `apply-${run}-`)));
         const phone = openBoxed.phone('android', { root, ...variant.options });

@@ -13,17 +13,20 @@ export function attemptMarks(file: string): string[] {
 }
 
 /**
- * Records one more attempt to apply the download at `file` before it begins, and returns its mark. Null when two
- * attempts began without finishing: the app was stopped during both, and applying it again would stop it again.
+ * Records one more attempt to apply the download at `file` before it begins, and returns its mark. "missing" when
+ * no file stands there to apply; "spent" when two attempts began without finishing: the app was stopped during
+ * both, and applying it again would stop it again. The download and its marks are looked at together.
  */
-export async function beginAttempt(file: string): Promise<string | null> {
+export async function beginAttempt(file: string): Promise<{ mark: string } | 'missing' | 'spent'> {
   const files = platform().files;
-  for (const mark of attemptMarks(file)) {
-    if ((await files.stat(mark)) !== null) continue;
-    await files.writeFile(mark, new Uint8Array(0));
-    return mark;
-  }
-  return null;
+  const marks = attemptMarks(file);
+  const [download, ...kinds] = await Promise.all([files.stat(file), ...marks.map((mark) => files.stat(mark))]);
+  if (download !== 'file') return 'missing';
+  const free = marks.findIndex((_, i) => kinds[i] === null);
+  const mark = marks[free];
+  if (mark === undefined) return 'spent';
+  await files.writeFile(mark, new Uint8Array(0));
+  return { mark };
 }
 
 /** Takes back the mark of an attempt that ended in this process: only attempts the end of a process cut short count. */

@@ -502,9 +502,9 @@ export class PluginsUtil {
    * this package.
    */
   private async _mayApply(file: string, appId: string): Promise<string | null | false> {
-    if ((await platform().files.stat(file)) !== 'file') return null;
-    const mark = await beginAttempt(file);
-    if (mark !== null) return mark;
+    const attempt = await beginAttempt(file);
+    if (attempt === 'missing') return null;
+    if (attempt !== 'spent') return attempt.mark;
     LogUtil.i(`插件包两次更新未完成，放弃${appId}`);
     return false;
   }

@@ -166,8 +166,10 @@ describe('a system call that throws inside one of our plugins', () => {
     await host.fault('the system service failed');
   });
 
-  // The swap's steps are plain java.io and reach no system service: a planted system fault cannot reach them.
-  const reachingTheSystem = methodCases.filter(({ plugin, name }) => !(plugin === 'FileBatch' && name === 'runSteps'));
+  // The swap's steps and the looks are plain java.io and reach no system service: a planted fault cannot reach them.
+  const reachingTheSystem = methodCases.filter(
+    ({ plugin, name }) => !(plugin === 'FileBatch' && (name === 'runSteps' || name === 'look')),
+  );
   it.each(reachingTheSystem)(
     'rejects the $plugin $name call and the app lives on',
     async ({ plugin, method }: { plugin: string; method: MethodContract }) => {

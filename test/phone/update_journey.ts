@@ -98,11 +98,12 @@ export function updateJourney(flavour: Flavour, part: UpdateJourneyPart): void {
         { batch: 'without', fileBatch: false, lacks: [] },
         { batch: 'with', fileBatch: true, lacks: [] },
         { batch: 'with a writes-only', fileBatch: true, lacks: ['extractEntries'] },
+        { batch: 'with a look-less', fileBatch: true, lacks: ['look'] },
       ])(
         'is downloaded natively at one start and applied at the next ($batch FileBatch)',
         async ({ fileBatch, lacks }) => {
           const phone = box.phone(flavour, { fileBatch, fileBatchLacks: lacks });
-          const extracting = fileBatch && lacks.length === 0;
+          const extracting = fileBatch && !lacks.includes('extractEntries');
           const first = await phone.launch();
           await agreeAndOpen(first);
           await until(
@@ -136,6 +137,13 @@ export function updateJourney(flavour: Flavour, part: UpdateJourneyPart): void {
           await expect.poll(() => shownVersion(second)).toBe(update);
           await second.bridge.idle();
           expect(second.bridge.stats.calls.has('FileBatch.extractEntries')).toBe(extracting);
+          // Where the native half can answer many looks at once, no stat or listing crosses on its own.
+          const looking = fileBatch && !lacks.includes('look');
+          const apart = ['Filesystem.stat', 'Filesystem.readdir'].some((m) => second.bridge.stats.calls.has(m));
+          expect({ batchedLooks: second.bridge.stats.calls.has('FileBatch.look'), apart }).toEqual({
+            batchedLooks: looking,
+            apart: !looking,
+          });
           // With our plugin the package's files are written natively: no write of the web layer goes into the staging tree.
           const intoStaging = writes.filter((options) => options.includes(encodeURIComponent('www.staging-new')));
           if (extracting) expect(intoStaging).toEqual([]);

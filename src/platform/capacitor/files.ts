@@ -2,6 +2,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { EntryKind, FileSink, FileSystem, PackageWriter } from '../ports/files';
 import type { FetchApi } from './assets';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import type { BatchedLooks } from './batched_looks';
 import type { BatchedWrites } from './batched_writes';
 import { maxBytesPerMessage } from './bridge_message';
 import { checkAbsolute, pathToFileUri } from './file_uri';
@@ -35,6 +36,8 @@ export interface CapacitorFilesOptions {
   batchedWrites?: BatchedFileWrites;
   /** Where our FileBatch plugin extracts archives itself from plans. */
   packageWriter?: PackageWriter;
+  /** Where our FileBatch plugin answers many stats and listings in one call. */
+  looks?: BatchedLooks;
 }
 
 /** The file's bytes through its WebView URL, or null when that fails (the caller reads it another way). */
@@ -61,6 +64,7 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
     if (!path.startsWith('/')) return null;
     const uri = pathToFileUri(path);
     try {
+      if (options.looks !== undefined) return (await options.looks.look(uri, false)).kind;
       const info = await api.stat({ path: uri });
       return info.type === 'directory' ? 'directory' : 'file';
     } catch {
@@ -129,6 +133,14 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
       }
     },
     async list(path) {
+      if (options.looks !== undefined && path.startsWith('/')) {
+        const seen = await options.looks.look(pathToFileUri(path), true);
+        if (seen.kind !== 'directory')
+          throw new Error(`Cannot list ${path}: ${seen.kind === null ? 'nothing there' : `a ${seen.kind}`}`);
+        if (seen.error !== undefined || seen.names === undefined)
+          throw new Error(`Cannot list ${path}: ${seen.error ?? 'no names given'}`);
+        return seen.names;
+      }
       await expect(path, 'directory', 'list');
       const { files: entries } = await api.readdir({ path: pathToFileUri(path) });
       return entries.map((entry) => entry.name).filter((name) => name !== '.' && name !== '..');
@@ -146,8 +158,9 @@ export function createCapacitorFiles(api: FilesystemApi, options: CapacitorFiles
     ...(options.batchedWrites === undefined ? {} : { writesInFlight: options.batchedWrites.inFlight }),
     ...(options.packageWriter === undefined ? {} : { packageWriter: options.packageWriter }),
     async rename(from, to) {
-      if ((await stat(from)) === null) throw new Error(`Cannot move ${from}: nothing there`);
-      if ((await stat(to)) !== null) throw new Error(`Cannot move to ${to}: it exists`);
+      const [fromKind, toKind] = await Promise.all([stat(from), stat(to)]);
+      if (fromKind === null) throw new Error(`Cannot move ${from}: nothing there`);
+      if (toKind !== null) throw new Error(`Cannot move to ${to}: it exists`);
       await api.rename({ from: pathToFileUri(from), to: pathToFileUri(to) });
     },
   };

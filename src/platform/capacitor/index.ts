@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import { createCapacitorAnalytics } from './analytics';
 import { createCapacitorApple } from './apple';
 import { createCapacitorAssets } from './assets';
+import { createBatchedLooks } from './batched_looks';
 import { createBatchedWrites } from './batched_writes';
 import { maxBytesPerMessage, maxDataCharsPerMessage } from './bridge_message';
 import { createCapacitorChannels } from './channels';
@@ -54,6 +55,7 @@ export function createCapacitorPlatform(deps: CapacitorDeps = defaultCapacitorDe
             ...(['extractEntries', 'runSteps'].every((m) => deps.pluginMethods('FileBatch').includes(m))
               ? { packageWriter: createPackageWriter(deps.fileBatch) }
               : {}),
+            ...(deps.pluginMethods('FileBatch').includes('look') ? { looks: createBatchedLooks(deps.fileBatch) } : {}),
           }
         : {}),
     }),

@@ -4,7 +4,8 @@
  * `extractEntries`: the plan's folders made, then each entry read from the archive file (or the bundled web asset),
  * inflated or copied, checked by size and CRC-32, written beside its target and renamed in place; the first entry
  * that fails leaves nothing under its name and ends the plan. `runSteps`: a written-down swap's record writes,
- * moves, merges and removals in order, stopping at the first that fails.
+ * moves, merges and removals in order, stopping at the first that fails. `look`: what stands at each path, a folder's
+ * names too where asked, changing nothing.
  */
 import {
   closeSync,
@@ -12,6 +13,7 @@ import {
   lstatSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readSync,
   renameSync,
   rmSync,
@@ -268,6 +270,32 @@ export function fileBatchDouble(root: string, webDir: string, death: DeathInside
         }
       }
       return Promise.resolve({ steps: outcomes });
+    },
+    look(options) {
+      const { paths } = options;
+      if (!Array.isArray(paths)) return Promise.reject(new NativeError('paths must be an array'));
+      const looks = paths.map((item): JsonObject => {
+        const look = objectOf(item);
+        let file: string;
+        try {
+          file = fileOf(root, look['path']);
+        } catch {
+          return {};
+        }
+        let kind: 'file' | 'directory';
+        try {
+          kind = statSync(file).isDirectory() ? 'directory' : 'file';
+        } catch {
+          return {};
+        }
+        if (kind === 'file' || look['list'] !== true) return { kind };
+        try {
+          return { kind, names: readdirSync(file) };
+        } catch (error) {
+          return { kind, error: (error as Error).message };
+        }
+      });
+      return Promise.resolve({ looks });
     },
   };
 }

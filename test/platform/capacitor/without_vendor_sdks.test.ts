@@ -56,7 +56,7 @@ function phoneWithoutVendorSdks() {
       rmdir: refuse,
       rename: refuse,
     },
-    fileBatch: { writeFiles: refuse, extractEntries: refuse, runSteps: refuse },
+    fileBatch: { writeFiles: refuse, extractEntries: refuse, runSteps: refuse, look: refuse },
     convertFileSrc: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
     http: { request: refuse },
     fileTransfer: { downloadFile: refuse },

@@ -6,7 +6,8 @@ import Foundation
 /// Many files written in one bridge call. `writeFiles` decodes and writes each in order, created or replaced; parent
 /// folders must exist. A file that fails is removed (no cut file) and reported; the others are still written.
 /// `extractEntries` writes entries of an archive it reads itself, from the web layer's plan, so that no byte of the
-/// package crosses the bridge; `runSteps` does a written-down swap's renames, removals and record writes.
+/// package crosses the bridge; `runSteps` does a written-down swap's renames, removals and record writes; `look`
+/// answers many stats and listings at once.
 @objc(FileBatchPlugin)
 public class FileBatchPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "FileBatchPlugin"
@@ -14,7 +15,8 @@ public class FileBatchPlugin: CAPPlugin, CAPBridgedPlugin {
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "writeFiles", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "extractEntries", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "runSteps", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "runSteps", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "look", returnType: CAPPluginReturnPromise)
     ]
 
     @objc func writeFiles(_ call: CAPPluginCall) {
@@ -127,6 +129,33 @@ public class FileBatchPlugin: CAPPlugin, CAPBridgedPlugin {
             }
         }
         call.resolve(["steps": outcomes])
+    }
+
+    /// What stands at each path, a folder's names too where asked; changes nothing.
+    @objc func look(_ call: CAPPluginCall) {
+        guard let paths = call.getArray("paths") else {
+            call.reject("paths must be an array")
+            return
+        }
+        let looks: JSArray = paths.map { item -> JSValue in
+            let look = item as? JSObject
+            return lookAt(look?["path"] as? String, (look?["list"] as? Bool) ?? false)
+        }
+        call.resolve(["looks": looks])
+    }
+
+    private func lookAt(_ uri: String?, _ list: Bool) -> JSObject {
+        guard let text = uri, let url = URL(string: text), url.isFileURL else { return [:] }
+        var isDirectory: ObjCBool = false
+        guard FileManager.default.fileExists(atPath: url.path, isDirectory: &isDirectory) else { return [:] }
+        if !isDirectory.boolValue { return ["kind": "file"] }
+        guard list else { return ["kind": "directory"] }
+        do {
+            let names = try FileManager.default.contentsOfDirectory(atPath: url.path)
+            return ["kind": "directory", "names": names.map { $0 as JSValue }]
+        } catch {
+            return ["kind": "directory", "error": error.localizedDescription]
+        }
     }
 
     private func archiveLocation(_ uri: String?, _ asset: String?) -> URL? {

@@ -52,6 +52,22 @@ export interface FileBatchStep {
   entries?: string[];
 }
 
+/** One path for `look`: a file:// URI, and whether a folder there should be listed too. */
+export interface FileBatchLook {
+  path: string;
+  list?: boolean;
+}
+
+/**
+ * What stands at a looked-at path: no `kind` when nothing does (or it cannot be seen); `names` (no "." or "..") where
+ * a folder was to be listed, or `error` where listing it failed.
+ */
+export interface FileBatchSeen {
+  kind?: 'file' | 'directory';
+  names?: string[];
+  error?: string;
+}
+
 /** Many small files written in one native call. */
 export interface FileBatchPlugin {
   /**
@@ -80,6 +96,10 @@ export interface FileBatchPlugin {
    * only when `steps` is not an array.
    */
   runSteps(options: { steps: FileBatchStep[] }): Promise<{ steps: { error?: string }[] }>;
+  /**
+   * Looks at each path, changing nothing: one answer per path, in order. Rejects only when `paths` is not an array.
+   */
+  look(options: { paths: FileBatchLook[] }): Promise<{ looks: FileBatchSeen[] }>;
 }
 
 export const FileBatch = registerPlugin<FileBatchPlugin>('FileBatch');

@@ -16,7 +16,8 @@ import java.nio.channels.FileChannel
 /**
  * Many files written in one bridge call: `writeFiles` decodes and writes each in order, one result per file;
  * `extractEntries` writes entries of an archive it reads itself, from the web layer's plan, so that no byte of the
- * package crosses the bridge; `runSteps` does a written-down swap's renames, removals and record writes.
+ * package crosses the bridge; `runSteps` does a written-down swap's renames, removals and record writes; `look`
+ * answers many stats and listings at once.
  */
 @CapacitorPlugin(name = "FileBatch")
 class FileBatchPlugin : Plugin() {
@@ -85,6 +86,38 @@ class FileBatchPlugin : Plugin() {
         val results = JSArray()
         for (error in outcomes) results.put(if (error == null) JSObject() else JSObject().put("error", error))
         call.resolve(JSObject().put("steps", results))
+    }
+
+    @PluginMethod
+    fun look(call: PluginCall) = call.rejectOnFailure {
+        val paths = call.getArray("paths")
+        if (paths == null) {
+            call.reject("paths must be an array")
+            return@rejectOnFailure
+        }
+        val looks = JSArray()
+        for (index in 0 until paths.length()) {
+            val item = paths.optJSONObject(index)
+            looks.put(lookAt(item?.opt("path") as? String, item?.optBoolean("list", false) == true))
+        }
+        call.resolve(JSObject().put("looks", looks))
+    }
+
+    /** What stands at URI, a folder's names too where LIST; nothing seen where the URI names no file. */
+    private fun lookAt(uri: String?, list: Boolean): JSObject {
+        val seen = JSObject()
+        val file = uri?.let { FileBatchExtractor.fileOf(it) } ?: return seen
+        when {
+            file.isDirectory -> {
+                seen.put("kind", "directory")
+                if (list) {
+                    val names = file.list()
+                    if (names == null) seen.put("error", "cannot list the folder") else seen.put("names", JSArray(names.toList()))
+                }
+            }
+            file.exists() -> seen.put("kind", "file")
+        }
+        return seen
     }
 
     /** An archive open for positional reads, within its span of the file (an asset lies inside the APK). */
