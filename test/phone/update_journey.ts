@@ -226,7 +226,9 @@ export function updateJourney(flavour: Flavour, part: UpdateJourneyPart): void {
         },
         {
           when: 'at the deletion of the applied download',
-          matches: isCall('Filesystem', 'deleteFile'),
+          // The download itself: a claim renewed meanwhile is deleted too, and may fall amid the swap.
+          matches: (c: BridgeCall) =>
+            isCall('Filesystem', 'deleteFile')(c) && /\/temp\/\d+\.zip"$/.test(JSON.stringify(c.options['path'] ?? '')),
           n: 1,
           fileBatch: false,
         },
