@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { buildWww } from '../../scripts/build-plugins';
 import { maxBridgeMessageChars } from '../../src/platform/capacitor/bridge_message';
 import { openBox, type Box } from './harness';
@@ -61,7 +61,8 @@ afterAll(async () => {
 // Both ways of writing on Android; iOS posts objects rather than JSON text, measured the same way.
 describe('installing a package of large files', () => {
   // A writes-only FileBatch carries the files' bytes in batches; the full one hands over plans and no bytes.
-  it.each([
+  // Side by side: each case is a phone of its own.
+  it.concurrent.for([
     { flavour: 'android', batch: 'without', fileBatch: false, lacks: [], bytesCross: true },
     { flavour: 'android', batch: 'with a writes-only', fileBatch: true, lacks: ['extractEntries'], bytesCross: true },
     { flavour: 'ios', batch: 'with a writes-only', fileBatch: true, lacks: ['extractEntries'], bytesCross: true },
@@ -69,7 +70,7 @@ describe('installing a package of large files', () => {
     { flavour: 'ios', batch: 'with', fileBatch: true, lacks: [], bytesCross: false },
   ] as const)(
     'posts no message larger than the bound on $flavour ($batch FileBatch)',
-    async ({ flavour, fileBatch, lacks, bytesCross }) => {
+    async ({ flavour, fileBatch, lacks, bytesCross }, { expect }) => {
       const phone = box.phone(flavour, { fileBatch, fileBatchLacks: lacks });
       const first = await phone.launch();
       await agreeAndOpen(first);

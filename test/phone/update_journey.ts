@@ -94,14 +94,15 @@ export function updateJourney(flavour: Flavour, part: UpdateJourneyPart): void {
 
   if (part === 'updates')
     describe(`a package update on ${flavour}`, () => {
-      it.each([
+      // Side by side, a phone each; the context's own `expect` keeps each poll with its case.
+      it.concurrent.for([
         { batch: 'without', fileBatch: false, lacks: [] },
         { batch: 'with', fileBatch: true, lacks: [] },
         { batch: 'with a writes-only', fileBatch: true, lacks: ['extractEntries'] },
         { batch: 'with a look-less', fileBatch: true, lacks: ['look'] },
       ])(
         'is downloaded natively at one start and applied at the next ($batch FileBatch)',
-        async ({ fileBatch, lacks }) => {
+        async ({ fileBatch, lacks }, { expect }) => {
           const phone = box.phone(flavour, { fileBatch, fileBatchLacks: lacks });
           const extracting = fileBatch && !lacks.includes('extractEntries');
           const first = await phone.launch();
@@ -225,7 +226,9 @@ export function updateJourney(flavour: Flavour, part: UpdateJourneyPart): void {
         },
         {
           when: 'at the deletion of the applied download',
-          matches: isCall('Filesystem', 'deleteFile'),
+          // The download itself: a claim renewed meanwhile is deleted too, and may fall amid the swap.
+          matches: (c: BridgeCall) =>
+            isCall('Filesystem', 'deleteFile')(c) && /\/temp\/\d+\.zip"$/.test(JSON.stringify(c.options['path'] ?? '')),
           n: 1,
           fileBatch: false,
         },
