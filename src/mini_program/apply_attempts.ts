@@ -36,5 +36,9 @@ export async function dropAttempt(mark: string): Promise<void> {
 
 /** Forgets the attempts on the download at `file` (it is applied, dropped or gone). */
 export async function endAttempts(file: string): Promise<void> {
-  for (const mark of attemptMarks(file)) await removeIfPresent(platform().files, mark, 'file');
+  const files = platform().files;
+  const marks = attemptMarks(file);
+  // Looked at together; only this writer makes or removes marks.
+  const kinds = await Promise.all(marks.map((mark) => files.stat(mark)));
+  for (const [i, mark] of marks.entries()) if (kinds[i] === 'file') await files.removeFile(mark);
 }

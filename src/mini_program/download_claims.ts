@@ -2,7 +2,7 @@ import { platform } from '../platform/index';
 import { leaseRetryMs, writerLeaseMs } from '../timings';
 import { LogUtil } from '../utils/log_util';
 import { textForm } from '../utils/text_form';
-import { writerId } from './package_staging';
+import { listIfFolder, writerId } from './package_staging';
 import { claimStem, Lease, stillHolds } from './writer_lease';
 
 const prefix = '.download-';
@@ -70,12 +70,15 @@ export function downloadsClaimed(names: readonly string[]): boolean {
  */
 export async function downloadsOfOthers(base: string): Promise<Set<string>> {
   const files = platform().files;
-  if (base === '' || (await files.stat(base)) !== 'directory') return new Set();
+  if (base === '') return new Set();
+  // Listed without a look first: the asking writer's claim lies in it, so it is there.
+  let names = await listIfFolder(base);
+  if (names === null) return new Set();
   for (;;) {
     const now = Date.now();
     const live = new Set<string>();
     const unknown = new Set<string>();
-    for (const name of await files.list(base)) {
+    for (const name of names) {
       if (!name.startsWith(prefix)) continue;
       const claim = parse(name);
       const found = claim === null ? 'ended' : verdict(claim, now);
@@ -86,5 +89,6 @@ export async function downloadsOfOthers(base: string): Promise<Set<string>> {
     }
     if ([...unknown].every((download) => live.has(download))) return live;
     await wait(leaseRetryMs * 10);
+    names = await files.list(base);
   }
 }

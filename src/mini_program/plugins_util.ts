@@ -478,19 +478,20 @@ export class PluginsUtil {
       if (this.hasNewVersion(installed, version) && trusted) {
         const mark = await this._mayApply(file, appId);
         outcome = mark === false ? refused('given-up') : kept('download-missing');
-        if (mark !== false) {
+        if (typeof mark === 'string') {
           try {
             outcome = await this._updateSeverPlugins(file, appId, version);
           } catch (error) {
             // Ended here, not by the end of the process: the next start may try again as if for the first time.
-            if (mark !== null) await dropAttempt(mark);
+            await dropAttempt(mark);
             throw error;
           }
         }
       }
     }
-    // Deleted before the record is cleared, so that a crash in between leaves no download nobody knows of.
-    if (file !== null && (trusted || file === '')) await FileUtil.deleteFile(file);
+    // Deleted before the record is cleared, so that a crash in between leaves no download nobody knows of. An
+    // applied download was deleted just now, by this writer.
+    if (file !== null && (trusted || file === '') && outcome.kind !== 'applied') await FileUtil.deleteFile(file);
     if (file !== null && trusted) await endAttempts(file);
     await clearPending(downloads);
     return outcome;
@@ -511,11 +512,11 @@ export class PluginsUtil {
 
   /**
    * Applies the download at FILE: extracted beside the live tree and swapped in whole with its version recorded
-   * only when every entry came out; otherwise the shipped set is restored, itself whole or not at all.
+   * only when every entry came out; otherwise the shipped set is restored, itself whole or not at all. FILE was
+   * found a file by this writer just now, as its attempt was recorded.
    */
-  async _updateSeverPlugins(file: string, appId: string, version: string): Promise<PackageOutcome> {
+  private async _updateSeverPlugins(file: string, appId: string, version: string): Promise<PackageOutcome> {
     const files = platform().files;
-    if ((await files.stat(file)) !== 'file') return kept('download-missing');
     if (!isPlainName(appId)) throw new Error(`not an app id: ${JSON.stringify(String(appId).slice(0, 200))}`);
     const base = this._dirName;
     const target = `${base}/${appId}/www`;

@@ -29,16 +29,20 @@ export async function listMerge(source: string, target: string): Promise<string[
     const to = rel === '' ? target : `${target}/${rel}`;
     const [names, there] = await Promise.all([files.list(from), files.list(to)]);
     const present = new Set(there);
+    // Most entries of a package are new or plain files: only a name on both sides needs a closer look, and the
+    // looks at one folder's names are asked together.
+    const shared = names.filter((name) => present.has(name));
+    const folders = await Promise.all(
+      shared.map(async (name) => {
+        const [fromKind, toKind] = await Promise.all([files.stat(`${from}/${name}`), files.stat(`${to}/${name}`)]);
+        return fromKind === 'directory' && toKind === 'directory';
+      }),
+    );
+    const bothFolders = new Set(shared.filter((_, i) => folders[i] === true));
     for (const name of names) {
       const path = rel === '' ? name : `${rel}/${name}`;
-      // Most entries of a package are new or plain files: only a name on both sides needs a closer look.
-      if (present.has(name) && (await files.stat(`${from}/${name}`)) === 'directory') {
-        if ((await files.stat(`${to}/${name}`)) === 'directory') {
-          await walk(path);
-          continue;
-        }
-      }
-      entries.push(path);
+      if (bothFolders.has(name)) await walk(path);
+      else entries.push(path);
     }
   };
   await walk('');
