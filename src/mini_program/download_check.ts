@@ -4,7 +4,7 @@ import { errorMessage } from '../utils/error_message';
 import { openArchiveFile, type ArchiveSource } from '../utils/zip/archive_source';
 import { EntryCheckError, verifyArchive } from '../utils/zip/verify';
 import { UnpackedSizeError } from '../utils/zip/extract';
-import { SpecialEntryError } from '../utils/zip/special_entries';
+import { SpecialEntryError } from '../utils/zip/non_regular_entries';
 import { ZipError, type ArchiveFault } from '../utils/zip/zip_error';
 
 /** Why a download is refused: it cannot be read, it is over the cap, it holds nothing, or its archive's fault. */

@@ -9,7 +9,7 @@ import { checkStored, dataPieces, wholeData } from './entry_data';
 import { entryTarget, normalisePath } from './entry_path';
 import { checkNoOverlap } from './layout';
 import { portableCodec } from './portable_codec';
-import { refuseSpecialEntries } from './special_entries';
+import { refuseSpecialEntries } from './non_regular_entries';
 import { WriteWindow } from './write_window';
 import { ZipError } from './zip_error';
 import { readEntries, type ZipEntry } from './zip_reader';

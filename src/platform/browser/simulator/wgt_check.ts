@@ -3,7 +3,7 @@ import { errorMessage } from '../../../utils/error_message';
 import { bytesSource } from '../../../utils/zip/archive_source';
 import { planExtraction, UnpackedSizeError, type Planned } from '../../../utils/zip/extract';
 import { portableCodec } from '../../../utils/zip/portable_codec';
-import { SpecialEntryError } from '../../../utils/zip/special_entries';
+import { SpecialEntryError } from '../../../utils/zip/non_regular_entries';
 import { checkPlanned, EntryCheckError } from '../../../utils/zip/verify';
 import { readEntries } from '../../../utils/zip/zip_reader';
 
