@@ -3,7 +3,6 @@
 // state of the sources), the batch writer's JVM tests, and our Kotlin's Android calls against the published API
 // surface at the declared minSdk. Writes a Vitest-shaped report into the folder given (for the totals line);
 // exits non-zero on a failure.
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,7 +15,7 @@ import {
   referencesOf,
   type Problem,
 } from './api_levels';
-import { androidStandInSources, CompileError, missingTools, nativeBuild, type NativeBuild } from './host_build';
+import { androidStandInSources, CompileError, missingTools, nativeBuild, run, type NativeBuild } from './host_build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const capacitorAndroid = path.join(root, 'node_modules/@capacitor/android');
@@ -25,25 +24,6 @@ interface Result {
   name: string;
   ok: boolean;
   detail: string;
-}
-
-function run(command: string, args: string[]): Promise<{ code: number; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.on('error', (error) => {
-      resolve({ code: -1, output: `${output}${error.message}\n` });
-    });
-    child.on('close', (code) => {
-      resolve({ code: code ?? -1, output });
-    });
-  });
 }
 
 /** One JVM test program's "ok NAME" / "not ok NAME: WHY" lines as results; a program that failed otherwise, too. */

@@ -126,7 +126,8 @@ export function missingTools(): string[] {
   return missing;
 }
 
-function run(command: string, args: string[]): Promise<{ code: number; output: string }> {
+/** Runs a command to its end with its output kept, whatever it ends with. */
+export function run(command: string, args: string[]): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
