@@ -2,10 +2,11 @@ import { platform } from '../platform/index';
 import { leaseRetryMs, writerLeaseMs } from '../timings';
 import { LogUtil } from '../utils/log_util';
 import { textForm } from '../utils/text_form';
+import { downloadClaimPrefix } from './claim_names';
 import { listIfFolder, writerId } from './package_staging';
 import { claimStem, Lease, stillHolds } from './writer_lease';
 
-const prefix = '.download-';
+const prefix = downloadClaimPrefix;
 const downloadName = /^[0-9A-Za-z_][0-9A-Za-z_.]{0,79}$/;
 const claimName =
   /^\.download-(\d{1,16})-([0-9a-f]{1,32})-(\d{1,16})(?:-([0-9.]{1,40}))?-([0-9A-Za-z_][0-9A-Za-z_.]{0,79})$/;

@@ -1,4 +1,6 @@
 import { platform } from '../platform/index';
+import type { EntryKind } from '../platform/ports/files';
+import { allEnded } from '../utils/all_ended';
 import { LogUtil } from '../utils/log_util';
 import {
   SharedPreUtil,
@@ -11,7 +13,7 @@ import { inBackground } from './background_write';
 import { checkVersionMap, isPlainName, isVersionText, normalisePath, segmentsBelow } from './disk_checks';
 import { readPlainText } from './plain_preference';
 import { removeEntry } from './package_staging';
-import { readBack, removeRecord, writeRecord } from './record_file';
+import { readBack, recordListed, removeRecord, writeRecord, type ReadBack } from './record_file';
 
 /**
  * The records a start must be able to trust, kept in files beside the packages because an awaited preference
@@ -119,8 +121,12 @@ async function currentPlace(file: string, downloads: string): Promise<string> {
   return (await files.stat(moved)) === 'file' ? moved : file;
 }
 
-/** The pending download the record file holds once checked and found where it is now; null when there is none. */
-export async function readPending(downloads: string): Promise<PendingDownload | null> {
+/**
+ * The pending download the record file holds once checked and found where it is now; null when there is none.
+ * FOLDER: what stands at DOWNLOADS, when the caller looked just now; no folder holds no record.
+ */
+export async function readPending(downloads: string, folder?: EntryKind | null): Promise<PendingDownload | null> {
+  if (folder !== undefined && folder !== 'directory') return null;
   const path = pendingRecord(downloads);
   const found = await readBack(path);
   if (found.state === 'none') return null;
@@ -140,17 +146,31 @@ export async function readPending(downloads: string): Promise<PendingDownload | 
   return null;
 }
 
+/** What a start's writer knows of its folders without looking again. */
+export interface StartLooks {
+  /** The package folder's entries, listed by its lease holder, which has changed none of them since. */
+  names?: readonly string[] | undefined;
+  /** What stood at the downloads folder when the lease holder looked, before it wrote anything there. */
+  downloads?: EntryKind | null;
+}
+
 /**
  * Brings the preference keys in step with the record files, so that a preference write lost with the process
  * is repaired rather than believed. Where the map's file is missing (a build that had none) the stored map is
  * written down; pending keys without a file are written down only when the download they name is there (else
  * they are a clearing that did not reach the disk, and the apply finds nothing to do). Records and keys that fail
  * their check count as absent; pending keys that fail it are cleared, so that nothing they name is touched.
+ * LOOKS: what the caller already knows of both folders, not asked again.
  */
-export async function syncRecords(base: string, downloads: string): Promise<void> {
+export async function syncRecords(base: string, downloads: string, looks: StartLooks = {}): Promise<void> {
+  // Apart, so asked together: the map's record lies beside the packages, the pending one among the downloads.
+  await allEnded([syncVersions(base, looks.names), syncPending(downloads, looks.downloads)]);
+}
+
+async function syncVersions(base: string, names: readonly string[] | undefined): Promise<void> {
   const prefs = SharedPreUtil._instance;
   const where = versionsRecord(base);
-  const found = await readBack(where);
+  const found: ReadBack = recordListed(where, names) ? await readBack(where) : { state: 'none' };
   if (found.state === 'unreadable') LogUtil.e(`${where}: installed-version map not believed: ${found.reason}`);
   const versions = found.state === 'read' ? trustedVersionMap(found.value, where) : null;
   if (versions !== null) {
@@ -160,12 +180,19 @@ export async function syncRecords(base: string, downloads: string): Promise<void
   } else {
     if (found.state !== 'none') await removeRecord(where);
     const stored = trustedVersionMap(prefs.getStorage(spKeyPluginsVer), spKeyPluginsVer);
-    if (stored !== null && (await platform().files.stat(`${base}/version.json`)) === 'file') {
+    const shipped = `${base}/version.json`;
+    if (
+      stored !== null &&
+      (names?.includes('version.json') ?? true) &&
+      (await platform().files.stat(shipped)) === 'file'
+    ) {
       await writeRecord(where, stored);
     }
   }
+}
 
-  const pending = await readPending(downloads);
+async function syncPending(downloads: string, folder: EntryKind | null | undefined): Promise<void> {
+  const pending = await readPending(downloads, folder);
   if (pending !== null) {
     if (!samePending(pending)) writePendingKeys(pending);
     return;
@@ -174,14 +201,18 @@ export async function syncRecords(base: string, downloads: string): Promise<void
   const recorded = readPlainText(spKeyDownloadFile);
   const version = readPlainText(spKeyDownloadVer);
   if (appId === null || recorded === null || version === null || recorded === '') return;
-  const keys = { appId, file: await currentPlace(recorded, downloads), version };
+  // Without the folder no download has moved into it.
+  const noFolder = folder !== undefined && folder !== 'directory';
+  const keys = { appId, file: noFolder ? recorded : await currentPlace(recorded, downloads), version };
   const refused = pendingRefusal(keys, downloads);
   if (refused !== null) {
     LogUtil.e(`${spKeyDownloadFile}: pending download not believed: ${refused}`);
     writePendingKeys({ appId: '', file: '', version: '' });
     return;
   }
-  if ((await platform().files.stat(keys.file)) === 'file' && (await platform().files.stat(downloads)) === 'directory') {
+  if (noFolder) return;
+  const files = platform().files;
+  if ((await files.stat(keys.file)) === 'file' && (folder ?? (await files.stat(downloads))) === 'directory') {
     await writeRecord(pendingRecord(downloads), keys);
     if (keys.file !== recorded) writePendingKeys(keys);
   }

@@ -1,6 +1,7 @@
 import { platform } from '../platform/index';
 import type { EntryKind } from '../platform/ports/files';
 import { removeIfPresent } from '../platform/remove_if_present';
+import { isClaimName } from './claim_names';
 import { normalisePath } from './disk_checks';
 
 /** Suffix of a tree being extracted beside its target; never read, removed at the next start. */
@@ -94,23 +95,32 @@ async function settleIn(dir: string, names: readonly string[], keep: Keep): Prom
  * Resolves leftovers of an interrupted install or apply under `base` (itself and one level of app folders),
  * so that each package tree is complete again before anything reads it. Runs only while this writer holds the
  * folder's lease, so no staging found here is still being written; staging that PLANNED names (a written-down plan
- * to be tried again) stays.
+ * to be tried again) stays. LISTED: BASE's entries as the lease holder listed them, when nothing has changed them
+ * since. Answers whether it changed any of BASE's own entries (those of its app folders aside).
  */
-export async function resolveLeftovers(base: string, planned: readonly string[] = []): Promise<void> {
+export async function resolveLeftovers(
+  base: string,
+  planned: readonly string[] = [],
+  listed?: readonly string[],
+): Promise<boolean> {
   const files = platform().files;
   const keep = keepSet(planned);
-  const listed = base === '' ? '/' : base;
-  if ((await files.stat(listed)) !== 'directory') return;
-  const names = await files.list(listed);
+  let names = listed;
+  if (names === undefined) {
+    const folder = base === '' ? '/' : base;
+    if ((await files.stat(folder)) !== 'directory') return false;
+    names = await files.list(folder);
+  }
   await settleIn(base, names, keep);
   // Listed all at once: settling one app folder never touches another's. Files, and unreadable folders (outside
-  // the package layout), fail to list and hold nothing of ours.
-  const folders = names.filter((name) => stagedTarget(name) === null);
+  // the package layout), fail to list and hold nothing of ours; claims are files, not asked.
+  const folders = names.filter((name) => stagedTarget(name) === null && !isClaimName(name));
   const inner = await Promise.all(folders.map((name) => files.list(`${base}/${name}`).catch(() => null)));
   for (const [i, name] of folders.entries()) {
     const children = inner[i];
     if (children !== null && children !== undefined) await settleIn(`${base}/${name}`, children, keep);
   }
+  return names.some((name) => stagedTarget(name) !== null);
 }
 
 /**

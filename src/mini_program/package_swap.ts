@@ -247,10 +247,12 @@ async function dropStaging(plan: SwapPlan): Promise<void> {
 /**
  * Finishes a plan a previous process wrote down and did not complete. What is not a plan the writers make is
  * removed without carrying any of it out; a plan that fails is tried again at later starts, a bounded number of
- * them. Never rejects for the plan's own failures, so the rest of the start runs in any case.
+ * them. Never rejects for the plan's own failures, so the rest of the start runs in any case. NAMES: BASE's entries
+ * as the folder's lease holder listed them, when it did; a plan they do not hold is not looked for.
  */
-export async function resumeSwap(base: string): Promise<ResumeOutcome> {
+export async function resumeSwap(base: string, names?: readonly string[]): Promise<ResumeOutcome> {
   const path = planPath(base);
+  if (names !== undefined && !planListed(names)) return { kind: 'none' };
   const found = await readBack(path);
   if (found.state === 'none') return { kind: 'none' };
   const plan = found.state === 'read' ? checkPlan(base, found.value) : `unreadable (${found.reason})`;

@@ -1,4 +1,7 @@
+import { config } from '../config';
 import { Corvane } from '../corvane/corvane';
+import type { EntryKind } from '../platform/ports/files';
+import { allEnded } from '../utils/all_ended';
 import { Api } from '../network/api';
 import { platform } from '../platform/index';
 import { FileUtil } from '../utils/file_util';
@@ -34,6 +37,8 @@ import {
 } from './package_records';
 import { isMergeUndone, planListed, resumeSwap, runSwap, type ResumeOutcome } from './package_swap';
 import { claimedByOthers, withWriterLease, type Lease } from './writer_lease';
+import { isClaimName, isWriterClaim } from './claim_names';
+import { dropExtracted, recordThenPlace } from './first_install';
 import { claimDownload, downloadsClaimed, downloadsOfOthers } from './download_claims';
 import { readPlainText } from './plain_preference';
 import { readVersionPart } from './version_number';
@@ -41,6 +46,7 @@ import { updateReports } from './update_report';
 import { errorMessage } from '../utils/error_message';
 
 const shippedAsset = 'assets/data/plugins.zip';
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 const recordOrder = ['forceUpdate', 'updateMsg', 'uuid', 'versionCode', 'baseCode'] as const;
 
 /** The installed-version map as read from the preferences; a missing one is an error of the caller's step. */
@@ -128,13 +134,21 @@ export class PluginsUtil {
     if (await this._atRest(temp, names)) return { plan: { kind: 'none' }, ...(await this._checkVersions(temp)) };
     return withWriterLease(
       this._dirName,
-      async () => {
+      async (listed) => {
+        const downloads = `${temp}/temp`;
         // A swap that was written down is finished first: its staging trees are complete and must not be swept.
-        const plan = await resumeSwap(this._dirName);
-        await resolveLeftovers(this._dirName, plan.kind === 'failed' ? plan.keep : []);
-        await syncRecords(this._dirName, `${temp}/temp`);
-        await this._removeStrayDownloads(temp);
-        return { plan, ...(await this._checkVersions(temp)) };
+        // The downloads folder is looked at beside it: nothing before the records' sync writes there.
+        const [plan, downloadsKind] = await allEnded([
+          resumeSwap(this._dirName, listed),
+          platform().files.stat(downloads),
+        ]);
+        // What the lease holder listed stays true until it changes the folder: a plan carried out, leftovers settled.
+        let known = plan.kind === 'none' ? listed : undefined;
+        if (await resolveLeftovers(this._dirName, plan.kind === 'failed' ? plan.keep : [], known)) known = undefined;
+        // The sync changes only the map's record, which the version check does not look for.
+        await syncRecords(this._dirName, downloads, { names: known, downloads: downloadsKind });
+        await this._removeStrayDownloads(temp, downloadsKind);
+        return { plan, ...(await this._checkVersions(temp, known)) };
       },
       names,
     );
@@ -163,9 +177,16 @@ export class PluginsUtil {
     return (await this._missingPackages()).length === 0;
   }
 
-  /** The version check of a start, once what was left over is settled: the app ids healed, and what it wrote. */
-  private async _checkVersions(temp: string): Promise<{ healed: string[]; packages: PackageOutcome }> {
-    const versionFile = await platform().files.stat(`${this._dirName}/version.json`);
+  /**
+   * The version check of a start, once what was left over is settled: the app ids healed, and what it wrote. NAMES:
+   * the package folder's entries, as its lease holder listed them and has left them since, when it did.
+   */
+  private async _checkVersions(
+    temp: string,
+    names?: readonly string[],
+  ): Promise<{ healed: string[]; packages: PackageOutcome }> {
+    const listed = names?.includes('version.json') ?? true;
+    const versionFile = listed ? await platform().files.stat(`${this._dirName}/version.json`) : null;
     if (versionFile === 'file') {
       const vers = SharedPreUtil._instance.getStorage(spKeyPluginsVer);
       devTrace('插件版本，vers:', defaultText(vers));
@@ -182,7 +203,9 @@ export class PluginsUtil {
     } else {
       devTrace('_dirName', this._dirName, ' 解码插件包', temp);
     }
-    return { healed: [], packages: await this._installShippedSet('shipped-set-due') };
+    // A folder with nothing but claims in it holds no package to keep whole while the set goes in.
+    const empty = names?.every(isWriterClaim) === true;
+    return { healed: [], packages: await this._installShippedSet('shipped-set-due', empty) };
   }
 
   /** The app ids of the installed shipped set whose www is gone or has no index.html. */
@@ -190,7 +213,7 @@ export class PluginsUtil {
     const files = platform().files;
     let listed: unknown;
     try {
-      listed = JSON.parse(await FileUtil.readFile(`${this._dirName}/version.json`));
+      listed = JSON.parse(utf8.decode(await files.readFile(`${this._dirName}/version.json`)));
     } catch {
       return []; // not readable: what it lists is not known, and the version check goes on as it did
     }
@@ -215,11 +238,12 @@ export class PluginsUtil {
    * Removes the files in TEMP/temp that the pending record does not name (downloads killed midway, files of
    * records since replaced), keeping the recorded file, its attempt marks and downloads still being written.
    */
-  private async _removeStrayDownloads(temp: string): Promise<void> {
+  private async _removeStrayDownloads(temp: string, kind?: EntryKind | null): Promise<void> {
     const files = platform().files;
     const folder = `${temp}/temp`;
-    // Looked at before it is listed: most starts find no such folder, and a look costs less than a failed listing.
-    if ((await files.stat(folder)) !== 'directory') return;
+    // Looked at before it is listed (KIND: as the caller found it just now): most starts find no such folder, and a
+    // look costs less than a failed listing.
+    if ((kind === undefined ? await files.stat(folder) : kind) !== 'directory') return;
     const names = await files.list(folder);
     const recorded = readPlainText(spKeyDownloadFile);
     const keep = new Set(recorded === null || recorded === '' ? [] : [recorded, ...attemptMarks(recorded)]);
@@ -235,25 +259,35 @@ export class PluginsUtil {
 
   /**
    * Extracts the shipped set beside BASE and, only when every entry came out, swaps each tree into place with the
-   * installed-version map recorded after them and "version.json" last; a failed extraction changes nothing.
+   * installed-version map recorded after them and "version.json" last; a failed extraction changes nothing. EMPTY:
+   * BASE holds nothing but claims, as its lease holder listed it: the set then goes straight into place.
    */
-  private async _installShippedSet(why: OutcomeReason): Promise<PackageOutcome> {
+  private async _installShippedSet(why: OutcomeReason, empty = false): Promise<PackageOutcome> {
+    if (empty) return this._installInPlace(why);
     const base = this._dirName;
     const staging = stagingFor(`${base}/.plugins`);
     const files = platform().files;
     await removeEntry(staging);
     const fault = await FileUtil.extractAsset(shippedAsset, staging);
-    if (fault !== null || (await files.stat(staging)) !== 'directory') {
+    // Listed without a look first: no folder there (an archive of no entries) fails the listing.
+    const names = fault === null ? await listIfFolder(staging) : null;
+    if (names === null) {
       await removeEntry(staging);
       return refused(fault ?? 'no-entries');
     }
     const moves: Array<[string, string]> = [];
-    const names = await files.list(staging);
-    // Only looks, at a tree no one else writes: all at once.
+    // Only looks, at a tree no one else writes: all at once, each entry's kind beside its listing.
     const found = await Promise.all(
       names.map(async (name) => {
-        const kind = await files.stat(`${staging}/${name}`);
-        return { name, kind, children: kind === 'directory' ? await files.list(`${staging}/${name}`) : [] };
+        const path = `${staging}/${name}`;
+        const listing = files.list(path).then(
+          (children) => ({ children }),
+          (error: unknown) => ({ error }),
+        );
+        const [kind, listed] = await Promise.all([files.stat(path), listing]);
+        if (kind !== 'directory') return { name, kind, children: [] };
+        if ('error' in listed) throw listed.error;
+        return { name, kind, children: listed.children };
       }),
     );
     for (const { name, kind, children } of found) {
@@ -267,13 +301,50 @@ export class PluginsUtil {
     }
     const staged = `${staging}/version.json`;
     const hasList = found.some(({ name, kind }) => name === 'version.json' && kind === 'file');
-    // The set is then extracted again at every start, as a set whose versions cannot be read.
-    if (!hasList) LogUtil.e(`${shippedAsset} holds no version.json: the set is not recorded`);
-    const versions = hasList ? await this._versionsIn(staged) : null;
+    const versions = hasList ? await this._versionsIn(staged) : this._noVersionList();
     // Without a readable list of versions the set must not count as installed: the next start tries again.
     if (versions !== null) moves.push([staged, `${base}/version.json`]);
     await runSwap(base, { moves, merges: [], versions, remove: [staging] });
     return applied(null, null, versions === null ? 'no-version-list' : why);
+  }
+
+  /**
+   * The shipped set put straight into BASE, which holds nothing but claims: no plan is needed, as there is no old
+   * package to keep whole. Its "version.json" comes out beside the rest under a staging name, the installed-version
+   * map is recorded, and "version.json" goes in place last: a start after a kill before that finds no "version.json"
+   * and installs the set by the staged way over what this left (a staging name among it is swept as a leftover).
+   */
+  private async _installInPlace(why: OutcomeReason): Promise<PackageOutcome> {
+    const base = this._dirName;
+    const files = platform().files;
+    const list = `${base}/version.json`;
+    const staged = stagingFor(list);
+    const placedAt = new Map([[list, staged]]);
+    const fault = await FileUtil.extractAsset(shippedAsset, base, {
+      maxUnpackedBytes: config.maxUnpackedBytes,
+      placedAt,
+    });
+    // Its listing tells whether anything came out, and whether the list did; asked beside the list's reading.
+    const [names, bytes] =
+      fault === null ? await Promise.all([files.list(base), files.readFile(staged).catch(() => null)]) : [null, null];
+    if (names === null || names.every(isClaimName)) {
+      await dropExtracted(base);
+      return refused(fault ?? 'no-entries');
+    }
+    const hasList = names.includes(staged.slice(staged.lastIndexOf('/') + 1));
+    const versions = hasList ? await this._versionsOf(staged, bytes) : this._noVersionList();
+    if (versions === null) {
+      await removeEntry(staged);
+      return applied(null, null, 'no-version-list');
+    }
+    await recordThenPlace(base, versions, staged, list);
+    return applied(null, null, why);
+  }
+
+  /** The set is then extracted again at every start, as a set whose versions cannot be read. */
+  private _noVersionList(): null {
+    LogUtil.e(`${shippedAsset} holds no version.json: the set is not recorded`);
+    return null;
   }
 
   async saveVersion(): Promise<void> {
@@ -283,8 +354,19 @@ export class PluginsUtil {
 
   /** The versions listed in `path` plus the host version, as the installed-version map; null (logged) on error. */
   private async _versionsIn(path: string): Promise<VersionMap | null> {
+    return this._versionsOf(
+      path,
+      await platform()
+        .files.readFile(path)
+        .catch(() => null),
+    );
+  }
+
+  /** `_versionsIn` for BYTES read from PATH (null: they could not be read). */
+  private async _versionsOf(path: string, bytes: Uint8Array | null): Promise<VersionMap | null> {
     try {
-      const decoded: unknown = JSON.parse(await FileUtil.readFile(path));
+      if (bytes === null) throw new Error(`${path} cannot be read`);
+      const decoded: unknown = JSON.parse(utf8.decode(bytes));
       if (!isVersionMap(decoded)) throw new TypeError(`${path} does not hold a JSON object`);
       const checked = checkVersionMap({ ...decoded, AppVersion: await platform().packageInfo.version() });
       if (typeof checked === 'string') throw new TypeError(`${path}: ${checked}`);

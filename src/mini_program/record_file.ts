@@ -81,6 +81,16 @@ export async function readBack(path: string): Promise<ReadBack> {
   return found;
 }
 
+/**
+ * Whether the record at PATH, or a successor being written, may be there, as NAMES (its folder's entries, listed by
+ * the folder's one writer since it last changed them) tell; true when they were not listed.
+ */
+export function recordListed(path: string, names: readonly string[] | undefined): boolean {
+  if (names === undefined) return true;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return names.includes(name) || names.includes(name + newSuffix);
+}
+
 /** The record at PATH, or undefined when there is none or it cannot be read (see `readBack`). */
 export async function readRecord(path: string): Promise<unknown> {
   const found = await readBack(path);

@@ -2,9 +2,10 @@ import { platform } from '../platform/index';
 import { leaseRetryMs, writerLeaseMs, writerRenewMs } from '../timings';
 import { LogUtil } from '../utils/log_util';
 import { textForm } from '../utils/text_form';
+import { writerClaimPrefix } from './claim_names';
 import { listIfFolder, writerId } from './package_staging';
 
-const claimPrefix = '.writer-';
+const claimPrefix = writerClaimPrefix;
 const claimName = /^\.writer-(\d{1,16})-([0-9a-f]{1,32})-(\d{1,16})(?:-([0-9.]{1,40}))?$/;
 
 interface Claim {
@@ -37,24 +38,33 @@ function holds(claim: Claim, now: number): boolean {
 }
 
 /**
- * The claims in BASE other than MINE that still hold; those that no longer do (a writer that ended without letting
- * go) are removed on the way.
+ * The claims in BASE other than MINE that still hold, and the folder's names as listed less the claims removed: those
+ * that no longer hold (a writer that ended without letting go) are removed on the way.
  */
-async function otherClaims(base: string, mine: string | null, listed?: readonly string[]): Promise<Claim[]> {
+async function otherClaims(
+  base: string,
+  mine: string | null,
+  listed?: readonly string[],
+): Promise<{ live: Claim[]; names: string[] }> {
   const files = platform().files;
   const now = Date.now();
   const live: Claim[] = [];
+  const names: string[] = [];
   for (const name of listed ?? (await files.list(base))) {
-    if (!name.startsWith(claimPrefix) || name === mine) continue;
+    if (!name.startsWith(claimPrefix) || name === mine) {
+      names.push(name);
+      continue;
+    }
     const claim = parseClaim(name);
     if (claim !== null && holds(claim, now)) {
       live.push(claim);
+      names.push(name);
       continue;
     }
     // Another writer may remove it at the same moment; gone is gone.
     await files.removeFile(`${base}/${name}`).catch(() => undefined);
   }
-  return live;
+  return { live, names };
 }
 
 /** A claim file in BASE of this writer, renewed under a new name from NEXT while it is held. */
@@ -109,6 +119,12 @@ function newClaimName(): string {
   return `${claimPrefix}${claimStem()}`;
 }
 
+/** A lease taken, with the folder's names as listed once its claim was in place (the claim among them). */
+interface Held {
+  lease: Lease;
+  names: readonly string[];
+}
+
 /**
  * Takes the package folder BASE for this writer: app instances sharing it (two windows, each with a bridge) write
  * one at a time, and no start's sweep removes what another is writing. A claim is a file of its own name (an
@@ -116,11 +132,11 @@ function newClaimName(): string {
  * again, so two never both go on. A claim whose writer ended is let go at once where the platform can tell, and
  * at its expiry where it cannot.
  */
-async function acquire(base: string, listed: readonly string[]): Promise<Lease | null> {
+async function acquire(base: string, listed: readonly string[]): Promise<Held | null> {
   const files = platform().files;
   let first: readonly string[] | undefined = listed;
   for (;;) {
-    const others = await otherClaims(base, null, first);
+    const others = (await otherClaims(base, null, first)).live;
     first = undefined;
     if (others.length > 0) {
       await wait(leaseRetryMs + Math.random() * leaseRetryMs);
@@ -134,7 +150,8 @@ async function acquire(base: string, listed: readonly string[]): Promise<Lease |
       LogUtil.e(`writer claim not written: ${textForm(error)}`);
       return null;
     }
-    if ((await otherClaims(base, name)).length === 0) return new Lease(base, name, newClaimName);
+    const after = await otherClaims(base, name);
+    if (after.live.length === 0) return { lease: new Lease(base, name, newClaimName), names: after.names };
     await files.removeFile(`${base}/${name}`);
     await wait(Math.random() * 2 * leaseRetryMs);
   }
@@ -142,19 +159,22 @@ async function acquire(base: string, listed: readonly string[]): Promise<Lease |
 
 /**
  * Runs WORK while this writer holds the package folder BASE (see `acquire`); a missing folder is not claimed.
- * LISTED: BASE's entries (null: no folder there) as the caller listed them just now, saving a listing.
+ * LISTED: BASE's entries (null: no folder there) as the caller listed them just now, saving a listing. WORK is
+ * given BASE's entries as listed once the claim was in place: no other writer adds or removes any but claims
+ * while the lease is held, so until WORK changes the folder they are its entries still. Without a lease (no
+ * folder, a claim that could not be written) it is given none.
  */
 export async function withWriterLease<T>(
   base: string,
-  work: () => Promise<T>,
+  work: (names?: readonly string[]) => Promise<T>,
   listed?: readonly string[] | null,
 ): Promise<T> {
   if (listed === undefined) listed = base === '' ? null : await listIfFolder(base);
-  const lease = listed === null ? null : await acquire(base, listed);
+  const held = listed === null ? null : await acquire(base, listed);
   try {
-    return await work();
+    return await (held === null ? work() : work(held.names));
   } finally {
-    await lease?.release();
+    await held?.lease.release();
   }
 }
 

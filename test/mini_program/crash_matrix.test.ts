@@ -114,11 +114,17 @@ function scenarios(): Scenario[] {
 }
 
 function checkAfterKill(root: string, scenario: Scenario, step: number): void {
+  const installed = fileExists(`${root}/base/version.json`);
   for (const [id, { before, after }] of Object.entries(scenario.trees)) {
+    // Into a folder that held no package the set goes straight into place: until "version.json" says it is
+    // installed, no start believes what stands there, and the next one installs the set whole over it. Once it
+    // says so, every tree is the new one.
+    if (before === null && !installed) continue;
     const www = `${root}/base/${id}/www`;
     // Between the two renames the old tree waits beside the target.
     const seen = readTree(www) ?? readTree(`${www}.staging-old`);
-    expect([before, after], `${scenario.name}, killed at step ${step}: ${id}/www`).toContainEqual(seen);
+    const whole = before === null ? [after] : [before, after];
+    expect(whole, `${scenario.name}, killed at step ${step}: ${id}/www`).toContainEqual(seen);
   }
 }
 

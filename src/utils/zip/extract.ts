@@ -17,6 +17,8 @@ import { readEntries, type ZipEntry } from './zip_reader';
 export interface ExtractOptions {
   /** Most bytes the file entries of one archive may unpack to together. */
   maxUnpackedBytes: number;
+  /** Files written elsewhere: an entry whose target is a key goes to its value (a path beside it) instead. */
+  placedAt?: ReadonlyMap<string, string>;
 }
 
 /** Writes in flight: the file systems here cost per file, and overlap well up to about this many. */
@@ -56,12 +58,20 @@ export class UnpackedSizeError extends ZipError {
 }
 
 /** The entries to extract with their target paths; names that are absolute or climb out are left out. */
-function plan(entries: readonly ZipEntry[], starts: Float64Array, targetDir: string): Planned[] {
+function plan(
+  entries: readonly ZipEntry[],
+  starts: Float64Array,
+  targetDir: string,
+  placedAt: ReadonlyMap<string, string> | undefined,
+): Planned[] {
   const planned: Planned[] = [];
   const base = normalisePath(targetDir);
+  const elsewhere = new Map([...(placedAt ?? [])].map(([target, path]) => [normalisePath(target), path]));
   entries.forEach((entry, index) => {
     const target = entryTarget(base, entry.name);
-    if (target !== null) planned.push({ index, entry, target, start: starts[index] ?? -1 });
+    if (target === null) return;
+    const placed = entry.isDirectory ? undefined : elsewhere.get(target);
+    planned.push({ index, entry, target: placed ?? target, start: starts[index] ?? -1 });
   });
   return planned;
 }
@@ -85,7 +95,7 @@ export async function planExtraction(
   const entries = await readEntries(archive);
   refuseSpecialEntries(entries);
   const starts = await checkNoOverlap(archive, entries);
-  const planned = plan(entries, starts, targetDir);
+  const planned = plan(entries, starts, targetDir, options.placedAt);
   checkUnpackedSize(planned, options.maxUnpackedBytes);
   return planned;
 }
