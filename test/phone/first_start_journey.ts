@@ -111,8 +111,9 @@ export function firstStartJourney(flavour: Flavour, part: FirstStartPart): void 
                 fileBatch: true,
                 inside: 'entry 2',
               },
-              // The plan written down and the first tree moved: the next start finishes it.
-              { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 2' },
+              // Into a folder that held no package the set goes straight into place, and its last call records the
+              // map, then puts version.json in place: killed between the two, the next start installs the set again.
+              { when: 'midway through the native swap', matches: never, n: 0, fileBatch: true, inside: 'step 1' },
             ]
           : []),
       ])(
