@@ -8,14 +8,20 @@ import { mirrorVersions, recordVersions, versionsRecord, type VersionMap } from 
 /**
  * The last steps of a set extracted straight into a package folder that held no package: the installed-version
  * map recorded, then the set's list of versions moved from STAGED to LIST. LIST is the record that the set is
- * installed, so until it is in place a start finds the set not installed and installs it again by the staged way;
- * BASE held no LIST (its lease holder listed it), so the move replaces nothing. One call where the platform runs
- * such steps itself.
+ * installed, so until it is in place a start finds the set not installed and installs it again by the staged way.
+ * NAMES: BASE's entries as its lease holder listed them since it last changed them: with no map's record among them
+ * the record is written in place. One call where the platform runs such steps itself.
  */
-export async function recordThenPlace(base: string, versions: VersionMap, staged: string, list: string): Promise<void> {
+export async function recordThenPlace(
+  base: string,
+  versions: VersionMap,
+  staged: string,
+  list: string,
+  names: readonly string[],
+): Promise<void> {
   const writer = platform().files.packageWriter;
   if (writer === undefined) {
-    await recordVersions(base, versions);
+    await recordVersions(base, versions, names);
     await platform().files.rename(staged, list);
     return;
   }

@@ -67,9 +67,9 @@ export function pendingRecord(downloads: string): string {
   return `${downloads}/.pending.json`;
 }
 
-/** Records MAP as the installed-version map: the file first, then the preference. */
-export async function recordVersions(base: string, map: VersionMap): Promise<void> {
-  await writeRecord(versionsRecord(base), map);
+/** Records MAP as the installed-version map: the file first, then the preference (NAMES: see `writeRecord`). */
+export async function recordVersions(base: string, map: VersionMap, names?: readonly string[]): Promise<void> {
+  await writeRecord(versionsRecord(base), map, names);
   mirrorVersions(map);
 }
 

@@ -324,7 +324,8 @@ export class PluginsUtil {
       maxUnpackedBytes: config.maxUnpackedBytes,
       placedAt,
     });
-    // Its listing tells whether anything came out, and whether the list did; asked beside the list's reading.
+    // Its listing tells whether anything came out, and whether the list did; asked beside the list's reading. It
+    // holds this writer's own changes since the lease's listing, and no one else's.
     const [names, bytes] =
       fault === null ? await Promise.all([files.list(base), files.readFile(staged).catch(() => null)]) : [null, null];
     if (names === null || names.every(isClaimName)) {
@@ -337,7 +338,7 @@ export class PluginsUtil {
       await removeEntry(staged);
       return applied(null, null, 'no-version-list');
     }
-    await recordThenPlace(base, versions, staged, list);
+    await recordThenPlace(base, versions, staged, list, names);
     return applied(null, null, why);
   }
 

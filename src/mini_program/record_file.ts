@@ -17,15 +17,22 @@ function parse(bytes: Uint8Array): unknown {
 /**
  * Writes VALUE as JSON to PATH so that a kill at any moment leaves the old record or the new one: the new text is
  * written beside it first and put in its place by a rename. Preferences cannot carry this: an awaited write is
- * not on disk yet on either platform.
+ * not on disk yet on either platform. NAMES: the folder's entries as its one writer listed them and has left them
+ * since, when it did; with neither the record nor a successor among them there is no old record to keep, and the
+ * text is written in place (a kill leaves none, or a cut one that is never believed).
  */
-export async function writeRecord(path: string, value: unknown): Promise<void> {
+export async function writeRecord(path: string, value: unknown, names?: readonly string[]): Promise<void> {
   const files = platform().files;
+  const text = new TextEncoder().encode(JSON.stringify(value));
+  if (!recordListed(path, names)) {
+    await files.writeFile(path, text);
+    return;
+  }
   const next = path + newSuffix;
   // Both looked at together: only the folder's one writer changes its records.
   const [nextKind, kind] = await Promise.all([files.stat(next), files.stat(path)]);
   await removeFound(next, nextKind);
-  await files.writeFile(next, new TextEncoder().encode(JSON.stringify(value)));
+  await files.writeFile(next, text);
   await removeFound(path, kind);
   await files.rename(next, path);
 }
