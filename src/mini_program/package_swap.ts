@@ -124,7 +124,11 @@ async function reported(
   throw new Error(why);
 }
 
-async function carryOut(base: string, plan: SwapPlan): Promise<void> {
+/**
+ * Carries PLAN out. WRITTEN: this writer wrote the plan's record just now while holding the folder's lease, so the
+ * record is there and no successor beside it: its removal needs no look.
+ */
+async function carryOut(base: string, plan: SwapPlan, written = false): Promise<void> {
   const writer = platform().files.packageWriter;
   if (writer !== undefined) {
     const steps = stepsOf(base, plan);
@@ -141,7 +145,8 @@ async function carryOut(base: string, plan: SwapPlan): Promise<void> {
   }
   if (plan.versions !== null) await recordVersions(base, plan.versions);
   for (const path of plan.remove) await removeEntry(path);
-  await removeRecord(planPath(base));
+  if (written) await platform().files.removeFile(planPath(base));
+  else await removeRecord(planPath(base));
 }
 
 async function undoMerges(merges: readonly PlannedMerge[]): Promise<void> {
@@ -182,8 +187,11 @@ export function isMergeUndone(error: unknown): boolean {
 /**
  * Writes a plan for REQUEST down beside the packages under BASE, then carries it out. A merge that fails midway
  * is put back before this rejects (see `isMergeUndone`); a failed move is finished or given up at later starts.
+ * NAMES: BASE's entries as the folder's lease holder listed them, when it has written or removed no plan and no try
+ * mark since: those it does not hold are not looked for, and a plan with none to replace is written in place (cut
+ * short, it is not a plan, and nothing has moved yet).
  */
-export async function runSwap(base: string, request: SwapRequest): Promise<void> {
+export async function runSwap(base: string, request: SwapRequest, names?: readonly string[]): Promise<void> {
   let plan: SwapPlan;
   try {
     plan = await toPlan(request);
@@ -196,15 +204,22 @@ export async function runSwap(base: string, request: SwapRequest): Promise<void>
     await runSwapNatively(writer, base, plan, request);
     return;
   }
+  const path = planPath(base);
+  const marks = names === undefined || planTryMarks(path).some((mark) => names.includes(nameOf(mark)));
   try {
-    await endPlanTries(planPath(base));
-    await writeRecord(planPath(base), plan);
+    if (marks) await endPlanTries(path);
+    await writeRecord(path, plan, names);
   } catch (error) {
     await dropRequested(request);
     throw error;
   }
-  await carryOut(base, plan);
-  await endPlanTries(planPath(base));
+  await carryOut(base, plan, names !== undefined);
+  // Under the lease no try begins but at a start's resume: those ended above are all there were.
+  if (names === undefined) await endPlanTries(path);
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** Not written down (a full disk): nothing has moved, and what was staged for REQUEST is of no further use. */

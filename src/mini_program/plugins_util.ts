@@ -195,17 +195,17 @@ export class PluginsUtil {
       devTrace('插件版本，packageInfo.version:', hostVersion);
       if (appVersion === hostVersion) {
         const healed = await this._missingPackages();
-        if (healed.length === 0) return { healed, packages: await this._updateDownloadPlugins() };
+        if (healed.length === 0) return { healed, packages: await this._updateDownloadPlugins(names) };
         // Recorded but gone: the runtime would open an empty folder at every start.
         LogUtil.e(`${healed.join(', ')}: package missing, installing the shipped set again`);
-        return { healed, packages: await this._installShippedSet('package-missing') };
+        return { healed, packages: await this._installShippedSet('package-missing', false, names) };
       }
     } else {
       devTrace('_dirName', this._dirName, ' 解码插件包', temp);
     }
     // A folder with nothing but claims in it holds no package to keep whole while the set goes in.
     const empty = names?.every(isWriterClaim) === true;
-    return { healed: [], packages: await this._installShippedSet('shipped-set-due', empty) };
+    return { healed: [], packages: await this._installShippedSet('shipped-set-due', empty, names) };
   }
 
   /** The app ids of the installed shipped set whose www is gone or has no index.html. */
@@ -260,9 +260,14 @@ export class PluginsUtil {
   /**
    * Extracts the shipped set beside BASE and, only when every entry came out, swaps each tree into place with the
    * installed-version map recorded after them and "version.json" last; a failed extraction changes nothing. EMPTY:
-   * BASE holds nothing but claims, as its lease holder listed it: the set then goes straight into place.
+   * BASE holds nothing but claims, as its lease holder listed it: the set then goes straight into place. NAMES: see
+   * `runSwap`.
    */
-  private async _installShippedSet(why: OutcomeReason, empty = false): Promise<PackageOutcome> {
+  private async _installShippedSet(
+    why: OutcomeReason,
+    empty = false,
+    names?: readonly string[],
+  ): Promise<PackageOutcome> {
     if (empty) return this._installInPlace(why);
     const base = this._dirName;
     const staging = stagingFor(`${base}/.plugins`);
@@ -270,15 +275,15 @@ export class PluginsUtil {
     await removeEntry(staging);
     const fault = await FileUtil.extractAsset(shippedAsset, staging);
     // Listed without a look first: no folder there (an archive of no entries) fails the listing.
-    const names = fault === null ? await listIfFolder(staging) : null;
-    if (names === null) {
+    const entries = fault === null ? await listIfFolder(staging) : null;
+    if (entries === null) {
       await removeEntry(staging);
       return refused(fault ?? 'no-entries');
     }
     const moves: Array<[string, string]> = [];
     // Only looks, at a tree no one else writes: all at once, each entry's kind beside its listing.
     const found = await Promise.all(
-      names.map(async (name) => {
+      entries.map(async (name) => {
         const path = `${staging}/${name}`;
         const listing = files.list(path).then(
           (children) => ({ children }),
@@ -304,7 +309,7 @@ export class PluginsUtil {
     const versions = hasList ? await this._versionsIn(staged) : this._noVersionList();
     // Without a readable list of versions the set must not count as installed: the next start tries again.
     if (versions !== null) moves.push([staged, `${base}/version.json`]);
-    await runSwap(base, { moves, merges: [], versions, remove: [staging] });
+    await runSwap(base, { moves, merges: [], versions, remove: [staging] }, names);
     return applied(null, null, versions === null ? 'no-version-list' : why);
   }
 
@@ -541,7 +546,8 @@ export class PluginsUtil {
     void download;
   }
 
-  async _updateDownloadPlugins(): Promise<PackageOutcome> {
+  /** Applies the pending download, if one is due. NAMES: see `runSwap`. */
+  async _updateDownloadPlugins(names?: readonly string[]): Promise<PackageOutcome> {
     const downloads = await this._downloadsDir();
     // The download applied is the one its record names: the start has brought the keys in step with it, and only
     // the record is known to be on disk. Without one there is no download to apply; the keys (cleared, or naming a
@@ -563,7 +569,7 @@ export class PluginsUtil {
         outcome = mark === false ? refused('given-up') : kept('download-missing');
         if (typeof mark === 'string') {
           try {
-            outcome = await this._updateSeverPlugins(file, appId, version);
+            outcome = await this._updateSeverPlugins(file, appId, version, names);
           } catch (error) {
             // Ended here, not by the end of the process: the next start may try again as if for the first time.
             await dropAttempt(mark);
@@ -596,9 +602,14 @@ export class PluginsUtil {
   /**
    * Applies the download at FILE: extracted beside the live tree and swapped in whole with its version recorded
    * only when every entry came out; otherwise the shipped set is restored, itself whole or not at all. FILE was
-   * found a file by this writer just now, as its attempt was recorded.
+   * found a file by this writer just now, as its attempt was recorded. NAMES: see `runSwap`.
    */
-  private async _updateSeverPlugins(file: string, appId: string, version: string): Promise<PackageOutcome> {
+  private async _updateSeverPlugins(
+    file: string,
+    appId: string,
+    version: string,
+    names?: readonly string[],
+  ): Promise<PackageOutcome> {
     const files = platform().files;
     if (!isPlainName(appId)) throw new Error(`not an app id: ${JSON.stringify(String(appId).slice(0, 200))}`);
     const base = this._dirName;
@@ -609,7 +620,7 @@ export class PluginsUtil {
     if (fault === null && (await files.stat(staging)) === 'directory') {
       const recorded = versionMap(SharedPreUtil._instance.getStorage(spKeyPluginsVer));
       const versions: VersionMap = Object.assign(Object.create(null) as VersionMap, recorded, { [appId]: version });
-      await runSwap(base, { moves: [[staging, target]], merges: [], versions, remove: [] });
+      await runSwap(base, { moves: [[staging, target]], merges: [], versions, remove: [] }, names);
       LogUtil.i(`插件包更新成功${appId}`);
       await FileUtil.deleteFile(file);
       return applied(appId, version);
@@ -617,7 +628,7 @@ export class PluginsUtil {
     LogUtil.i(`插件包更新失败${appId} ，还原`);
     await removeEntry(staging);
     const reason = fault ?? 'no-entries';
-    const shipped = await this._installShippedSet(reason);
+    const shipped = await this._installShippedSet(reason, false, names);
     // The live tree was never touched: when the shipped set cannot go in either, what was installed stays.
     return shipped.kind === 'applied' ? restored(appId, reason) : refused(reason);
   }
@@ -636,7 +647,9 @@ export class PluginsUtil {
     devTrace('pluginDir:', target);
     let outcome: PackageOutcome;
     try {
-      outcome = await this._exclusive(() => withWriterLease(this._dirName, () => this._mergePackage(source, target)));
+      outcome = await this._exclusive(() =>
+        withWriterLease(this._dirName, (listed) => this._mergePackage(source, target, listed)),
+      );
     } catch (error) {
       // Nobody waits for a hot reload: its failure is logged here, and the app is reopened on the tree there is.
       LogUtil.e(error);
@@ -652,8 +665,9 @@ export class PluginsUtil {
   /**
    * Puts the files of the archive at SOURCE over the tree TARGET (its other files stay): extracted beside it first,
    * then moved in under a written-down plan, so a kill leaves the old tree or, at the next start, the new one.
+   * NAMES: see `runSwap`.
    */
-  private async _mergePackage(source: string, target: string): Promise<PackageOutcome> {
+  private async _mergePackage(source: string, target: string, names?: readonly string[]): Promise<PackageOutcome> {
     const files = platform().files;
     const staging = stagingFor(target);
     await removeEntry(staging);
@@ -663,7 +677,7 @@ export class PluginsUtil {
       return refused(fault ?? 'no-entries');
     }
     try {
-      await runSwap(this._dirName, { moves: [], merges: [[staging, target]], versions: null, remove: [] });
+      await runSwap(this._dirName, { moves: [], merges: [[staging, target]], versions: null, remove: [] }, names);
     } catch (error) {
       if (!isMergeUndone(error)) throw error;
       LogUtil.e(`hot reload into ${target} put back: ${textForm(error)}`);
