@@ -95,6 +95,8 @@ export class PluginsUtil {
   lastStart: StartOutcome | null = null;
   /** The last download this process asked for, ending in what became of it; null before one was asked for. */
   lastDownload: Promise<PackageOutcome> | null = null;
+  /** The shipped set's bytes, loading since the start found no set installed; taken by the install that uses them. */
+  private _shippedLoad: Promise<Uint8Array> | null = null;
   /** The package writers (start-time install or apply, hot reload) run one at a time, in the order asked. */
   private _writing: Promise<unknown> = Promise.resolve();
 
@@ -130,6 +132,30 @@ export class PluginsUtil {
     devTrace('插件包目录_dirName：', this._dirName, ' ');
     // Listed once, for the look below and the writer's claim.
     const names = this._dirName === '' ? null : await listIfFolder(this._dirName);
+    // No set installed: it is loaded while the folder is taken, as it will most likely be extracted.
+    if (names !== null && !names.includes('version.json')) this._loadShipped();
+    try {
+      return await this._checkFolder(temp, names);
+    } finally {
+      this._shippedLoad = null;
+    }
+  }
+
+  private _loadShipped(): void {
+    const loading = platform().assets.load(shippedAsset);
+    // Its failure is the extraction's, which reports it; a load nobody takes fails unheard.
+    loading.catch(() => undefined);
+    this._shippedLoad = loading;
+  }
+
+  /** The shipped set's bytes begun loading at this start, once; undefined: the extraction loads them. */
+  private _takeShipped(): Promise<Uint8Array> | undefined {
+    const loading = this._shippedLoad ?? undefined;
+    this._shippedLoad = null;
+    return loading;
+  }
+
+  private async _checkFolder(temp: string, names: readonly string[] | null): Promise<StartOutcome> {
     // Most starts find everything in place: they then write nothing, and need not take the folder.
     if (await this._atRest(temp, names)) return { plan: { kind: 'none' }, ...(await this._checkVersions(temp)) };
     return withWriterLease(
@@ -273,7 +299,7 @@ export class PluginsUtil {
     const staging = stagingFor(`${base}/.plugins`);
     const files = platform().files;
     await removeEntry(staging);
-    const fault = await FileUtil.extractAsset(shippedAsset, staging);
+    const fault = await FileUtil.extractAsset(shippedAsset, staging, undefined, this._takeShipped());
     // Listed without a look first: no folder there (an archive of no entries) fails the listing.
     const entries = fault === null ? await listIfFolder(staging) : null;
     if (entries === null) {
@@ -325,10 +351,8 @@ export class PluginsUtil {
     const list = `${base}/version.json`;
     const staged = stagingFor(list);
     const placedAt = new Map([[list, staged]]);
-    const fault = await FileUtil.extractAsset(shippedAsset, base, {
-      maxUnpackedBytes: config.maxUnpackedBytes,
-      placedAt,
-    });
+    const options = { maxUnpackedBytes: config.maxUnpackedBytes, placedAt };
+    const fault = await FileUtil.extractAsset(shippedAsset, base, options, this._takeShipped());
     // Its listing tells whether anything came out, and whether the list did; asked beside the list's reading. It
     // holds this writer's own changes since the lease's listing, and no one else's.
     const [names, bytes] =

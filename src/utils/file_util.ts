@@ -71,15 +71,16 @@ export class FileUtil {
     }
   }
 
-  /** `zipAssertFile`, answering as `extractFile` does. */
+  /** `zipAssertFile`, answering as `extractFile` does; LOADING: the asset's bytes, when the caller began loading them. */
   static async extractAsset(
     assetKey: string,
     targetDir: string,
     options?: ExtractOptions,
+    loading?: Promise<Uint8Array>,
   ): Promise<ExtractionFault | null> {
     let bytes: Uint8Array;
     try {
-      bytes = await platform().assets.load(assetKey);
+      bytes = await (loading ?? platform().assets.load(assetKey));
     } catch (error) {
       LogUtil.e(error);
       return 'unreadable-source';
