@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
@@ -96,25 +96,33 @@ describe('a first install of the shipped set', () => {
     expect(PluginsUtil._instance.lastStart?.packages.kind).toBe('applied');
   });
 
-  it('into an empty folder whose set fails midway, leaves the folder empty and tries again at the next start', async () => {
-    const base = `${root}/base`;
-    mkdirSync(base, { recursive: true });
-    const damaged = shippedSet(versions, apps);
-    cleanup.push(damaged);
+  /** The set with its last entry's stored bytes spoilt: its check fails as it is written, after the others. */
+  function damagedSet(): Uint8Array {
     const entries: Tree = {
       'version.json': JSON.stringify(versions),
       ...Object.fromEntries(Object.entries(apps[appId]).map(([path, text]) => [`${appId}/www/${path}`, text])),
       [`${otherAppId}/www/index.html`]: 'DAMAGE',
     };
-    // Stored, so that the last entry's bytes can be spoilt where they lie: its check fails as it is written.
     const bytes = zipSync(Object.fromEntries(Object.entries(entries).map(([path, text]) => [path, strToU8(text)])), {
       level: 0,
     });
     bytes[Buffer.from(bytes).lastIndexOf('DAMAGE')] = 0x58;
-    writeFileSync(`${damaged}/assets/data/plugins.zip`, bytes);
+    return bytes;
+  }
+
+  it.each<{ set: string; bytes: (() => Uint8Array) | null; reason: string }>([
+    { set: 'fails midway', bytes: damagedSet, reason: 'damaged-entry' },
+    { set: 'is missing from the bundle', bytes: null, reason: 'unreadable-source' },
+  ])('into an empty folder whose set $set, leaves it empty and tries again at the next start', async (bad) => {
+    const base = `${root}/base`;
+    mkdirSync(base, { recursive: true });
+    const broken = shippedSet(versions, apps);
+    cleanup.push(broken);
+    if (bad.bytes === null) rmSync(`${broken}/assets/data/plugins.zip`);
+    else writeFileSync(`${broken}/assets/data/plugins.zip`, bad.bytes());
     captureConsole();
-    await started({ root, assetsDir: damaged, hostVersion: '1.0.0' });
-    expect(PluginsUtil._instance.lastStart?.packages).toMatchObject({ kind: 'refused' });
+    await started({ root, assetsDir: broken, hostVersion: '1.0.0' });
+    expect(PluginsUtil._instance.lastStart?.packages).toEqual({ kind: 'refused', reason: bad.reason });
     expect(readdirSync(base)).toEqual([]);
 
     const targets = await startSeen();
