@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { createPackageWriter } from '../../src/platform/capacitor/package_writer';
 import type { FileBatchPlugin } from '../../src/platform/capacitor/plugins/file_batch';
 import type { PackageWriter } from '../../src/platform/ports/files';
+import { config } from '../../src/config';
 import { FileUtil } from '../../src/utils/file_util';
+import type { ExtractOptions } from '../../src/utils/zip/extract';
 import type { BridgeCall, JsonObject } from '../phone/double/bridge';
 import { fileBatchDouble } from '../phone/double/file_batch';
 import { makeZip, type FixtureEntry } from './zip_fixture';
@@ -47,17 +49,26 @@ function said(line: string): string {
   return /damaged entry|unsupported compression|overlap|not a ZIP|unpacks to/.test(line) ? line : 'a file-system error';
 }
 
-/** Extracts ARCHIVE with today's writes of the web layer, then by plans; both trees and what each logged. */
-async function bothWays(archive: Uint8Array, entriesPerPlan = 2) {
+/** Options placing the entries that PLACED names (paths below DIR) at the paths it gives them; none when empty. */
+function placing(dir: string, placed: Record<string, string>): ExtractOptions | undefined {
+  const entries = Object.entries(placed).map(([from, to]): [string, string] => [join(dir, from), join(dir, to)]);
+  return entries.length === 0 ? undefined : { maxUnpackedBytes: config.maxUnpackedBytes, placedAt: new Map(entries) };
+}
+
+/**
+ * Extracts ARCHIVE with today's writes of the web layer, then by plans; both trees and what each logged. PLACED:
+ * entries written elsewhere, by paths below the target.
+ */
+async function bothWays(archive: Uint8Array, entriesPerPlan = 2, placed: Record<string, string> = {}) {
   const zip = join(env.root, 'archive.zip');
   writeFileSync(zip, archive);
   const web = join(env.root, 'web');
-  const webOk = await FileUtil.zipFile(zip, web);
+  const webOk = await FileUtil.zipFile(zip, web, placing(web, placed));
   const webLogged = logged.splice(0).map(String);
   const plans: number[] = [];
   Object.assign(env.platform.files, { packageWriter: phoneWriter(entriesPerPlan, plans) });
   const planned = join(env.root, 'planned');
-  const plannedOk = await FileUtil.zipFile(zip, planned);
+  const plannedOk = await FileUtil.zipFile(zip, planned, placing(planned, placed));
   const plannedLogged = logged.splice(0).map(String);
   return {
     web: { ok: webOk, tree: tree(web), logged: webLogged.map(said) },
@@ -142,6 +153,28 @@ describe('extraction by plans against the web layer’s own writes', () => {
       expect(files(planned.tree)).toEqual(files(web.tree));
     }
     expect(plans.every((n) => n <= 2)).toBe(true);
+  });
+
+  it('writes an entry placed elsewhere at its other path, a folder entry of its name where it was', async () => {
+    const archive = makeZip([
+      { name: 'list.json', data: '{"a":"1"}' },
+      { name: 'app/' },
+      { name: 'app/www/x.js', data: 'x' },
+      { name: 'kept.txt', data: 'k' },
+    ]);
+    const placed = { 'list.json': 'list.json.aside', app: 'elsewhere' };
+    const { web, planned } = await bothWays(archive, 2, placed);
+    expect([web.ok, planned.ok]).toEqual([true, true]);
+    const text = (data: string): string => Buffer.from(data).toString('base64');
+    const expected = {
+      'app/': '',
+      'app/www/': '',
+      'app/www/x.js': text('x'),
+      'kept.txt': text('k'),
+      'list.json.aside': text('{"a":"1"}'),
+    };
+    expect(web.tree).toEqual(expected);
+    expect(planned.tree).toEqual(expected);
   });
 
   it('an archive refused before anything is written sends no plan', async () => {
