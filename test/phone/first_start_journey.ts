@@ -91,6 +91,8 @@ export function firstStartJourney(flavour: Flavour, part: FirstStartPart): void 
         (c.pluginId === 'Filesystem' && (c.methodName === 'writeFile' || c.methodName === 'appendFile')) ||
         (c.pluginId === 'FileBatch' && c.methodName === 'writeFiles');
       const isRename = (c: BridgeCall): boolean => c.pluginId === 'Filesystem' && c.methodName === 'rename';
+      const isMapRecord = (c: BridgeCall): boolean =>
+        isWrite(c) && JSON.stringify(c.options['path'] ?? '').includes('/.versions.json');
       const isExtraction = (c: BridgeCall): boolean => c.pluginId === 'FileBatch' && c.methodName === 'extractEntries';
       const isSwap = (c: BridgeCall): boolean => c.pluginId === 'FileBatch' && c.methodName === 'runSteps';
       const never = (): boolean => false;
@@ -98,7 +100,9 @@ export function firstStartJourney(flavour: Flavour, part: FirstStartPart): void 
         { when: 'at the first write', matches: isWrite, n: 1, fileBatch: false, inside: '' },
         { when: 'midway through the files', matches: isWrite, n: 3, fileBatch: false, inside: '' },
         { when: 'at the first rename', matches: isRename, n: 1, fileBatch: false, inside: '' },
-        { when: 'at the last rename', matches: isRename, n: 2, fileBatch: false, inside: '' },
+        // Into a folder that held no package the set goes straight into place: its map recorded, then its
+        // version.json put in place by the one rename.
+        { when: 'as the map is recorded', matches: isMapRecord, n: 1, fileBatch: false, inside: '' },
         { when: 'at the native extraction', matches: isExtraction, n: 1, fileBatch: true, inside: '' },
         { when: 'at the native swap', matches: isSwap, n: 1, fileBatch: true, inside: '' },
         // Inside the double's calls: on Android our Kotlin itself runs, and its kill midway is the JVM test's.
