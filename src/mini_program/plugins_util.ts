@@ -205,7 +205,8 @@ export class PluginsUtil {
 
   /**
    * The version check of a start, once what was left over is settled: the app ids healed, and what it wrote. NAMES:
-   * the package folder's entries, as its lease holder listed them and has left them since, when it did.
+   * the package folder's entries, as its lease holder listed them, when it has changed none since but the map's
+   * record; the writers below are handed them on while that holds.
    */
   private async _checkVersions(
     temp: string,
@@ -286,8 +287,8 @@ export class PluginsUtil {
   /**
    * Extracts the shipped set beside BASE and, only when every entry came out, swaps each tree into place with the
    * installed-version map recorded after them and "version.json" last; a failed extraction changes nothing. EMPTY:
-   * BASE holds nothing but claims, as its lease holder listed it: the set then goes straight into place. NAMES: see
-   * `runSwap`.
+   * BASE holds nothing but claims, as its lease holder listed it: the set then goes straight into place. NAMES: as
+   * for `_checkVersions`.
    */
   private async _installShippedSet(
     why: OutcomeReason,
@@ -298,7 +299,8 @@ export class PluginsUtil {
     const base = this._dirName;
     const staging = stagingFor(`${base}/.plugins`);
     const files = platform().files;
-    await removeEntry(staging);
+    // Not looked for when the lease's listing holds no such name: this writer has made none since.
+    if (names?.includes(staging.slice(staging.lastIndexOf('/') + 1)) ?? true) await removeEntry(staging);
     const fault = await FileUtil.extractAsset(shippedAsset, staging, undefined, this._takeShipped());
     // Listed without a look first: no folder there (an archive of no entries) fails the listing.
     const entries = fault === null ? await listIfFolder(staging) : null;
@@ -570,7 +572,7 @@ export class PluginsUtil {
     void download;
   }
 
-  /** Applies the pending download, if one is due. NAMES: see `runSwap`. */
+  /** Applies the pending download, if one is due. NAMES: as for `_checkVersions`. */
   async _updateDownloadPlugins(names?: readonly string[]): Promise<PackageOutcome> {
     const downloads = await this._downloadsDir();
     // The download applied is the one its record names: the start has brought the keys in step with it, and only
@@ -626,7 +628,7 @@ export class PluginsUtil {
   /**
    * Applies the download at FILE: extracted beside the live tree and swapped in whole with its version recorded
    * only when every entry came out; otherwise the shipped set is restored, itself whole or not at all. FILE was
-   * found a file by this writer just now, as its attempt was recorded. NAMES: see `runSwap`.
+   * found a file by this writer just now, as its attempt was recorded. NAMES: as for `_checkVersions`.
    */
   private async _updateSeverPlugins(
     file: string,
