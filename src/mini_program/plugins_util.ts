@@ -369,7 +369,13 @@ export class PluginsUtil {
       await removeEntry(staged);
       return applied(null, null, 'no-version-list');
     }
-    await recordThenPlace(base, versions, staged, list, names);
+    try {
+      await recordThenPlace(base, versions, staged, list, names);
+    } catch (error) {
+      // Not recorded (a full disk): the folder goes back to what it was, as a swap not written down leaves it.
+      await dropExtracted(base).catch(LogUtil.e);
+      throw error;
+    }
     return applied(null, null, why);
   }
 

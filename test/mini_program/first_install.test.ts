@@ -130,6 +130,33 @@ describe('a first install of the shipped set', () => {
     expectInstalled(root, 'at the start after');
   });
 
+  it('into an empty folder on a disk that fills up, ends installed whole or not at all, then installs at a start with room', async () => {
+    const setBytes = Object.values(apps).reduce((sum, tree) => sum + Object.values(tree).join('').length, 0);
+    const levels = 24;
+    const seen = { installed: 0, not: 0 };
+    captureConsole();
+    for (let level = 0; level < levels; level++) {
+      const at = folder('first-install-full');
+      mkdirSync(`${at}/base`, { recursive: true });
+      const diskBytes = Math.round((level * 1.2 * setBytes) / (levels - 1));
+      await started({ root: at, assetsDir: assets, hostVersion: '1.0.0', diskBytes });
+      const where = `${diskBytes} bytes of room`;
+      if (fileExists(`${at}/base/version.json`)) {
+        expectInstalled(at, where);
+        seen.installed += 1;
+      } else {
+        // Refused, the folder as it was: a set extracted whole but not recorded is dropped too.
+        expect(PluginsUtil._instance.lastStart?.packages.kind, where).toBe('refused');
+        expect(readdirSync(`${at}/base`), where).toEqual([]);
+        seen.not += 1;
+      }
+      await started({ root: at, assetsDir: assets, hostVersion: '1.0.0' });
+      expectInstalled(at, `${where}, then a start with room`);
+    }
+    // The sweep reaches both ends: too little room and enough.
+    expect(seen.installed > 0 && seen.not > 0, JSON.stringify(seen)).toBe(true);
+  });
+
   it.each([
     { when: 'between the files of the trees', at: (): string => `${otherAppId}/www/pages/p20.js` },
     { when: 'as the map is recorded', at: (): string => '.versions.json' },
