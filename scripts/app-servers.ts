@@ -202,7 +202,7 @@ export async function startAppServers(options: AppServerOptions = {}): Promise<A
           root: projectRoot,
           mode: 'simulator',
           logLevel: 'warn',
-          build: { outDir, emptyOutDir: true },
+          build: { outDir, emptyOutDir: true, ...(process.env.SCRATCH_NOMIN ? { minify: false } : {}) },
         }),
       );
       http.on('request', staticApp(outDir, vars.BREVORA_DOCS_TARGET));

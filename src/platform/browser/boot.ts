@@ -24,13 +24,16 @@ function framed(): boolean {
   }
 }
 
-if (framed()) {
-  const refusal = document.createElement('p');
-  refusal.className = 'sim-framed';
-  refusal.setAttribute('role', 'alert');
-  refusal.textContent = 'Brevora 模拟器不在框架中运行：请直接打开 npm start 打印的地址。';
-  host.replaceChildren(refusal);
-} else {
+/** Builds the simulator and starts the app in it. */
+async function boot(): Promise<void> {
+  if (framed()) {
+    const refusal = document.createElement('p');
+    refusal.className = 'sim-framed';
+    refusal.setAttribute('role', 'alert');
+    refusal.textContent = 'Brevora 模拟器不在框架中运行：请直接打开 npm start 打印的地址。';
+    host.replaceChildren(refusal);
+    return;
+  }
   // The app server's second listener, on the same host name: the mini-program's own origin.
   const miniProgramPort = Number((import.meta.env as Record<string, unknown>)['VITE_MINI_PROGRAM_PORT']);
   const miniProgramOrigin = new MiniProgramOrigin(host, APPS_BASE, miniProgramPort);
@@ -46,3 +49,7 @@ if (framed()) {
   setPlatform(createBrowserPlatform(host, miniProgramOrigin));
   main();
 }
+
+// Begun once the bundle's top level has run: a stack taken while it is still running (the relay frame's
+// initiator or a console line, with DevTools attached) makes V8 parse the whole bundle again for its positions.
+queueMicrotask(() => void boot());
