@@ -1,7 +1,8 @@
 // bench: the simulator's cold start in headless Chromium: navigation of a fresh profile (consent on record,
 // nothing installed) → "openUniApp" reaching the runtime simulator, as a ratio to an empty page's start from the
 // same server in a fresh profile of the same browser, pair by pair, alternating; then, in untimed starts, the OPFS
-// calls made before "openUniApp" (failed ones, and those made with no other in flight) and the layouts.
+// calls made before "openUniApp" (failed ones, and those made with no other in flight), the layouts and the time
+// the page spent on layout and style by then.
 import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAppServers } from '../../scripts/app-servers';
@@ -27,21 +28,33 @@ async function consentRecord(browser: Browser, appUrl: string): Promise<Array<[s
   return consent;
 }
 
+/** The page's layouts, and its ms of layout and of style, from navigation on. */
+interface Rendering {
+  layouts: number;
+  layoutMs: number;
+  styleMs: number;
+}
+
 interface Start {
   at: number;
   opfs?: string;
-  layouts?: number;
+  rendering?: Rendering;
 }
 
-/** Counts the page's layouts from now on; `read` gives the count so far. */
-async function countLayouts(page: Page): Promise<{ read(): Promise<number> }> {
+/** Counts the page's layouts and their time, and its style time, from now on; `read` gives them so far. */
+async function countRendering(page: Page): Promise<{ read(): Promise<Rendering> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   return {
     async read() {
       const { metrics } = await cdp.send('Performance.getMetrics');
       await cdp.detach().catch(() => undefined);
-      return metrics.find((metric) => metric.name === 'LayoutCount')?.value ?? Number.NaN;
+      const metric = (name: string) => metrics.find((each) => each.name === name)?.value ?? Number.NaN;
+      return {
+        layouts: metric('LayoutCount'),
+        layoutMs: metric('LayoutDuration') * 1000,
+        styleMs: metric('RecalcStyleDuration') * 1000,
+      };
     },
   };
 }
@@ -58,12 +71,12 @@ async function coldStart(
   }, consent);
   if (traced) await context.addInitScript(OPFS_TRACE);
   const page = await context.newPage();
-  const layouts = traced ? await countLayouts(page) : null;
+  const rendering = traced ? await countRendering(page) : null;
   await page.goto(appUrl, { waitUntil: 'commit' });
   const at = await openUniAppAt(page);
   const start: Start = { at };
-  if (layouts !== null) {
-    start.layouts = await layouts.read();
+  if (rendering !== null) {
+    start.rendering = await rendering.read();
     const calls = await page.evaluate(() => (window as unknown as { __opfsTrace: OpfsCall[] }).__opfsTrace);
     start.opfs = opfsSummary(calls, at);
   }
@@ -108,13 +121,16 @@ try {
     }
     // Counted apart from the timed starts, whose time the counting would change.
     const traced = await coldStart(browser, servers.appUrl, consent, true);
-    const layouts = [traced.layouts ?? Number.NaN];
-    for (let i = 0; i < 2; i++)
-      layouts.push((await coldStart(browser, servers.appUrl, consent, true)).layouts ?? Number.NaN);
+    const rendered = [traced.rendering];
+    for (let i = 0; i < 2; i++) rendered.push((await coldStart(browser, servers.appUrl, consent, true)).rendering);
+    const of = (pick: (each: Rendering) => number) =>
+      median(rendered.map((each) => (each === undefined ? Number.NaN : pick(each))));
     startFigure('simulator-cold-start', AIM, cold, empty, [
       'start: a fresh profile with consent on record, navigation → "openUniApp"; each run showed the shipped version',
       'empty page: a fresh profile, navigation → its load event, from the same server',
-      `${traced.opfs ?? ''}; layouts by the time "openUniApp" was seen: median ${median(layouts)} of ${layouts.length} starts`,
+      `${traced.opfs ?? ''}; by the time "openUniApp" was seen (median of ${rendered.length} starts): ` +
+        `${of((each) => each.layouts)} layouts, ${of((each) => each.layoutMs).toFixed(1)} ms of layout, ` +
+        `${of((each) => each.styleMs).toFixed(1)} ms of style`,
     ]);
   } finally {
     await browser.close();
