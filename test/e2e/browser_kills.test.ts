@@ -71,13 +71,13 @@ const recovered = `(async () => {
   return { tree: read, record: await readRecord('/k/base/.versions.json'), base: (await files.list('/k/base')).sort(), app: await files.list('/k/base/APP') };
 })()`;
 
-/** Ends every process of the browser whose profile is DIR, as a crash or the system would. */
+/**
+ * Ends every process of the browser whose profile is DIR, as a crash or the system would. It is running: pkill
+ * finding nothing fails the run, since a browser closed afterwards in good order would prove nothing.
+ */
 function killBrowser(dir: string): void {
-  try {
-    execFileSync('pkill', ['-KILL', '-f', `--user-data-dir=${dir}`]);
-  } catch {
-    // already gone
-  }
+  // "--" first: the pattern begins with dashes, and pkill would take it for an option and kill nothing.
+  execFileSync('pkill', ['-KILL', '-f', '--', `--user-data-dir=${dir}`]);
 }
 
 function sorted(files: Files): string {
