@@ -63,6 +63,8 @@ export interface LaunchOptions {
    * a lower window), so tests measure the app in logical pixels.
    */
   viewport?: { width: number; height: number };
+  /** Called with each page of the app (the first and every relaunch's) before it navigates, to listen from its start. */
+  watch?: (page: Page) => void;
 }
 
 const unscaledViewport = { width: 1280, height: 1100 };
@@ -115,6 +117,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       });
     }
     const page = context.pages()[0] ?? (await context.newPage());
+    options.watch?.(page);
     await page.goto(appUrl);
     await page.waitForFunction(() => window.__brevora !== undefined);
     return { context, page, dir };

@@ -153,4 +153,32 @@ describe('first start, consent and the documents', () => {
       await app.close();
     }
   });
+
+  it('reports no error from the first start through the mini-program opening, at either launch', async () => {
+    // What the app's error guard and the browser report: a developer sees these in DevTools and the terminal.
+    const reported: string[] = [];
+    const app = await launchApp({
+      query: 'os=android',
+      // A laptop's window: the phone is scaled to fit it.
+      viewport: { width: 1280, height: 720 },
+      watch: (page) => {
+        page.on('console', (message) => {
+          if (message.text().startsWith('error:') || message.type() === 'error') reported.push(message.text());
+        });
+        page.on('pageerror', (error) => reported.push(error.message));
+      },
+    });
+    try {
+      const shown = (page: Page) =>
+        page.locator('iframe.uni-frame').contentFrame().locator('#version').waitFor({ timeout: 30_000 });
+      await app.page.getByRole('button', { name: '同意', exact: true }).click();
+      await shown(app.page);
+      await shown(await app.relaunch());
+      // A late report (a ResizeObserver loop is told after a frame) has time to come.
+      await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))));
+      expect(reported).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });
