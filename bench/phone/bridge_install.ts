@@ -4,7 +4,8 @@
 // archive in the same run. Variants: today's path (FileBatch writes the files the web layer inflated; for the apply
 // also Filesystem alone) and plans (the web layer plans, FileBatch.extractEntries reads and writes natively).
 // Time is modelled at 0.25, 1 and 4 ms per call plus a cost per character crossing, on top of the native work (the
-// double's in Node for every variant, as the reference's).
+// double's in Node for every variant, as the reference's). The install and the apply are counted beyond an ordinary
+// start of the same phone: a first install that skips an ordinary start's looks counts below zero.
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -255,7 +256,7 @@ async function main(): Promise<void> {
     // The shipped set's manifest names its version.
     const shippedFiles = wwwFiles('1.0.0', source);
     await paired(
-      'shipped-set install',
+      'shipped-set install (beyond an ordinary start)',
       [today, looksApart, plans],
       async (variant) => {
         const phone = openBoxed.phone('android', { webDir, ...variant.options });
@@ -304,7 +305,7 @@ async function main(): Promise<void> {
     await launch.close();
     const downloaded = copyPhoneRoot(first.root, path.join(scratch, 'downloaded'));
     await paired(
-      'apply of a download',
+      'apply of a download (beyond an ordinary start)',
       [filesystemOnly, today, looksApart, plans],
       async (variant, run) => {
         const root = copyPhoneRoot(downloaded, mkdtempSync(path.join(scratch, `apply-${run}-`)));
