@@ -6,7 +6,6 @@ import { downloadClaimPrefix } from './claim_names';
 import { listIfFolder, writerId } from './package_staging';
 import { claimStem, Lease, stillHolds } from './writer_lease';
 
-const prefix = downloadClaimPrefix;
 const downloadName = /^[0-9A-Za-z_][0-9A-Za-z_.]{0,79}$/;
 const claimName =
   /^\.download-(\d{1,16})-([0-9a-f]{1,32})-(\d{1,16})(?:-([0-9.]{1,40}))?-([0-9A-Za-z_][0-9A-Za-z_.]{0,79})$/;
@@ -34,7 +33,7 @@ function parse(name: string): DownloadClaim | null {
  */
 export async function claimDownload(base: string, download: string): Promise<Lease | null> {
   if (base === '' || !downloadName.test(download)) return null;
-  const next = (): string => `${prefix}${claimStem()}-${download}`;
+  const next = (): string => `${downloadClaimPrefix}${claimStem()}-${download}`;
   const name = next();
   try {
     await platform().files.writeFile(`${base}/${name}`, new Uint8Array(0));
@@ -61,7 +60,7 @@ function wait(ms: number): Promise<void> {
 
 /** Whether NAMES (the package folder's listing) hold download claims of other writers, live or not. */
 export function downloadsClaimed(names: readonly string[]): boolean {
-  return names.some((name) => name.startsWith(prefix) && parse(name)?.writer !== writerId);
+  return names.some((name) => name.startsWith(downloadClaimPrefix) && parse(name)?.writer !== writerId);
 }
 
 /**
@@ -80,7 +79,7 @@ export async function downloadsOfOthers(base: string): Promise<Set<string>> {
     const live = new Set<string>();
     const unknown = new Set<string>();
     for (const name of names) {
-      if (!name.startsWith(prefix)) continue;
+      if (!name.startsWith(downloadClaimPrefix)) continue;
       const claim = parse(name);
       const found = claim === null ? 'ended' : verdict(claim, now);
       if (found === 'live' && claim !== null) live.add(claim.download);

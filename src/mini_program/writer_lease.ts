@@ -2,10 +2,9 @@ import { platform } from '../platform/index';
 import { leaseRetryMs, writerLeaseMs, writerRenewMs } from '../timings';
 import { LogUtil } from '../utils/log_util';
 import { textForm } from '../utils/text_form';
-import { writerClaimPrefix } from './claim_names';
+import { isWriterClaim, writerClaimPrefix } from './claim_names';
 import { listIfFolder, writerId } from './package_staging';
 
-const claimPrefix = writerClaimPrefix;
 const claimName = /^\.writer-(\d{1,16})-([0-9a-f]{1,32})-(\d{1,16})(?:-([0-9.]{1,40}))?$/;
 
 interface Claim {
@@ -51,7 +50,7 @@ async function otherClaims(
   const live: Claim[] = [];
   const names: string[] = [];
   for (const name of listed ?? (await files.list(base))) {
-    if (!name.startsWith(claimPrefix) || name === mine) {
+    if (!isWriterClaim(name) || name === mine) {
       names.push(name);
       continue;
     }
@@ -116,7 +115,7 @@ export function claimStem(): string {
 }
 
 function newClaimName(): string {
-  return `${claimPrefix}${claimStem()}`;
+  return `${writerClaimPrefix}${claimStem()}`;
 }
 
 /** A lease taken, with the folder's names as listed once its claim was in place (the claim among them). */
@@ -182,7 +181,7 @@ export async function withWriterLease<T>(
 export function claimedByOthers(names: readonly string[]): boolean {
   const now = Date.now();
   for (const name of names) {
-    const claim = name.startsWith(claimPrefix) ? parseClaim(name) : null;
+    const claim = isWriterClaim(name) ? parseClaim(name) : null;
     if (claim !== null && holds(claim, now)) return true;
   }
   return false;
